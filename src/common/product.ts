@@ -1,0 +1,8 @@
+// The product's identity, shared by every layer.
+export const PRODUCT_NAME = 'Kestrune';
+export const PRODUCT_SLUG = 'kestrune';
+/** Name of the product's earlier builds, whose data folder and Keychain items are moved over once. */
+export const LEGACY_PRODUCT_NAME = 'Larkmoor';
+export const LEGACY_PRODUCT_SLUG = 'larkmoor';
+export const BUNDLE_ID = 'com.ambertide.kestrune';
+export const DEFAULT_UPDATE_FEED = 'https://updates.kestrune.app/mac/';

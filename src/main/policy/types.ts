@@ -1,0 +1,98 @@
+// The records that the policy library decides on and hands back.
+
+/** Every action kind that the gate can decide on. */
+export const ACTION_KINDS = [
+  'screenshot', 'zoom', 'cursor_position', 'mouse_move',
+  'left_click', 'right_click', 'middle_click', 'double_click', 'triple_click', 'left_click_drag',
+  'scroll', 'type', 'key', 'hold_key', 'wait',
+  'open_app', 'open_url', 'run_command',
+  'read_file', 'write_file', 'list_dir', 'delete_path', 'move_path',
+  'clipboard_read', 'clipboard_write', 'notify',
+  'restart_mac', 'shutdown_mac', 'sleep_mac',
+  'do_task', 'set_trust_window',
+] as const;
+
+export type ActionKind = (typeof ACTION_KINDS)[number];
+
+export type Origin =
+  | { type: 'local_mcp'; client: string }
+  | { type: 'local_dashboard' }
+  | { type: 'agent'; taskId: string };
+
+/** One action to decide and carry out. `kind` is a text: actions from outside may name unknown kinds. */
+export interface AgentAction {
+  kind: string;
+  params: Record<string, unknown>;
+  origin: Origin;
+}
+
+export type Mode = 'off' | 'watch' | 'remote';
+
+/** What the running application knows about itself, so that no action can touch it. */
+export interface SelfDescription {
+  /** The user's home folder, for `~` and `$HOME`. */
+  home: string;
+  /** Data folders of the running host (besides the macOS ones, which always count). */
+  dataDirs: readonly string[];
+  /** Where the application's own files are installed (or its source tree in development). */
+  installDirs: readonly string[];
+  /** The MCP socket path. */
+  socketPath?: string;
+  /** The dashboard's loopback origin, e.g. "http://127.0.0.1:43117", when the host serves it. */
+  dashboardUrl?: string;
+  bundleId: string;
+  /** Process and application names of Kestrune ("Kestrune", "kestrune-mcp", …). */
+  processNames: readonly string[];
+  /** The system's temporary folder; overwriting files there is not destructive. */
+  tempDir?: string;
+}
+
+export interface PolicyContext {
+  mode: Mode;
+  killed: boolean;
+  remoteExpiresAt?: number;
+  trustUntil?: number;
+  taintedByUntrustedContent: boolean;
+  grantedApprovals?: ReadonlySet<string>;
+  now: number;
+  /** Filled by the gate from its dependencies; without it only the built-in macOS locations are protected. */
+  self?: SelfDescription;
+}
+
+export type Verdict = 'allow' | 'deny' | 'needs_approval';
+
+/** Risk classes: safe (read-only or harmless), normal (ordinary work), risky (asks first), blocked (never). */
+export type RiskClass = 'safe' | 'normal' | 'risky' | 'blocked';
+
+export type DenialCause = 'kill_switch' | 'never_allowed' | 'off' | 'watch_only';
+
+export interface Decision {
+  verdict: Verdict;
+  risk: RiskClass;
+  reason: string;
+  approvalId?: string;
+  autoApproved?: 'trust_window';
+  cause?: DenialCause;
+}
+
+export interface ToolAnnotations {
+  title?: string;
+  readOnlyHint: boolean;
+  destructiveHint: boolean;
+  idempotentHint: boolean;
+  openWorldHint: boolean;
+}
+
+export interface ToolDefinition {
+  name: string;
+  description: string;
+  inputSchema: {
+    type: 'object';
+    properties: Record<string, unknown>;
+    required?: string[];
+    additionalProperties?: boolean;
+  };
+  annotations: ToolAnnotations;
+  action: ActionKind | 'get_status';
+  localOnly: boolean;
+}
