@@ -57,6 +57,8 @@ export interface PolicyContext {
   now: number;
   /** Filled by the gate from its dependencies; without it only the built-in macOS locations are protected. */
   self?: SelfDescription;
+  /** Filled by the gate; without it every command counts as one that cannot be analysed (risky). */
+  commands?: CommandAnalyzer;
 }
 
 export type Verdict = 'allow' | 'deny' | 'needs_approval';
@@ -95,4 +97,26 @@ export interface ToolDefinition {
   annotations: ToolAnnotations;
   action: ActionKind | 'get_status';
   localOnly: boolean;
+}
+
+/** The outcome of classifying one action or command: its risk class and the rule that gave it. */
+export interface RiskVerdict {
+  risk: RiskClass;
+  rule: string;
+}
+
+/** Options for classifying one command line. */
+export interface CommandClassifyOptions {
+  tainted: boolean;
+  self?: SelfDescription;
+  /** The folder the command starts in, when the caller gave one. */
+  cwd?: string;
+}
+
+/**
+ * Classifies shell command lines. Loaded once at start-up (the shell grammar loads asynchronously)
+ * and handed to `decide` through the context; classifying itself is synchronous and pure.
+ */
+export interface CommandAnalyzer {
+  classify(command: string, options: CommandClassifyOptions): RiskVerdict;
 }
