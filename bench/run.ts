@@ -1,6 +1,22 @@
-// Runs every benchmark in this folder in turn.
-const benches: string[] = [];
-for (const name of benches) {
-  await import(name);
+// Runs every benchmark in this folder (files ending in .bench.ts), or those whose names are given.
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+interface BenchModule {
+  run(): Promise<void>;
 }
-console.log(benches.length === 0 ? 'no benchmarks yet' : 'done');
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const wanted = process.argv.slice(2);
+const files = (await readdir(here))
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+  .sort();
+
+for (const file of files) {
+  console.log(`\n== ${file.replace(/\.bench\.ts$/, '')} ==`);
+  const mod = (await import(pathToFileURL(path.join(here, file)).href)) as BenchModule;
+  await mod.run();
+}
+if (files.length === 0) console.log('no benchmarks matched');
