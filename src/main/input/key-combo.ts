@@ -1,0 +1,90 @@
+// Parses key texts such as "cmd+shift+t", "Return" or "page_down" into a key combination.
+import { CHAR_KEY_CODES, KEY_ALIASES, SPECIAL_KEY_CODES, lookup } from './key-tables.js';
+import { modifierNamed, type Modifier } from './modifiers.js';
+
+/** The key of a combination: a named key by macOS virtual key code, or a character key. */
+export type ComboKey =
+  | { type: 'code'; code: number; name: string }
+  | { type: 'char'; char: string };
+
+/** A parsed key combination: modifiers in order of first appearance, then the key. */
+export interface KeyCombo {
+  modifiers: Modifier[];
+  key: ComboKey;
+}
+
+/** Error text for a blank key combination. */
+export const EMPTY_COMBO = 'empty key combo';
+
+/** Error text for a combination whose plus signs and blanks leave no key. */
+export function noKeyInCombo(input: string): string {
+  return `no key in combo "${input}"`;
+}
+
+/** Error text for a non-final token that is not a modifier. */
+export function unknownModifier(token: string): string {
+  return `unknown modifier "${token}"`;
+}
+
+/** Error text for a combination that is a lone modifier. */
+export function loneModifier(input: string): string {
+  return `"${input}" is a modifier, not a key`;
+}
+
+/** Error text for a final token that is neither a named key nor one character. */
+export function unknownKey(token: string): string {
+  return `unknown key "${token}"`;
+}
+
+/** Error text for a character key without a virtual key code. */
+export function noKeyCode(char: string): string {
+  return `no key code for "${char}"`;
+}
+
+function isOneCharacter(text: string): boolean {
+  return Array.from(text).length === 1;
+}
+
+function splitTokens(trimmed: string): string[] {
+  if (trimmed === '+') return ['+'];
+  if (trimmed.endsWith('++')) return [...trimmed.slice(0, -2).split('+'), '+'];
+  return trimmed.split('+');
+}
+
+/** Parses a key text into a `KeyCombo`; fails with a fixed text naming the offending part. */
+export function parseKeyCombo(input: string): KeyCombo {
+  const trimmed = input.trim();
+  if (trimmed === '') throw new Error(EMPTY_COMBO);
+  const tokens = splitTokens(trimmed).map((t) => t.trim()).filter((t) => t !== '');
+  const keyToken = tokens.at(-1);
+  if (keyToken === undefined) throw new Error(noKeyInCombo(input));
+
+  const modifiers: Modifier[] = [];
+  for (const token of tokens.slice(0, -1)) {
+    const modifier = modifierNamed(token);
+    if (modifier === undefined) throw new Error(unknownModifier(token));
+    if (!modifiers.includes(modifier)) modifiers.push(modifier);
+  }
+  if (tokens.length === 1 && modifierNamed(keyToken) !== undefined) throw new Error(loneModifier(input));
+
+  let lookupName = keyToken.toLowerCase().replaceAll('-', '_');
+  const alias = lookup(KEY_ALIASES, lookupName);
+  if (alias !== undefined) lookupName = typeof alias === 'string' ? alias : alias.char;
+
+  const code = lookup(SPECIAL_KEY_CODES, lookupName);
+  if (code !== undefined) return { modifiers, key: { type: 'code', code, name: lookupName } };
+  if (isOneCharacter(keyToken)) {
+    const char = modifiers.length > 0 ? keyToken.toLowerCase() : keyToken;
+    return { modifiers, key: { type: 'char', char } };
+  }
+  if (isOneCharacter(lookupName)) return { modifiers, key: { type: 'char', char: lookupName } };
+  throw new Error(unknownKey(keyToken));
+}
+
+/** The macOS virtual key code of a combination's key; a character without one fails. */
+export function keyCodeFor(key: ComboKey): number {
+  if (key.type === 'code') return key.code;
+  const code = lookup(CHAR_KEY_CODES, key.char.toLowerCase());
+  if (code === undefined) throw new Error(noKeyCode(key.char));
+  return code;
+}

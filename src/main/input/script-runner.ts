@@ -1,0 +1,43 @@
+// Runs AppleScript and JXA through /usr/bin/osascript.
+import { ProcessFailure, runBounded } from './bounded-process.js';
+
+/** The two script languages osascript runs. */
+export type ScriptLanguage = 'applescript' | 'jxa';
+
+/** Runs one script and completes with its standard output. */
+export type ScriptRunner = (language: ScriptLanguage, script: string) => Promise<string>;
+
+/** Where macOS keeps osascript. */
+export const OSASCRIPT_PATH = '/usr/bin/osascript';
+/** A script still running after this long is stopped. */
+export const SCRIPT_TIMEOUT_MS = 30_000;
+/** A script writing more than this on standard output or standard error is stopped. */
+export const MAX_SCRIPT_OUTPUT_BYTES = 4_194_304;
+/** Failure details are cut to this many characters. */
+const MAX_DETAIL_CHARS = 500;
+/** Start of every failure text of the runner. */
+export const OSASCRIPT_FAILED = 'osascript failed: ';
+
+/** The osascript arguments for a script: the script is one argument. */
+export function osascriptArgs(language: ScriptLanguage, script: string): string[] {
+  return language === 'jxa' ? ['-l', 'JavaScript', '-e', script] : ['-e', script];
+}
+
+/** The runner's failure text for a detail: trimmed and cut. */
+export function osascriptFailure(detail: string): string {
+  return OSASCRIPT_FAILED + detail.trim().slice(0, MAX_DETAIL_CHARS);
+}
+
+/** The real runner: osascript without a shell, 30 s and 4 MiB at most, standard output less one trailing line feed. */
+export const defaultScriptRunner: ScriptRunner = async (language, script) => {
+  try {
+    const { stdout } = await runBounded(OSASCRIPT_PATH, osascriptArgs(language, script), {
+      timeoutMs: SCRIPT_TIMEOUT_MS,
+      maxOutputBytes: MAX_SCRIPT_OUTPUT_BYTES,
+    });
+    return stdout.endsWith('\n') ? stdout.slice(0, -1) : stdout;
+  } catch (error) {
+    const detail = error instanceof ProcessFailure ? error.message : String(error);
+    throw new Error(osascriptFailure(detail));
+  }
+};

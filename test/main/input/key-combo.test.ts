@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { keyCodeFor, parseKeyCombo, type KeyCombo } from '../../../src/main/input/key-combo.js';
+
+describe('parseKeyCombo', () => {
+  it.each<{ input: string; expected: KeyCombo }>([
+    { input: '+', expected: { modifiers: [], key: { type: 'char', char: '+' } } },
+    { input: 'cmd++', expected: { modifiers: ['command'], key: { type: 'char', char: '+' } } },
+    { input: '+++', expected: { modifiers: [], key: { type: 'char', char: '+' } } },
+    { input: 'cmd+cmd+a', expected: { modifiers: ['command'], key: { type: 'char', char: 'a' } } },
+    { input: 'cmd+shift+T', expected: { modifiers: ['command', 'shift'], key: { type: 'char', char: 't' } } },
+    { input: 'Shift+Ctrl+Alt+Win+x', expected: { modifiers: ['shift', 'control', 'option', 'command'], key: { type: 'char', char: 'x' } } },
+    { input: 'A', expected: { modifiers: [], key: { type: 'char', char: 'A' } } },
+    { input: ' ctrl + alt + Delete ', expected: { modifiers: ['control', 'option'], key: { type: 'code', code: 51, name: 'delete' } } },
+    { input: 'Return', expected: { modifiers: [], key: { type: 'code', code: 36, name: 'return' } } },
+    { input: 'enter', expected: { modifiers: [], key: { type: 'code', code: 36, name: 'return' } } },
+    { input: 'kp_enter', expected: { modifiers: [], key: { type: 'code', code: 76, name: 'kp_enter' } } },
+    { input: 'page-down', expected: { modifiers: [], key: { type: 'code', code: 121, name: 'page_down' } } },
+    { input: 'Page_Down', expected: { modifiers: [], key: { type: 'code', code: 121, name: 'page_down' } } },
+    { input: 'pgdn', expected: { modifiers: [], key: { type: 'code', code: 121, name: 'page_down' } } },
+    { input: 'next', expected: { modifiers: [], key: { type: 'code', code: 121, name: 'next' } } },
+    { input: 'backspace', expected: { modifiers: [], key: { type: 'code', code: 51, name: 'delete' } } },
+    { input: 'del', expected: { modifiers: [], key: { type: 'code', code: 117, name: 'forward_delete' } } },
+    { input: 'forward_delete', expected: { modifiers: [], key: { type: 'code', code: 117, name: 'forward_delete' } } },
+    { input: 'plus', expected: { modifiers: [], key: { type: 'char', char: '=' } } },
+    { input: 'quotedbl', expected: { modifiers: [], key: { type: 'char', char: "'" } } },
+    { input: 'minus', expected: { modifiers: [], key: { type: 'char', char: '-' } } },
+    { input: '-', expected: { modifiers: [], key: { type: 'char', char: '-' } } },
+    { input: 'cmd+backslash', expected: { modifiers: ['command'], key: { type: 'char', char: '\\' } } },
+    { input: 'cmd+é', expected: { modifiers: ['command'], key: { type: 'char', char: 'é' } } },
+  ])('$input', ({ input, expected }) => {
+    expect(parseKeyCombo(input)).toEqual(expected);
+  });
+
+  it.each([
+    { input: '', expected: 'empty key combo' },
+    { input: '   ', expected: 'empty key combo' },
+    { input: '+ +', expected: 'no key in combo "+ +"' },
+    { input: 'cmd+', expected: '"cmd+" is a modifier, not a key' },
+    { input: 'cmd', expected: '"cmd" is a modifier, not a key' },
+    { input: 'cmd+shift', expected: 'unknown key "shift"' },
+    { input: 'hyper+a', expected: 'unknown modifier "hyper"' },
+    { input: 'ctrl+Bogus', expected: 'unknown key "Bogus"' },
+    { input: 'constructor', expected: 'unknown key "constructor"' },
+  ])('"$input" → $expected', ({ input, expected }) => {
+    expect(() => parseKeyCombo(input)).toThrow(new Error(expected));
+  });
+});
+
+describe('keyCodeFor', () => {
+  it.each([
+    { input: 'a', expected: 0 },
+    { input: 'cmd+A', expected: 0 },
+    { input: 'grave', expected: 50 },
+    { input: 'backslash', expected: 42 },
+    { input: 'f5', expected: 96 },
+  ])('$input → $expected', ({ input, expected }) => {
+    expect(keyCodeFor(parseKeyCombo(input).key)).toBe(expected);
+  });
+
+  it('fails for a character without a key code', () => {
+    expect(() => keyCodeFor(parseKeyCombo('cmd+é').key)).toThrow(new Error('no key code for "é"'));
+  });
+});
