@@ -1,0 +1,14 @@
+// Path rules of the policy library.
+export { resolveUserPath, expandHome, type UserPathBase } from './resolve-user-path.js';
+export { pathKey, isSameOrInside } from './path-key.js';
+export {
+  createProtectedMatcher,
+  isProtectedPath,
+  globMayMatchProtected,
+  APP_DATA_FOLDER_NAMES,
+  type ProtectedMatcher,
+  type ProtectedGlobOptions,
+} from './protected-paths.js';
+export { isCredentialPath, mayContainCredentials, isPrivacyDatabasePath } from './credential-paths.js';
+export { isSensitiveWriteTarget, SHELL_PROFILE_NAMES } from './sensitive-write-targets.js';
+export { isTempPath } from './temp-paths.js';

@@ -1,0 +1,34 @@
+// Comparison keys for absolute paths, so that spellings of one location on macOS compare equal.
+
+/** The firmlinked data volume: "/System/Volumes/Data/Users/ann" is "/Users/ann". */
+const DATA_VOLUME_PREFIX = '/system/volumes/data';
+
+/** Top-level folders that macOS keeps under "/private" and links from the root. */
+const PRIVATE_ALIASES: readonly string[] = ['tmp', 'var', 'etc'];
+
+/**
+ * The comparison key of an absolute, normalized path: case-folded and Unicode-composed (the default
+ * macOS file system ignores both), with the data-volume and "/private" spellings folded onto the
+ * usual ones.
+ */
+export function pathKey(absPath: string): string {
+  // Security: "/Users/ann/LIBRARY/…" and "/System/Volumes/Data/Users/ann/…" reach the same files.
+  let key = absPath.normalize('NFC').toLowerCase();
+  if (isSameOrInside(key, DATA_VOLUME_PREFIX)) key = key.slice(DATA_VOLUME_PREFIX.length) || '/';
+  for (const alias of PRIVATE_ALIASES) {
+    if (isSameOrInside(key, `/private/${alias}`)) key = key.slice('/private'.length);
+  }
+  return key;
+}
+
+/** Whether the key names the root key itself or something inside it (never a sibling such as "root2"). */
+export function isSameOrInside(key: string, rootKey: string): boolean {
+  if (rootKey === '/') return key.startsWith('/');
+  // Security: a plain prefix test would count "…/Kestrune2" as inside "…/Kestrune".
+  return key === rootKey || key.startsWith(rootKey + '/');
+}
+
+/** The key's path segments without the leading empty one ("/a/b" → ["a", "b"], "/" → []). */
+export function keySegments(key: string): string[] {
+  return key.split('/').filter((s) => s.length > 0);
+}

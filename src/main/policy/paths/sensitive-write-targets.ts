@@ -1,0 +1,39 @@
+// Places where writing a file changes the system, the user's shell or what starts at login.
+import { isSameOrInside, keySegments, pathKey } from './path-key.js';
+import { resolveUserPath } from './resolve-user-path.js';
+
+/** System folders (their "/private" spellings fold onto these). */
+const SYSTEM_FOLDERS: readonly string[] = [
+  '/etc', '/System', '/usr', '/bin', '/sbin', '/Applications', '/Library', '/private', '/var', '/dev',
+];
+
+/** Temporary folders inside the system folders, where writing is harmless. */
+const TEMP_INSIDE_SYSTEM: readonly string[] = ['/var/folders', '/var/tmp'];
+
+/** Shell start-up files, wherever they are (a changed `ZDOTDIR` moves them). */
+export const SHELL_PROFILE_NAMES: readonly string[] = [
+  '.zshrc', '.zshenv', '.zprofile', '.zlogin', '.zlogout', '.bashrc', '.bash_profile', '.bash_login',
+  '.bash_logout', '.profile', '.kshrc', '.cshrc', '.tcshrc', '.login',
+];
+
+/** Folders whose files macOS starts by itself. */
+const AUTOSTART_FOLDERS: readonly string[] = ['launchagents', 'launchdaemons'];
+
+/**
+ * Whether writing to the absolute path could change the system or what runs later: dotfiles and
+ * dot-folders of the home folder, `~/Library`, system folders, launch agents and shell profiles.
+ */
+export function isSensitiveWriteTarget(absPath: string, home: string): boolean {
+  const key = pathKey(absPath);
+  const segments = keySegments(key);
+  const name = segments[segments.length - 1] ?? '';
+  if (SHELL_PROFILE_NAMES.includes(name)) return true;
+  if (segments.some((s) => AUTOSTART_FOLDERS.includes(s))) return true;
+  const homeKey = pathKey(resolveUserPath(home, { home: '/' }));
+  if (homeKey !== '/' && isSameOrInside(key, homeKey) && key !== homeKey) {
+    const first = keySegments(key.slice(homeKey.length))[0] ?? '';
+    if (first.startsWith('.') || first === 'library') return true;
+  }
+  if (TEMP_INSIDE_SYSTEM.some((t) => isSameOrInside(key, pathKey(t)))) return false;
+  return SYSTEM_FOLDERS.some((folder) => isSameOrInside(key, pathKey(folder)));
+}
