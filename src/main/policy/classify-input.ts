@@ -1,0 +1,87 @@
+// Risk of mouse and keyboard input, by the application it lands in.
+import { ownParam, textOf } from './action-fields.js';
+import {
+  FINDER_APPS, MESSAGING_APPS, SELF_APP_WORDS, SETTINGS_APPS, TERMINAL_APPS, matchesApp, nameWords,
+} from './app-names.js';
+import { classifyCommandText } from './classify-command.js';
+import { hasModifiers, readKeyChords, type KeyChord } from './key-combo.js';
+import { containsCardNumber } from './luhn.js';
+import type { PolicyContext, RiskVerdict, SelfDescription } from './types.js';
+
+export const RULE_INPUT_INTO_SELF = 'input into Kestrune itself';
+export const RULE_SENDS_MESSAGE = 'sends a message';
+export const RULE_CARD_NUMBER = 'types a payment card number';
+export const RULE_SYSTEM_SETTINGS = 'changes System Settings';
+export const RULE_DELETES_FILES = 'deletes files in the Finder';
+export const RULE_FORCE_QUIT = 'opens Force Quit';
+export const RULE_PLAIN_POINTER = 'pointer input';
+export const RULE_PLAIN_KEYS = 'keyboard input';
+
+/** The action kinds that are mouse or keyboard input. */
+export const INPUT_KINDS: ReadonlySet<string> = new Set([
+  'left_click', 'right_click', 'middle_click', 'double_click', 'triple_click', 'left_click_drag',
+  'scroll', 'mouse_move', 'type', 'key', 'hold_key',
+]);
+
+const KEYBOARD_KINDS: ReadonlySet<string> = new Set(['type', 'key', 'hold_key']);
+
+/** Whether an application name is Kestrune's own: its product name in any case, or a process name of it. */
+export function isSelfApp(name: string, self: SelfDescription | undefined): boolean {
+  const wordList = nameWords(name);
+  if (wordList.some((w) => SELF_APP_WORDS.includes(w))) return true;
+  const lower = name.trim().toLowerCase();
+  if (lower === '') return false;
+  const processNames: unknown = self?.processNames;
+  const names: unknown[] = [...(Array.isArray(processNames) ? (processNames as unknown[]) : []), self?.bundleId];
+  return names.some((n) => typeof n === 'string' && n.trim() !== '' && n.trim().toLowerCase() === lower);
+}
+
+function sends(chord: KeyChord): boolean {
+  return chord.key === 'return';
+}
+
+function isForceQuit(chord: KeyChord): boolean {
+  return chord.key === 'escape' && hasModifiers(chord, 'command', 'option');
+}
+
+function isFinderDelete(chord: KeyChord): boolean {
+  return (chord.key === 'delete' || chord.key === 'forward_delete') && hasModifiers(chord, 'command');
+}
+
+function keyText(params: Readonly<Record<string, unknown>>): string {
+  // Security: the executor may press either, so both are judged.
+  return `${textOf(params, 'text')} ${textOf(params, 'combo')}`;
+}
+
+function classifyKeys(chords: readonly KeyChord[], app: readonly string[]): RiskVerdict | undefined {
+  if (chords.some(isForceQuit)) return { risk: 'risky', rule: RULE_FORCE_QUIT };
+  if (matchesApp(app, FINDER_APPS) && chords.some(isFinderDelete)) return { risk: 'risky', rule: RULE_DELETES_FILES };
+  if (matchesApp(app, MESSAGING_APPS) && chords.some(sends)) return { risk: 'risky', rule: RULE_SENDS_MESSAGE };
+  return undefined;
+}
+
+function classifyTyping(text: string, app: readonly string[], context: PolicyContext): RiskVerdict | undefined {
+  if (containsCardNumber(text)) return { risk: 'risky', rule: RULE_CARD_NUMBER };
+  if (matchesApp(app, MESSAGING_APPS) && /[\r\n]/.test(text)) return { risk: 'risky', rule: RULE_SENDS_MESSAGE };
+  if (matchesApp(app, TERMINAL_APPS)) {
+    // Security: text typed into a terminal runs as a command, so it is judged as one.
+    return classifyCommandText(text, context);
+  }
+  return undefined;
+}
+
+/** The risk of one input action, given the application in front (`frontApp`) when the gate found it. */
+export function classifyInput(kind: string, params: Readonly<Record<string, unknown>>, context: PolicyContext): RiskVerdict {
+  const frontApp = ownParam(params, 'frontApp');
+  const appName = typeof frontApp === 'string' ? frontApp : '';
+  // Security: no agent may click or type into the dashboard, least of all its Approve button.
+  if (isSelfApp(appName, context.self)) return { risk: 'blocked', rule: RULE_INPUT_INTO_SELF };
+  const app = nameWords(appName);
+  if (matchesApp(app, SETTINGS_APPS)) return { risk: 'risky', rule: RULE_SYSTEM_SETTINGS };
+  if (!KEYBOARD_KINDS.has(kind)) return { risk: 'safe', rule: RULE_PLAIN_POINTER };
+  const verdict =
+    kind === 'type'
+      ? classifyTyping(textOf(params, 'text'), app, context)
+      : classifyKeys(readKeyChords(keyText(params)), app);
+  return verdict ?? { risk: 'normal', rule: RULE_PLAIN_KEYS };
+}
