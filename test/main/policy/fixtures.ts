@@ -34,3 +34,10 @@ export function act(kind: string, params: Record<string, unknown> = {}, origin: 
 }
 
 export const AGENT: AgentAction['origin'] = { type: 'agent', taskId: 't1' };
+
+/** A decision in one word: "allow", "ask" (needs approval), "never" (never allowed) or "deny" (any other refusal). */
+export function outcome(decision: { verdict: string; cause?: string }): string {
+  if (decision.verdict === 'allow') return 'allow';
+  if (decision.verdict === 'needs_approval') return 'ask';
+  return decision.cause === 'never_allowed' ? 'never' : 'deny';
+}
