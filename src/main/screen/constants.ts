@@ -1,0 +1,33 @@
+// Fixed sizes, qualities and texts of the screen capture.
+
+/** JPEG quality of screenshots and zooms. */
+export const JPEG_QUALITY = 70;
+
+/** Width of the thumbnail kept with the activity entry. */
+export const THUMB_WIDTH = 240;
+
+/** JPEG quality of thumbnails. */
+export const THUMB_JPEG_QUALITY = 50;
+
+/** Long edge of a post-action preview unless the caller asks otherwise. */
+export const PREVIEW_LONG_EDGE = 800;
+
+/** JPEG quality of previews unless the caller asks otherwise. */
+export const PREVIEW_JPEG_QUALITY = 60;
+
+/** The range a JPEG quality is clamped to. */
+export const MIN_JPEG_QUALITY = 1;
+export const MAX_JPEG_QUALITY = 100;
+
+/** The range a zoom's `scale` is clamped to. */
+export const MIN_ZOOM_SCALE = 0.25;
+export const MAX_ZOOM_SCALE = 4;
+
+/** Size of the image the permission probe asks for. */
+export const PROBE_SIZE = { width: 2, height: 2 } as const;
+
+/** Prefix of a JPEG data URL. */
+export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
+
+/** The failure when the host delivers no picture of the screen. */
+export const NO_IMAGE_TEXT = 'screen capture returned no image — is Screen Recording allowed for Kestrune?';
