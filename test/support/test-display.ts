@@ -1,0 +1,93 @@
+// A private X display for input tests and the demo: Xvfb, the openbox window manager and a report window.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { openReportWindow, type ReportWindow } from './report-window.js';
+import { ask, connect, loadX11 } from './x11-client.js';
+import { hasExecutable, startXvfb, type Xvfb } from './xvfb.js';
+
+/** A running test display with its report window. */
+export interface TestDisplay {
+  /** The `DISPLAY` value, such as ":3". */
+  display: string;
+  window: ReportWindow;
+  /** Where the report window sits on the screen, and its size. */
+  bounds: { x: number; y: number; width: number; height: number };
+  stop(): Promise<void>;
+}
+
+/** The programs a test display needs. */
+export const TEST_DISPLAY_PROGRAMS = ['Xvfb', 'openbox', 'xdotool', 'xprop'];
+/** WM_CLASS and title of the report window. */
+export const REPORT_WINDOW_CLASS: [string, string] = ['input-report', 'InputReport'];
+export const REPORT_WINDOW_TITLE = 'Input report';
+const WINDOW = { x: 200, y: 150, width: 900, height: 600 };
+const WM_START_TIMEOUT_MS = 10_000;
+const STOP_GRACE_MS = 2_000;
+
+/** Whether everything a test display needs is installed (tests skip otherwise). */
+export function testDisplayAvailable(): boolean {
+  return TEST_DISPLAY_PROGRAMS.every(hasExecutable);
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // The group has already ended.
+  }
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise<void>((resolve) => child.once('exit', () => { resolve(); }));
+  killGroup(child, 'SIGTERM');
+  const timer = setTimeout(() => { killGroup(child, 'SIGKILL'); }, STOP_GRACE_MS);
+  await gone;
+  clearTimeout(timer);
+}
+
+/** Waits until a window manager announces itself on the root window (_NET_SUPPORTING_WM_CHECK). */
+async function waitForWindowManager(display: string, wm: ChildProcess): Promise<void> {
+  const x11 = loadX11();
+  const info = await connect(x11, display, 5_000);
+  try {
+    const check = await ask<number>((cb) => { info.client.InternAtom(false, '_NET_SUPPORTING_WM_CHECK', cb); });
+    const until = Date.now() + WM_START_TIMEOUT_MS;
+    for (;;) {
+      const reply = await ask<{ type: number; data: Buffer }>((cb) => { info.client.GetProperty(0, info.screen[0]!.root, check, 0, 0, 1, cb); });
+      if (reply.data.length >= 4) return;
+      if (wm.exitCode !== null) throw new Error(`openbox exited with code ${wm.exitCode}`);
+      if (Date.now() > until) throw new Error(`openbox did not start within ${WM_START_TIMEOUT_MS} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  } finally {
+    info.client.terminate();
+  }
+}
+
+/** Starts Xvfb (1920×1080×24), openbox and the report window, which is active when this completes. */
+export async function startTestDisplay(): Promise<TestDisplay> {
+  const xvfb: Xvfb = await startXvfb({ screen: '1920x1080x24' });
+  let wm: ChildProcess | undefined;
+  try {
+    wm = spawn('openbox', ['--sm-disable'], { detached: true, stdio: 'ignore', env: { ...process.env, DISPLAY: xvfb.display } });
+    await waitForWindowManager(xvfb.display, wm);
+    const window = await openReportWindow({ display: xvfb.display, ...WINDOW, title: REPORT_WINDOW_TITLE, wmClass: REPORT_WINDOW_CLASS });
+    const origin = await window.origin();
+    const started = wm;
+    return {
+      display: xvfb.display,
+      window,
+      bounds: { ...origin, width: WINDOW.width, height: WINDOW.height },
+      stop: async () => {
+        window.close();
+        await stopChild(started);
+        await xvfb.stop();
+      },
+    };
+  } catch (err) {
+    if (wm !== undefined) await stopChild(wm);
+    await xvfb.stop();
+    throw err;
+  }
+}

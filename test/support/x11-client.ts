@@ -1,0 +1,80 @@
+// The requests and events of the `x11` package that the test window uses, typed for this folder only.
+import { createRequire } from 'node:module';
+
+/** A reply callback of the `x11` client. */
+type Reply<T> = (err: Error | null | undefined, value: T) => void;
+
+/** An event as the `x11` client parses it. */
+export interface XEvent {
+  type: number;
+  name?: string;
+  keycode?: number;
+  time?: number;
+  wid?: number;
+  rootx?: number;
+  rooty?: number;
+  x?: number;
+  y?: number;
+  buttons?: number;
+  firstKeyCode?: number;
+  count?: number;
+  request?: number;
+}
+
+/** The client requests used here. */
+export interface XClient {
+  AllocID(): number;
+  CreateWindow(id: number, parent: number, x: number, y: number, width: number, height: number,
+    border: number, depth: number, cls: number, visual: number, values: Record<string, number>): void;
+  MapWindow(id: number): void;
+  DestroyWindow(id: number): void;
+  InternAtom(onlyIfExists: boolean, name: string, cb: Reply<number>): void;
+  ChangeProperty(mode: number, id: number, property: number, type: number, format: number, data: Buffer | string | number[]): void;
+  GetProperty(del: number, id: number, property: number, type: number, offset: number, length: number, cb: Reply<{ type: number; data: Buffer }>): void;
+  GetKeyboardMapping(first: number, count: number, cb: Reply<number[][]>): void;
+  TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Reply<{ destX: number; destY: number }>): void;
+  SendEvent(destination: number, propagate: boolean, mask: number, event: Buffer): void;
+  on(event: 'event', listener: (ev: XEvent) => void): void;
+  on(event: 'error', listener: (err: Error) => void): void;
+  terminate(): void;
+}
+
+/** A connected display. */
+export interface XDisplayInfo {
+  client: XClient;
+  min_keycode: number;
+  max_keycode: number;
+  screen: { root: number; white_pixel: number }[];
+}
+
+/** The parts of the package module used here. */
+export interface X11Package {
+  createClient(options: { display: string }, cb: (err: Error | null | undefined, display: XDisplayInfo) => void): { on(event: 'error', l: (err: Error) => void): void };
+  eventMask: Record<string, number>;
+  keySyms: Record<string, { code: number; description: string | null }>;
+}
+
+/** The `x11` package, loaded with this folder's types. */
+export function loadX11(): X11Package {
+  return createRequire(import.meta.url)('x11') as X11Package;
+}
+
+/** Runs a request with a reply as a promise. */
+export function ask<T>(send: (cb: Reply<T>) => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    send((err, value) => { if (err) reject(err); else resolve(value); });
+  });
+}
+
+/** Connects to a display, failing after `timeoutMs`. */
+export function connect(x11: X11Package, display: string, timeoutMs: number): Promise<XDisplayInfo> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => { reject(new Error(`X display ${display} did not answer within ${timeoutMs} ms`)); }, timeoutMs);
+    const done = (err: Error | null | undefined, info?: XDisplayInfo): void => {
+      clearTimeout(timer);
+      if (err || info === undefined) reject(err ?? new Error('no display'));
+      else resolve(info);
+    };
+    x11.createClient({ display }, (err, info) => { done(err, info); }).on('error', (err) => { done(err); });
+  });
+}
