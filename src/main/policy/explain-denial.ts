@@ -1,5 +1,6 @@
 // One sentence for a refusal: why, and what would allow the action.
 import { kindOf } from './action-fields.js';
+import { RULE_WIDENS_AUTHORITY } from './classify-action.js';
 import { WATCH_ONLY_KINDS, REASON_NEVER_ALLOWED } from './decide.js';
 import { describeAction } from './describe-action.js';
 import type { Decision } from './types.js';
@@ -23,6 +24,9 @@ export function explainDenial(decision: Decision, action: unknown): string {
       case 'kill_switch':
         return `${title} is refused because the kill switch is engaged — release it in the Kestrune dashboard to allow actions again.`;
       case 'never_allowed':
+        if (ruleOf(decision) === RULE_WIDENS_AUTHORITY) {
+          return `${title} is never allowed from a task: it would widen the agent's own authority, and is refused in every mode.`;
+        }
         return `${title} is never allowed: it touches Kestrune itself (${ruleOf(decision)}) and is refused in every mode, whatever is approved.`;
       case 'off':
         return `${title} needs ${modeNeeded(action)}, but Kestrune is Off — ${WHERE_TO_SWITCH}`;

@@ -16,6 +16,10 @@ describe('explainDenial', () => {
       name: 'a never-allowed action', action: act('left_click', { x: 1, y: 1, frontApp: 'Kestrune' }), extra: {},
       text: 'Left click is never allowed: it touches Kestrune itself (input into Kestrune itself) and is refused in every mode, whatever is approved.',
     },
+    {
+      name: 'a task starting a task', action: act('do_task', { instruction: 'x' }, { type: 'agent', taskId: 't' }), extra: {},
+      text: "Start task is never allowed from a task: it would widen the agent's own authority, and is refused in every mode.",
+    },
   ] as { name: string; action: ReturnType<typeof act>; extra: Partial<PolicyContext>; text: string }[])('$name', ({ action, extra, text }) => {
     expect(explainDenial(decide(action, remote(extra)), action)).toBe(text);
   });
