@@ -4,6 +4,7 @@ import { classifyOpenApp } from './classify-app.js';
 import { classifyCommandText } from './classify-command.js';
 import { FILE_KINDS, classifyFileAction } from './classify-files.js';
 import { INPUT_KINDS, classifyInput } from './classify-input.js';
+import { isProtectedPath } from './paths/index.js';
 import type { PolicyContext, RiskVerdict } from './types.js';
 import { classifyUrl } from './url-rules.js';
 
@@ -54,6 +55,7 @@ export function classifyAction(action: unknown, context: PolicyContext): RiskVer
       return classifyUrl(urlOf(params), {
         tainted: isTainted(context),
         dashboardUrl: dashboardUrlOf(context),
+        isOwnFile: (absPath) => isProtectedPath(absPath, context.self),
       });
     case 'open_app':
       return classifyOpenApp(params, context);

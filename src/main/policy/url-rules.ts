@@ -4,6 +4,7 @@ import { isLoopbackHost, isPrivateHost } from './network-address.js';
 import type { RiskVerdict } from './types.js';
 
 export const RULE_DASHBOARD_URL = "opens Kestrune's own dashboard";
+export const RULE_OWN_FILE_URL = "opens one of Kestrune's own files";
 export const RULE_BAD_URL = 'not a valid URL';
 export const RULE_CONVERSATION_URL = 'starts a conversation (mail, message or call)';
 export const RULE_APP_SCHEME = "opens another application's link";
@@ -19,6 +20,8 @@ const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:
 export interface UrlRuleOptions {
   tainted: boolean;
   dashboardUrl?: string | undefined;
+  /** Whether an absolute file path is one of Kestrune's own. */
+  isOwnFile?: (absPath: string) => boolean;
 }
 
 function parse(text: string): URL | undefined {
@@ -48,6 +51,14 @@ function isDashboard(url: URL, dashboardUrl: string | undefined): boolean {
   return url.hostname.toLowerCase() === dashboard.hostname.toLowerCase();
 }
 
+function filePath(url: URL): string {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return url.pathname;
+  }
+}
+
 /** The risk of opening the URL. */
 export function classifyUrl(text: string | undefined, options: UrlRuleOptions): RiskVerdict {
   const url = text === undefined ? undefined : parse(text.trim());
@@ -55,6 +66,7 @@ export function classifyUrl(text: string | undefined, options: UrlRuleOptions): 
   // Security: no agent may open the dashboard and click Approve in it.
   if (isDashboard(url, options.dashboardUrl)) return { risk: 'blocked', rule: RULE_DASHBOARD_URL };
   const scheme = url.protocol.toLowerCase();
+  if (scheme === 'file:' && options.isOwnFile?.(filePath(url)) === true) return { risk: 'blocked', rule: RULE_OWN_FILE_URL };
   if (CONVERSATION_SCHEMES.has(scheme)) return { risk: 'risky', rule: RULE_CONVERSATION_URL };
   // Security: other schemes hand the link to an application (settings panes, files, scripts); ask first.
   if (!WEB_SCHEMES.has(scheme)) return { risk: 'risky', rule: RULE_APP_SCHEME };

@@ -30,6 +30,8 @@ describe('open_url', () => {
     { url: 'tel:+15551234', expected: 'ask' },
     { url: 'facetime:bob@example.com', expected: 'ask' },
     { url: 'file:///etc/passwd', expected: 'ask' },
+    { url: 'file:///Users/ann/Library/Application%20Support/Kestrune/activity.jsonl', expected: 'never' },
+    { url: 'FILE:///Applications/Kestrune.app/Contents/Resources/app.asar', expected: 'never' },
     { url: 'x-apple.systempreferences:com.apple.preference.security', expected: 'ask' },
     { url: 'not a url', expected: 'ask' },
     { url: 'https://example.com/docs', expected: 'allow' },
