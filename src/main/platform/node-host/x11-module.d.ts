@@ -1,0 +1,97 @@
+// The part of the `x11` package (a pure-JavaScript X11 client without its own types) used here: the screen grab,
+// and the few drawing requests with which tests put known pictures on a test display.
+
+declare module 'x11' {
+  import type { EventEmitter } from 'node:events';
+
+  export interface XVisual {
+    vid: number;
+    class: number;
+    red_mask: number;
+    green_mask: number;
+    blue_mask: number;
+  }
+
+  export interface XScreen {
+    root: number;
+    pixel_width: number;
+    pixel_height: number;
+    root_depth: number;
+    root_visual: number;
+    depths: Record<number, Record<number, XVisual> | undefined>;
+  }
+
+  export interface XPixmapFormat {
+    bits_per_pixel: number;
+    scanline_pad: number;
+  }
+
+  export interface XGeometry {
+    width: number;
+    height: number;
+  }
+
+  export interface XImageReply {
+    depth: number;
+    visualId: number;
+    data: Buffer;
+  }
+
+  export interface XShmImageReply {
+    depth: number;
+    visual: number;
+    size: number;
+  }
+
+  /** A reply callback; returning true marks an X error as handled, so the client does not also emit it. */
+  export type XCallback<T> = (err: Error | null | undefined, value: T) => boolean;
+
+  export interface XShmExtension {
+    AttachFd(shmseg: number, fd: number, readOnly: boolean, cb: (err: Error | null | undefined) => boolean): void;
+    Detach(shmseg: number): void;
+    GetImage(
+      drawable: number, x: number, y: number, width: number, height: number,
+      planeMask: number, format: number, shmseg: number, offset: number,
+      cb: XCallback<XShmImageReply>,
+    ): void;
+  }
+
+  export interface XClient extends EventEmitter {
+    stream?: { destroy(): void };
+    AllocID(): number;
+    ReleaseID(id: number): void;
+    GetGeometry(drawable: number, cb: XCallback<XGeometry>): void;
+    GetImage(
+      format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number,
+      cb: XCallback<XImageReply>,
+    ): void;
+    require(name: 'shm', cb: (err: Error | null, ext: XShmExtension) => void): void;
+    CreateGC(gc: number, drawable: number, values: Record<string, number>): void;
+    PutImage(
+      format: number, drawable: number, gc: number, width: number, height: number,
+      dstX: number, dstY: number, leftPad: number, depth: number, data: Buffer,
+    ): void;
+    sync(): Promise<void>;
+    terminate(): void;
+  }
+
+  export interface XDisplay {
+    client: XClient;
+    screen: XScreen[];
+    format: Record<number, XPixmapFormat | undefined>;
+    image_byte_order: number;
+    isLocalSocket: boolean;
+  }
+
+  export interface XClientOptions {
+    display?: string;
+    shm?: boolean;
+  }
+
+  export function parseDisplay(display: string): { host: string; displayNum: string; protocol: string };
+
+  export function createClient(
+    options: XClientOptions,
+    cb: (err: Error | null | undefined, display: XDisplay) => void,
+  ): XClient;
+}
