@@ -76,11 +76,9 @@ export async function openReportWindow(options: ReportWindowOptions): Promise<Re
   const atom = (name: string): Promise<number> => ask<number>((cb) => { X.InternAtom(false, name, cb); });
   const [netWmName, utf8, netActive] = await Promise.all([atom('_NET_WM_NAME'), atom('UTF8_STRING'), atom('_NET_ACTIVE_WINDOW')]);
 
-  let mapping: number[][] = [];
-  const loadMapping = async (): Promise<void> => {
-    mapping = await ask<number[][]>((cb) => { X.GetKeyboardMapping(info.min_keycode, info.max_keycode - info.min_keycode + 1, cb); });
-  };
-  await loadMapping();
+  const fetchMapping = (first: number, count: number): Promise<number[][]> =>
+    ask<number[][]>((cb) => { X.GetKeyboardMapping(first, count, cb); });
+  const mapping: number[][] = await fetchMapping(info.min_keycode, info.max_keycode - info.min_keycode + 1);
 
   const id = X.AllocID();
   const m = x11.eventMask;
@@ -100,13 +98,10 @@ export async function openReportWindow(options: ReportWindowOptions): Promise<Re
   };
   let lastPress: { button: number; time: number; x: number; y: number; count: number } | undefined;
 
-  const handle = async (ev: XEvent): Promise<void> => {
+  const handle = (ev: XEvent): void => {
     const state = ev.buttons ?? 0;
     const at = { x: ev.x ?? 0, y: ev.y ?? 0, rootX: ev.rootx ?? 0, rootY: ev.rooty ?? 0 };
-    if (ev.type === 34 && ev.request === 1) {
-      // The keyboard mapping changed (xdotool binds spare key codes for characters the layout lacks).
-      await loadMapping();
-    } else if (ev.type === 2 && ev.keycode !== undefined) {
+    if (ev.type === 2 && ev.keycode !== undefined) {
       const row = mapping[ev.keycode - info.min_keycode] ?? [];
       const base = row[0] ?? 0;
       const shifted = (state & 1) !== 0 ? (row[1] !== undefined && row[1] !== 0 ? row[1] : base) : base;
@@ -131,9 +126,21 @@ export async function openReportWindow(options: ReportWindowOptions): Promise<Re
       report({ type: 'motion', ...at });
     }
   };
-  // Events are handled strictly in order, each after the keyboard mapping that precedes it is loaded.
+  // Events are handled strictly in order. xdotool binds a spare key code for each character the layout lacks
+  // and unbinds it right after the key press, so a changed mapping is asked for the moment its notice arrives,
+  // and the events after the notice wait for the answer.
   let queue = Promise.resolve();
-  X.on('event', (ev) => { queue = queue.then(() => handle(ev)).catch(() => undefined); });
+  X.on('event', (ev) => {
+    if (ev.type === 34 && ev.request === 1 && ev.firstKeyCode !== undefined && ev.count !== undefined) {
+      const first = ev.firstKeyCode;
+      const fetched = fetchMapping(first, ev.count);
+      queue = queue.then(async () => {
+        (await fetched).forEach((row, i) => { mapping[first - info.min_keycode + i] = row; });
+      }).catch(() => undefined);
+    } else {
+      queue = queue.then(() => { handle(ev); });
+    }
+  });
   X.on('error', () => undefined);
 
   const waitFor = async (done: (events: readonly ReportedEvent[]) => boolean, timeoutMs = 5_000): Promise<void> => {

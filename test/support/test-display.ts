@@ -20,6 +20,13 @@ export const TEST_DISPLAY_PROGRAMS = ['Xvfb', 'openbox', 'xdotool', 'xprop'];
 export const REPORT_WINDOW_CLASS: [string, string] = ['input-report', 'InputReport'];
 export const REPORT_WINDOW_TITLE = 'Input report';
 const WINDOW = { x: 200, y: 150, width: 900, height: 600 };
+/**
+ * Characters beyond US ASCII that the test display's keyboard layout carries (lower and upper case), as a
+ * European layout would. xdotool types characters missing from the layout by binding a spare key code for
+ * about 3 ms per key press, and a client that looks the key up later than that reads nothing; with these
+ * on the layout, what the report window reads does not depend on its own timing.
+ */
+export const LAYOUT_EXTRA_CHARS: readonly (readonly [string, string?])[] = [['é', 'É'], ['ü', 'Ü'], ['ß'], ['—'], ['✓'], ['€']];
 const WM_START_TIMEOUT_MS = 10_000;
 const STOP_GRACE_MS = 2_000;
 
@@ -65,11 +72,35 @@ async function waitForWindowManager(display: string, wm: ChildProcess): Promise<
   }
 }
 
+function keysymOf(char: string): number {
+  const code = char.codePointAt(0) ?? 0;
+  return code < 0x100 ? code : 0x1000000 + code;
+}
+
+/** Puts `LAYOUT_EXTRA_CHARS` on the highest unused key codes. */
+async function extendLayout(display: string): Promise<void> {
+  const info = await connect(loadX11(), display, 5_000);
+  try {
+    const min = info.min_keycode;
+    const rows = await ask<number[][]>((cb) => { info.client.GetKeyboardMapping(min, info.max_keycode - min + 1, cb); });
+    const free = rows.map((row, i) => ({ row, code: min + i })).filter(({ row }) => row.every((k) => k === 0)).map(({ code }) => code).reverse();
+    LAYOUT_EXTRA_CHARS.forEach(([lower, upper], i) => {
+      const code = free[i];
+      if (code === undefined) throw new Error('no free key codes on the test display');
+      info.client.ChangeKeyboardMapping(code, 2, [keysymOf(lower), upper === undefined ? 0 : keysymOf(upper)]);
+    });
+    await ask<number[][]>((cb) => { info.client.GetKeyboardMapping(min, 1, cb); });
+  } finally {
+    info.client.terminate();
+  }
+}
+
 /** Starts Xvfb (1920×1080×24), openbox and the report window, which is active when this completes. */
 export async function startTestDisplay(): Promise<TestDisplay> {
   const xvfb: Xvfb = await startXvfb({ screen: '1920x1080x24' });
   let wm: ChildProcess | undefined;
   try {
+    await extendLayout(xvfb.display);
     wm = spawn('openbox', ['--sm-disable'], { detached: true, stdio: 'ignore', env: { ...process.env, DISPLAY: xvfb.display } });
     await waitForWindowManager(xvfb.display, wm);
     const window = await openReportWindow({ display: xvfb.display, ...WINDOW, title: REPORT_WINDOW_TITLE, wmClass: REPORT_WINDOW_CLASS });

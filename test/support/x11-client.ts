@@ -32,6 +32,7 @@ export interface XClient {
   ChangeProperty(mode: number, id: number, property: number, type: number, format: number, data: Buffer | string | number[]): void;
   GetProperty(del: number, id: number, property: number, type: number, offset: number, length: number, cb: Reply<{ type: number; data: Buffer }>): void;
   GetKeyboardMapping(first: number, count: number, cb: Reply<number[][]>): void;
+  ChangeKeyboardMapping(first: number, keysymsPerKeycode: number, keysyms: number[]): void;
   TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Reply<{ destX: number; destY: number }>): void;
   SendEvent(destination: number, propagate: boolean, mask: number, event: Buffer): void;
   on(event: 'event', listener: (ev: XEvent) => void): void;
