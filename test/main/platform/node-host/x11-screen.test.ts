@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectX11 } from '../../../../src/main/platform/node-host/x11-connect.js';
 import { X11ScreenSource } from '../../../../src/main/platform/node-host/x11-screen.js';
+import { X11Session } from '../../../../src/main/platform/node-host/x11-session.js';
 import { SharpImages } from '../../../../src/main/platform/sharp-images.js';
 import { NO_IMAGE_TEXT } from '../../../../src/main/screen/constants.js';
 import { ScreenCapture } from '../../../../src/main/screen/screen-capture.js';
@@ -75,6 +77,21 @@ describe.skipIf(!xvfbAvailable())('X11 screen on Xvfb', () => {
     expect(rawAt(a, WINDOW.x + WINDOW.width - 1, WINDOW.y + WINDOW.height - 1)).toEqual([...WINDOW_RGB]);
     expect(rawAt(a, WINDOW.x - 1, WINDOW.y)).toEqual([...BACKGROUND]);
     expect([rawAt(a, STRIPES.x, STRIPES.y), rawAt(a, STRIPES.x + 1, STRIPES.y)]).toEqual([[0, 0, 0], [255, 255, 255]]);
+  });
+
+  it('falls back to GetImage when the connection cannot pass the shared segment', async () => {
+    // A plain socket cannot carry file descriptors, so attaching the segment fails on the first grab.
+    const connection = await connectX11({ display, shm: false, timeoutMs: 5_000 });
+    try {
+      const session = new X11Session(connection.display, { shm: true });
+      expect(session.path).toBe('shm');
+      const raw = await session.grab();
+      expect(session.path).toBe('getimage');
+      expect(rawAt(raw, WINDOW.x + 10, WINDOW.y + 10)).toEqual([...WINDOW_RGB]);
+      session.close();
+    } finally {
+      connection.close();
+    }
   });
 
   it('serialises overlapping grabs on one connection', async () => {
@@ -161,6 +178,18 @@ describe.skipIf(!xvfbAvailable())('X11 screen when the display goes away', () =>
     await xvfb.stop();
     await expect(capture.capture()).rejects.toThrow(NO_IMAGE_TEXT);
     await expect(capture.preview()).rejects.toThrow(NO_IMAGE_TEXT);
+    await s.close();
+  });
+});
+
+describe.skipIf(!xvfbAvailable())('X11 screen with a pixel layout it cannot read', () => {
+  let xvfb: Xvfb | undefined;
+  afterAll(async () => { await xvfb?.stop(); });
+
+  it('a 16-bit display fails the capture with the reason', async () => {
+    xvfb = await startXvfb({ screen: '640x480x16' });
+    const s = new X11ScreenSource({ display: xvfb.display, images });
+    await expect(new ScreenCapture({ source: s, images }).capture()).rejects.toThrow('unsupported X pixel format (depth 16, 16 bits per pixel)');
     await s.close();
   });
 });
