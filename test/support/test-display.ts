@@ -1,6 +1,6 @@
 // A private X display for input tests and the demo: Xvfb, the openbox window manager and a report window.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { openReportWindow, type ReportWindow } from './report-window.js';
+import { openReportWindow, type ReportWindow, type ReportWindowOptions } from './report-window.js';
 import { ask, connect, loadX11 } from './x11-client.js';
 import { hasExecutable, startXvfb, type Xvfb } from './xvfb.js';
 
@@ -95,15 +95,21 @@ async function extendLayout(display: string): Promise<void> {
   }
 }
 
+/** Options of a test display. */
+export interface TestDisplayOptions {
+  /** Called with every event the report window receives (the demo prints them). */
+  onEvent?: ReportWindowOptions['onEvent'];
+}
+
 /** Starts Xvfb (1920×1080×24), openbox and the report window, which is active when this completes. */
-export async function startTestDisplay(): Promise<TestDisplay> {
+export async function startTestDisplay(options: TestDisplayOptions = {}): Promise<TestDisplay> {
   const xvfb: Xvfb = await startXvfb({ screen: '1920x1080x24' });
   let wm: ChildProcess | undefined;
   try {
     await extendLayout(xvfb.display);
     wm = spawn('openbox', ['--sm-disable'], { detached: true, stdio: 'ignore', env: { ...process.env, DISPLAY: xvfb.display } });
     await waitForWindowManager(xvfb.display, wm);
-    const window = await openReportWindow({ display: xvfb.display, ...WINDOW, title: REPORT_WINDOW_TITLE, wmClass: REPORT_WINDOW_CLASS });
+    const window = await openReportWindow({ display: xvfb.display, ...WINDOW, title: REPORT_WINDOW_TITLE, wmClass: REPORT_WINDOW_CLASS, onEvent: options.onEvent });
     const origin = await window.origin();
     const started = wm;
     return {

@@ -29,6 +29,14 @@ export const X_TOOL_TIMEOUT_MS = 30_000;
 const MAX_TOOL_OUTPUT_BYTES = 1_048_576;
 /** Start of the failure texts of xdotool runs. */
 export const XDOTOOL_FAILED = 'xdotool failed: ';
+/** What xdotool writes when it cannot reach the X server. */
+const CANT_OPEN_DISPLAY = "Can't open display";
+
+/** Error text when the X server of the display cannot be reached. */
+export function cannotOpenDisplay(display: string): string {
+  return `${XDOTOOL_FAILED}cannot open X display ${display}`;
+}
+
 /** Error text when no display is configured. */
 export const NO_DISPLAY = 'no X display (DISPLAY is not set)';
 /** Window titles that mark Kestrune's own dashboard. */
@@ -169,6 +177,8 @@ export class XdotoolInputBackend implements InputBackend {
       return await this.run('xdotool', args, options);
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error);
+      // xdotool names no display when it cannot open one ("Can't open display: (null)").
+      if (detail.includes(CANT_OPEN_DISPLAY)) throw new Error(cannotOpenDisplay(this.display));
       throw new Error(XDOTOOL_FAILED + detail.trim().replace(/\s*\n\s*/g, '; '));
     }
   }

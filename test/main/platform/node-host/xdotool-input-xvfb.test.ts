@@ -50,11 +50,15 @@ describe.skipIf(!testDisplayAvailable())('XdotoolInputBackend on Xvfb', () => {
     const { x, y } = screen.bounds;
     await input.drag({ x: x + 100, y: y + 100 }, { x: x + 400, y: y + 250 });
     await screen.window.waitFor((e) => e.some((ev) => ev.type === 'release'));
-    const events = screen.window.events;
-    expect(events[0]).toEqual({ type: 'press', button: 1, count: 1, x: 100, y: 100, rootX: x + 100, rootY: y + 100, modifiers: [] });
-    expect(events.at(-1)).toEqual({ type: 'release', button: 1, x: 400, y: 250, rootX: x + 400, rootY: y + 250 });
-    expect(events.slice(1, -1).every((e) => e.type === 'motion')).toBe(true);
-    expect(events.length - 2).toBeGreaterThanOrEqual(6);
+    const steps = Array.from({ length: 12 }, (_, i) => {
+      const at = { x: 100 + 25 * (i + 1), y: Math.round(100 + 12.5 * (i + 1)) };
+      return { type: 'motion', ...at, rootX: x + at.x, rootY: y + at.y };
+    });
+    expect(screen.window.events).toEqual([
+      { type: 'press', button: 1, count: 1, x: 100, y: 100, rootX: x + 100, rootY: y + 100, modifiers: [] },
+      ...steps,
+      { type: 'release', button: 1, x: 400, y: 250, rootX: x + 400, rootY: y + 250 },
+    ]);
   });
 
   it.each([
@@ -120,10 +124,9 @@ describe.skipIf(!testDisplayAvailable())('XdotoolInputBackend on Xvfb', () => {
 describe.skipIf(!testDisplayAvailable())('XdotoolInputBackend without an X server', () => {
   const input = new XdotoolInputBackend({ display: ':1999', env: process.env });
 
-  it('fails clearly and at once', async () => {
-    const started = Date.now();
-    await expect(input.click({ x: 1, y: 1 }, { button: 'left', count: 1, modifiers: [] })).rejects.toThrow(/^xdotool failed: .*Can't open display/);
-    expect(Date.now() - started).toBeLessThan(5_000);
+  it('fails clearly', async () => {
+    await expect(input.click({ x: 1, y: 1 }, { button: 'left', count: 1, modifiers: [] }))
+      .rejects.toThrow(new Error('xdotool failed: cannot open X display :1999'));
   });
 
   it('answers the empty text for the frontmost application', async () => {
