@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { Origin } from './policy/types.js';
 import { randomId } from './policy/random-id.js';
+import { redact } from './policy/redact.js';
 import { isFinal } from './task-types.js';
 import type { TaskModel, TaskRecord, TaskRunContext, TaskRunner, TaskStatus, TaskUsage } from './task-types.js';
 
@@ -69,7 +70,8 @@ function copyRecord(record: TaskRecord): TaskRecord {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  // Security: a failure text reaches the dashboard and MCP clients; no secret may ride along.
+  return redact(error instanceof Error ? error.message : String(error));
 }
 
 function newestFirst(a: TaskRecord, b: TaskRecord): number {

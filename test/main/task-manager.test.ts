@@ -131,6 +131,17 @@ describe('TaskManager queue', () => {
     expect(runner.runs).toHaveLength(2);
   });
 
+  it('keeps an API key out of the recorded failure', async () => {
+    const { manager, runner } = setup();
+    const task = manager.create({ instruction: 'one', origin });
+    await settle();
+    const key = `sk-ant-api03-${'k'.repeat(40)}`;
+    runner.runs[0]!.reject(new Error(`request with ${key} failed`));
+    await settle();
+    expect(manager.get(task.taskId)?.error).toMatch(/^request with sk-ant-\S* failed$/);
+    expect(manager.get(task.taskId)?.error).not.toContain('k'.repeat(40));
+  });
+
   it('counts a runner that throws at once as a failed run', async () => {
     const { manager } = setup({
       runner: () => {
