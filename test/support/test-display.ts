@@ -16,8 +16,9 @@ export interface TestDisplay {
 
 /** The programs a test display needs. */
 export const TEST_DISPLAY_PROGRAMS = ['Xvfb', 'openbox', 'xdotool', 'xprop'];
-/** WM_CLASS and title of the report window. */
+/** WM_CLASS of the report window: instance and class. */
 export const REPORT_WINDOW_CLASS: [string, string] = ['input-report', 'InputReport'];
+/** Title of the report window (not starting with "Kestrune", so it does not count as the dashboard). */
 export const REPORT_WINDOW_TITLE = 'Input report';
 const WINDOW = { x: 200, y: 150, width: 900, height: 600 };
 /**

@@ -18,11 +18,13 @@ export const URL_RE = /^(?:https?|mailto|tel|facetime|sms):/i;
 /** Application names: ASCII letters, digits, "_", blank, ".", "+", "&", "'", "(", ")", "-"; 1 to 80 characters. */
 export const APP_NAME_RE = /^[A-Za-z0-9_ .+&'()-]{1,80}$/;
 
-/** Scroll amounts are whole lines within these bounds. */
+/** The fewest lines one scroll turns. */
 export const MIN_SCROLL_LINES = 1;
+/** The most lines one scroll turns. */
 export const MAX_SCROLL_LINES = 50;
-/** Key holds last at least and at most this long. */
+/** The shortest key hold. */
 export const MIN_HOLD_MS = 50;
+/** The longest key hold. */
 export const MAX_HOLD_MS = 10_000;
 
 /** Fails with "invalid coordinate" unless both coordinates are finite numbers. */
