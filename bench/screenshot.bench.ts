@@ -92,7 +92,7 @@ export async function run(): Promise<void> {
     if (hasExecutable('import')) {
       const env = { ...process.env, DISPLAY: xvfb.display };
       const args = ['-window', 'root', '-resize', '1440x810', '-quality', '70', 'jpeg:-'];
-      imageMagick = median(await timeRuns(() => runLimited('import', args, { env, timeoutMs: IMPORT_TIMEOUT_MS }), { runs: RUNS, warmups: 1 }));
+      imageMagick = median(await timeRuns(() => runLimited('import', { args, env, timeoutMs: IMPORT_TIMEOUT_MS }), { runs: RUNS, warmups: 1 }));
       console.log(`ImageMagick import … jpeg:-            ${ms(imageMagick)}`);
     } else {
       console.log('ImageMagick import: skipped (not installed)');

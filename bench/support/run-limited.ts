@@ -2,14 +2,13 @@
 
 import { spawn } from 'node:child_process';
 
-/** Runs `program` with `args`; fails on a non-zero exit or when `timeoutMs` passes (the group is then killed). */
+/** Runs `program` with `options.args`; fails on a non-zero exit or when `timeoutMs` passes (the group is then killed). */
 export function runLimited(
   program: string,
-  args: readonly string[],
-  options: { env: NodeJS.ProcessEnv; timeoutMs: number },
+  options: { args: readonly string[]; env: NodeJS.ProcessEnv; timeoutMs: number },
 ): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { env: options.env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(program, options.args, { env: options.env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     const chunks: Buffer[] = [];
     let stderr = '';
     const killGroup = (): void => {

@@ -25,7 +25,10 @@ export async function decodeJpeg(base64: string): Promise<Decoded> {
   };
 }
 
-/** Whether two colours differ by at most `tolerance` in every channel. */
-export function near(a: readonly number[], b: readonly number[], tolerance = 12): boolean {
-  return a.length === b.length && a.every((v, i) => Math.abs(v - (b[i] ?? Number.NaN)) <= tolerance);
+/** How far a JPEG pixel may stray from the colour that was painted, per channel. */
+export const JPEG_TOLERANCE = 12;
+
+/** Whether two colours differ by at most `JPEG_TOLERANCE` in every channel. */
+export function near(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => Math.abs(v - (b[i] ?? Number.NaN)) <= JPEG_TOLERANCE);
 }

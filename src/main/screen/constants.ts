@@ -15,12 +15,16 @@ export const PREVIEW_LONG_EDGE = 800;
 /** JPEG quality of previews unless the caller asks otherwise. */
 export const PREVIEW_JPEG_QUALITY = 60;
 
-/** The range a JPEG quality is clamped to. */
+/** Lowest JPEG quality a preview is encoded at. */
 export const MIN_JPEG_QUALITY = 1;
+
+/** Highest JPEG quality a preview is encoded at. */
 export const MAX_JPEG_QUALITY = 100;
 
-/** The range a zoom's `scale` is clamped to. */
+/** Smallest `scale` of a zoom. */
 export const MIN_ZOOM_SCALE = 0.25;
+
+/** Largest `scale` of a zoom. */
 export const MAX_ZOOM_SCALE = 4;
 
 /** Size of the image the permission probe asks for. */

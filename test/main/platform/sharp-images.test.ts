@@ -58,7 +58,7 @@ describe('SharpImages', () => {
     ]);
     const [da, db] = await Promise.all([decodeJpeg(a.toString('base64')), decodeJpeg(b.toString('base64'))]);
     expect([da.width, da.height, db.width, db.height]).toEqual([16, 8, 10, 30]);
-    expect(near(da.pixel(3, 3), [200, 200, 200], 3)).toBe(true);
+    expect(near(da.pixel(3, 3), [200, 200, 200])).toBe(true);
   });
 
   it('hands out a copy of untouched pixels', async () => {

@@ -13,15 +13,16 @@ const GREY: Pattern = () => [128, 128, 128];
 /** Black and white columns one native pixel wide. */
 const STRIPES: Pattern = (x) => (x % 2 === 0 ? [0, 0, 0] : [255, 255, 255]);
 
-function setup(g: DisplayGeometry, pattern: Pattern = GREY, images: ImageOps = new SharpImages()) {
-  const screen = new FakeScreen(g, { images, pattern });
+function setup(g: DisplayGeometry, options: { pattern?: Pattern; images?: ImageOps } = {}) {
+  const images = options.images ?? new SharpImages();
+  const screen = new FakeScreen(g, { images, pattern: options.pattern ?? GREY });
   return { screen, capture: new ScreenCapture({ source: screen, images }) };
 }
 
 describe('ScreenCapture.capture', () => {
   it('grabs at native size, returns the planned JPEG and a 240-px thumbnail, and keeps the mapping', async () => {
     const images = new RecordingImages();
-    const { screen, capture } = setup(geometry(1920, 1080), GREY, images);
+    const { screen, capture } = setup(geometry(1920, 1080), { images });
     const shot = await capture.capture();
     expect(screen.requests).toEqual([{ width: 1920, height: 1080 }]);
     expect([shot.width, shot.height]).toEqual([1440, 810]);
@@ -117,7 +118,7 @@ describe('ScreenCapture.preview', () => {
     { input: 'a long edge of 1', args: [1, 60], expected: [1, 1, 60] },
   ])('$input → $expected', async ({ args, expected }) => {
     const images = new RecordingImages();
-    const { capture } = setup(geometry(1440, 900, 2), GREY, images);
+    const { capture } = setup(geometry(1440, 900, 2), { images });
     const shot = await capture.preview(...(args as [number?, number?]));
     const decoded = await decodeJpeg(shot.jpegBase64);
     expect([shot.width, shot.height, images.qualities[0]]).toEqual(expected);
@@ -154,7 +155,7 @@ describe('ScreenCapture.zoom', () => {
   });
 
   it('corners given bottom-right first give the same crop as top-left first', async () => {
-    const { capture } = setup(small, (x, y) => [x % 256, y % 256, (x * y) % 256]);
+    const { capture } = setup(small, { pattern: (x, y) => [x % 256, y % 256, (x * y) % 256] });
     const a = await capture.zoom([40, 30, 90, 70]);
     const b = await capture.zoom([90, 70, 40, 30]);
     expect(b).toEqual(a);
@@ -162,7 +163,7 @@ describe('ScreenCapture.zoom', () => {
 
   it('keeps native detail that the screenshot loses, with "best" resampling when it must shrink', async () => {
     const images = new RecordingImages();
-    const { capture } = setup(small, STRIPES, images);
+    const { capture } = setup(small, { pattern: STRIPES, images });
     const shot = await decodeJpeg((await capture.capture()).jpegBase64);
     const zoomed = await decodeJpeg((await capture.zoom([10, 10, 30, 20])).jpegBase64);
     const contrast = (d: typeof shot, x: number): number => Math.abs(d.pixel(x, 5)[0] - d.pixel(x + 1, 5)[0]);

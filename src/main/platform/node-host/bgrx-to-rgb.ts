@@ -12,9 +12,10 @@ const OUT_BYTES = CHUNK_PIXELS * 3;
 /** Fills `into` with the BGRX bytes that start at byte `position` of the picture. */
 export type BgrxReader = (into: Uint8Array, position: number) => void;
 
-/** The plain reference conversion: `count` pixels from `bgrx` into `rgb`, starting at the given pixel. */
-export function bgrxToRgbJs(bgrx: Uint8Array, rgb: Uint8Array, range: { from: number; count: number }): void {
-  for (let p = range.from, end = range.from + range.count; p < end; p++) {
+/** The plain reference conversion: `count` pixels from `bgrx` into `target.rgb`, starting at pixel `from`. */
+export function bgrxToRgbJs(bgrx: Uint8Array, target: { rgb: Uint8Array; from: number; count: number }): void {
+  const { rgb } = target;
+  for (let p = target.from, end = target.from + target.count; p < end; p++) {
     const s = p * 4;
     const d = p * 3;
     rgb[d] = bgrx[s + 2] ?? 0;
@@ -74,7 +75,7 @@ export class BgrxConverter {
         rgb.set(output.subarray(0, groups * BGRX_GROUP_PIXELS * 3), from * 3);
       }
       const done = groups * BGRX_GROUP_PIXELS;
-      bgrxToRgbJs(chunk, rgb.subarray(from * 3), { from: done, count: count - done });
+      bgrxToRgbJs(chunk, { rgb: rgb.subarray(from * 3), from: done, count: count - done });
     }
     return rgb;
   }

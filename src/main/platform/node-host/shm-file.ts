@@ -5,6 +5,7 @@ import { closeSync, ftruncateSync, openSync, readSync, unlinkSync } from 'node:f
 import path from 'node:path';
 
 const SHM_DIR = '/dev/shm';
+const ENDED_EARLY_TEXT = 'the shared image ended early';
 
 /** An anonymous shared file of `size` bytes; it disappears once this descriptor and the server's mapping are gone. */
 export class ShmFile {
@@ -30,7 +31,7 @@ export class ShmFile {
     let done = 0;
     while (done < into.length) {
       const got = readSync(this.fd, into, done, into.length - done, position + done);
-      if (got === 0) throw new Error('the shared image ended early');
+      if (got === 0) throw new Error(ENDED_EARLY_TEXT);
       done += got;
     }
   }

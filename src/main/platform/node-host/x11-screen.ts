@@ -21,6 +21,8 @@ export const X11_DISPLAY_ID = '0';
 
 const DEFAULT_CONNECT_TIMEOUT_MS = 3_000;
 const DEFAULT_GRAB_TIMEOUT_MS = 10_000;
+const GRAB_TIMEOUT_TEXT = 'X screen grab timed out';
+const GEOMETRY_TIMEOUT_TEXT = 'X server sent no geometry';
 
 /** The geometry reported until a connection to the server has told the real one. */
 export const UNKNOWN_GEOMETRY: Readonly<DisplayGeometry> = {
@@ -75,7 +77,7 @@ export class X11ScreenSource implements ScreenSource {
       if (live === undefined) return [];
       let raw;
       try {
-        raw = await withTimeLimit(live.session.grab(), { ms: this.options.grabTimeoutMs, message: 'X screen grab timed out' });
+        raw = await withTimeLimit(live.session.grab(), { ms: this.options.grabTimeoutMs, message: GRAB_TIMEOUT_TEXT });
       } catch (err) {
         if (!(err instanceof TimeLimitError) && live.connection.alive()) throw err;
         this.drop();
@@ -120,7 +122,7 @@ export class X11ScreenSource implements ScreenSource {
     }
     try {
       const session = new X11Session(connection.display, { shm });
-      const { width, height } = await withTimeLimit(session.size(), { ms: connectTimeoutMs, message: 'no geometry' });
+      const { width, height } = await withTimeLimit(session.size(), { ms: connectTimeoutMs, message: GEOMETRY_TIMEOUT_TEXT });
       this.geometry = { ...this.geometry, width, height };
       this.live = { connection, session };
       return this.live;

@@ -6,7 +6,7 @@ import { wasmApi } from '../../../../src/main/platform/node-host/wasm-api.js';
 
 function reference(bgrx: Uint8Array, pixels: number): Buffer {
   const rgb = Buffer.alloc(pixels * 3);
-  bgrxToRgbJs(bgrx, rgb, { from: 0, count: pixels });
+  bgrxToRgbJs(bgrx, { rgb, from: 0, count: pixels });
   return rgb;
 }
 
