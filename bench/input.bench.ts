@@ -45,7 +45,7 @@ export async function run(): Promise<void> {
     const ascii = await perChar(TYPED);
     const unicode = await perChar(UNICODE_TYPED);
     console.log(`input round trip (xdotool on Xvfb): click ${median(clicks).toFixed(1)} ms median of ${CLICK_RUNS}`);
-    console.log(`input round trip (xdotool on Xvfb): typing ${ascii.toFixed(1)} ms per character (ASCII, ${TYPED.length} chars), ${unicode.toFixed(1)} ms per character (non-Latin keys), medians of ${TYPE_RUNS}`);
+    console.log(`input round trip (xdotool on Xvfb): typing ${ascii.toFixed(1)} ms per character (ASCII, ${TYPED.length} chars), ${unicode.toFixed(1)} ms per character (${UNICODE_TYPED}, on the test layout), medians of ${TYPE_RUNS}`);
   } finally {
     await screen.stop();
   }
