@@ -11,6 +11,7 @@ export { redact, REDACTED } from './redact.js';
 export { randomId, ID_ALPHABET } from './random-id.js';
 export {
   appendEntry, verifyChain, entryHash, ChainVerifier, GENESIS_HASH,
-  type ChainMembers, type Chained, type ChainFailureReason, type ChainVerification, type ChainEntryOptions,
+  type ChainMembers, type Chained, type ChainFailureReason, type ChainVerification,
 } from './chain.js';
+export { scanEntryLine, type ScannedEntry } from './chain-line.js';
 export * from './types.js';
