@@ -30,6 +30,12 @@ export const MAX_ZOOM_SCALE = 4;
 /** Size of the image the permission probe asks for. */
 export const PROBE_SIZE = { width: 2, height: 2 } as const;
 
+/** Longest base64 text of one image for the model: Claude Desktop refuses tool results of 1 MB and more. */
+export const MAX_IMAGE_BASE64_CHARS = 1_000_000;
+
+/** Lower qualities tried, in turn, for an image whose base64 would be longer than that. */
+export const FALLBACK_JPEG_QUALITIES: readonly number[] = [50, 35, 25, 15, 10];
+
 /** Prefix of a JPEG data URL. */
 export const JPEG_DATA_URL_PREFIX = 'data:image/jpeg;base64,';
 

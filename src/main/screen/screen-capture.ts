@@ -3,8 +3,9 @@
 import type { ImagePayload } from '../executor-types.js';
 import type { DisplayGeometry, Image, ScreenServices } from './screen-source.js';
 import {
-  JPEG_DATA_URL_PREFIX, JPEG_QUALITY, MAX_JPEG_QUALITY, MAX_ZOOM_SCALE, MIN_JPEG_QUALITY, MIN_ZOOM_SCALE,
-  NO_IMAGE_TEXT, PREVIEW_JPEG_QUALITY, PREVIEW_LONG_EDGE, PROBE_SIZE, THUMB_JPEG_QUALITY, THUMB_WIDTH,
+  FALLBACK_JPEG_QUALITIES, JPEG_DATA_URL_PREFIX, JPEG_QUALITY, MAX_IMAGE_BASE64_CHARS, MAX_JPEG_QUALITY,
+  MAX_ZOOM_SCALE, MIN_JPEG_QUALITY, MIN_ZOOM_SCALE, NO_IMAGE_TEXT, PREVIEW_JPEG_QUALITY, PREVIEW_LONG_EDGE,
+  PROBE_SIZE, THUMB_JPEG_QUALITY, THUMB_WIDTH,
 } from './constants.js';
 import { isBlank } from './is-blank.js';
 import { captureSize, DEFAULT_MAX_WIDTH, imageToLogical, logicalToImage, planScreenshot, zoomRegion } from './mapping.js';
@@ -23,6 +24,10 @@ function toDisplayInfo(geometry: DisplayGeometry): DisplayInfo {
 
 function copyMapping(mapping: ScreenshotMapping): ScreenshotMapping {
   return { ...mapping, display: { ...mapping.display } };
+}
+
+function base64Length(bytes: number): number {
+  return 4 * Math.ceil(bytes / 3);
 }
 
 function isEmpty(image: Image | undefined): boolean {
@@ -73,7 +78,7 @@ export class ScreenCapture {
     const thumbHeight = Math.max(1, roundHalfUp((grab.image.height * THUMB_WIDTH) / grab.image.width));
     const thumb = images.scale(grab.image, { width: THUMB_WIDTH, height: thumbHeight, quality: 'good' });
     const [modelJpeg, thumbJpeg] = await Promise.all([
-      images.encodeJpeg(model, JPEG_QUALITY),
+      this.encodeForModel(model, JPEG_QUALITY),
       images.encodeJpeg(thumb, THUMB_JPEG_QUALITY),
     ]);
     this.last = mapping;
@@ -101,7 +106,7 @@ export class ScreenCapture {
       })
       : grab.image;
     const finalQuality = Number.isNaN(quality) ? PREVIEW_JPEG_QUALITY : roundHalfUp(quality);
-    const jpeg = await images.encodeJpeg(picture, clamp(finalQuality, MIN_JPEG_QUALITY, MAX_JPEG_QUALITY));
+    const jpeg = await this.encodeForModel(picture, clamp(finalQuality, MIN_JPEG_QUALITY, MAX_JPEG_QUALITY));
     return { jpegBase64: jpeg.toString('base64'), width: picture.width, height: picture.height };
   }
 
@@ -124,7 +129,7 @@ export class ScreenCapture {
         quality: 'best',
       })
       : crop;
-    const jpeg = await images.encodeJpeg(picture, JPEG_QUALITY);
+    const jpeg = await this.encodeForModel(picture, JPEG_QUALITY);
     return { jpegBase64: jpeg.toString('base64'), width: picture.width, height: picture.height };
   }
 
@@ -139,6 +144,19 @@ export class ScreenCapture {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * JPEG at `quality`; when its base64 would be too long for an MCP answer (a large image of a busy screen),
+   * again at lower qualities until it fits. The size stays, so the click mapping stays exact.
+   */
+  private async encodeForModel(image: Image, quality: number): Promise<Buffer> {
+    let jpeg = await this.services.images.encodeJpeg(image, quality);
+    for (const lower of FALLBACK_JPEG_QUALITIES) {
+      if (base64Length(jpeg.length) <= MAX_IMAGE_BASE64_CHARS) break;
+      if (lower < quality) jpeg = await this.services.images.encodeJpeg(image, lower);
+    }
+    return jpeg;
   }
 
   private async grab(): Promise<Grab> {

@@ -69,6 +69,29 @@ describe('ScreenCapture.capture', () => {
   });
 });
 
+describe('ScreenCapture on a busy screen', () => {
+  /** Pseudo-random colours: JPEG cannot compress them much. */
+  const NOISE: Pattern = (x, y) => {
+    let h = Math.imul(x, 374761393) + Math.imul(y, 668265263);
+    h = Math.imul(h ^ (h >>> 13), 1274126177);
+    h ^= h >>> 16;
+    return [h & 255, (h >>> 8) & 255, (h >>> 24) & 255];
+  };
+
+  it('re-encodes at lower qualities, same size, until the base64 fits an MCP answer', async () => {
+    const images = new RecordingImages();
+    const { capture } = setup(geometry(1920, 1080), { pattern: NOISE, images });
+    const shot = await capture.capture(1920);
+    expect([shot.width, shot.height]).toEqual([1920, 1080]);
+    expect(shot.jpegBase64.length).toBeLessThanOrEqual(1_000_000);
+    expect(images.qualities[0]).toBe(70);
+    expect(images.qualities.filter((q) => q !== 50 && q !== 70).length).toBeGreaterThan(0);
+    const preview = await capture.preview(5000, 100);
+    expect([preview.width, preview.height]).toEqual([1920, 1080]);
+    expect(preview.jpegBase64.length).toBeLessThanOrEqual(1_000_000);
+  });
+});
+
 describe('ScreenCapture grab failures', () => {
   const empty = { source: { width: 0, height: 0, pixels: new Uint8Array(0) }, steps: [], width: 0, height: 0 };
   it.each([

@@ -38,6 +38,8 @@ interface Live {
  * `ScreenSource` over X11. X has no logical points: one point is one pixel (scale factor 1). Grabs run one
  * at a time, because each connection reuses its pixel buffers. A display that is missing, refuses the
  * connection or stops answering yields no grab (the caller reports that), and the next grab reconnects.
+ * Await `connect` once at start-up: until a connection has told the real geometry, `primaryDisplay`
+ * reports `UNKNOWN_GEOMETRY`, and screenshots would be planned for that.
  */
 export class X11ScreenSource implements ScreenSource {
   private readonly options: Required<Omit<X11ScreenOptions, 'display'>> & { display: string | undefined };

@@ -162,6 +162,12 @@ describe.skipIf(!xvfbAvailable())('X11 screen on Xvfb', () => {
     expect(shot.jpegBase64.length).toBeLessThan(ONE_MB);
     expect(shot.thumbnail.length).toBeLessThan(ONE_MB);
     expect(preview.jpegBase64.length).toBeLessThan(ONE_MB);
+    // Full-width screenshots, full-size previews and zooms of them too.
+    const wide = await capture.capture(1920);
+    const large = await capture.preview(5000, 100);
+    const zoom = await capture.zoom([0, 0, 1920, 1080]);
+    expect([wide.width, large.width, zoom.width]).toEqual([1920, 1920, 1920]);
+    expect(Math.max(wide.jpegBase64.length, large.jpegBase64.length, zoom.jpegBase64.length)).toBeLessThan(ONE_MB);
   });
 });
 
