@@ -3,6 +3,7 @@
 import { SecretItemStore, type ItemRef, type ItemTool } from './secret-item-store.js';
 import { FAILED_RUN_CODE, runTool, type ToolResult } from './tool-runner.js';
 
+/** The item rules shared with the other system stores, for the Keychain's callers. */
 export {
   KEY_ITEMS,
   KEYCHAIN_ACCOUNT,

@@ -12,11 +12,17 @@ export const KEY_ITEMS = { anthropic: 'anthropic-api-key' } as const;
 /** Longest secret, in characters. */
 export const MAX_SECRET_CHARS = 8192;
 
+/** Failure for a name outside the rule; like every failure text here, it never carries the tool's output. */
 export const INVALID_ITEM_NAME = 'invalid keychain item name';
+/** Failure of `set` for an empty or non-text value. */
 export const EMPTY_SECRET = 'empty secret';
+/** Failure of `set` for a value over the length limit. */
 export const SECRET_TOO_LONG = 'secret too long';
+/** Failure of `get` for any tool failure other than a missing item. */
 export const readFailed = (code: number): string => `keychain read failed (exit ${code})`;
+/** Failure of `set` when the tool fails. */
 export const writeFailed = (code: number): string => `keychain write failed (exit ${code})`;
+/** Failure of `delete` for any tool failure other than a missing item. */
 export const deleteFailed = (code: number): string => `keychain delete failed (exit ${code})`;
 
 const ITEM_NAME = /^[a-z0-9-]{1,64}$/;

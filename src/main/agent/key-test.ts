@@ -7,7 +7,9 @@ import { scrub, sdkClient, type AnthropicClientOptions } from './anthropic-clien
 export const KEY_TEST_MAX_RETRIES = 0;
 /** Time limit of a key test. */
 export const KEY_TEST_TIMEOUT_MS = 20_000;
+/** The one user message of a key test. */
 export const KEY_TEST_PROMPT = 'Reply with OK';
+/** The answer when the API refuses the key. */
 export const INVALID_API_KEY = 'Invalid API key';
 const KEY_TEST_MAX_TOKENS = 5;
 const ERROR_TEXT_CHARS = 200;

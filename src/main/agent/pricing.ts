@@ -21,6 +21,7 @@ export interface CallTokens {
   cacheWriteTokens?: number;
 }
 
+/** The row for model ids that match no other key. */
 export const DEFAULT_PRICE_KEY = 'default';
 const FALLBACK_ROW: PriceRow = { inputPerMTok: 3, outputPerMTok: 15 };
 const TOKENS_PER_MTOK = 1_000_000;
