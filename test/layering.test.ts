@@ -43,7 +43,9 @@ describe('layering rule', () => {
     { file: 'src/bridge/bad.ts', code: "import { x } from '../renderer/app.js';", why: 'src/bridge imports only src/bridge, src/common' },
     { file: 'src/main/bad.ts', code: "import { app } from 'electron';", why: 'only src/main/platform knows a host' },
     { file: 'src/main/agent/bad.ts', code: "const m = await import('electron');", why: 'only src/main/platform knows a host' },
-    { file: 'src/main/bad.ts', code: "export * from '../renderer/app.js';", why: 'src/main imports only src/main, src/common' },
+    { file: 'src/main/bad.ts', code: "export * from '../renderer/app.js';", why: 'src/main imports only src/main/platform, src/main, src/common' },
+    { file: 'src/main/agent/bad.ts', code: "import { X } from '../platform/node-host/x.js';", why: 'src/main imports only src/main/platform, src/main, src/common' },
+    { file: 'src/common/bad.ts', code: "import { X } from '../main/platform/screen-source.js';", why: 'src/common imports only src/common' },
   ])('reports $file importing across layers ($why)', async ({ file, code, why }) => {
     const found = await problems(file, code);
     expect(found).toHaveLength(1);
@@ -57,6 +59,9 @@ describe('layering rule', () => {
     { file: 'src/bridge/ok.ts', code: "import { PRODUCT_NAME } from '../common/product.js';" },
     { file: 'src/main/ok.ts', code: "import fs from 'node:fs'; import { PRODUCT_NAME } from '../common/product.js';" },
     { file: 'src/main/platform/ok.ts', code: "import { app } from 'electron'; import { x } from '../policy/types.js';" },
+    { file: 'src/main/platform/ok.ts', code: "import { X } from './node-host/x.js';" },
+    { file: 'src/main/platform/node-host/ok.ts', code: "import { X } from '../screen-source.js'; import { Y } from '../../screen/mapping.js';" },
+    { file: 'src/main/screen/ok.ts', code: "import type { X } from '../platform/screen-source.js';" },
   ])('allows $file to import what its layer may', async ({ file, code }) => {
     expect(await problems(file, code)).toEqual([]);
   });

@@ -9,8 +9,11 @@ const HOST_MODULES = ['electron'];
 
 /** @type {LayerRule[]} — first match wins, most specific first. */
 const LAYERS = [
-  { layer: 'src/main/platform', allowLayers: ['src/main/platform', 'src/main', 'src/common'], allowPackages: true, allowBuiltins: true },
-  { layer: 'src/main', allowLayers: ['src/main', 'src/common'], allowPackages: true, allowBuiltins: true },
+  // Hosts: every folder below src/main/platform. Only the platform layer itself may import them.
+  { layer: 'src/main/platform/*', allowLayers: ['src/main/platform/*', 'src/main/platform', 'src/main', 'src/common'], allowPackages: true, allowBuiltins: true },
+  // The platform layer's interfaces and the code that picks a host.
+  { layer: 'src/main/platform', allowLayers: ['src/main/platform/*', 'src/main/platform', 'src/main', 'src/common'], allowPackages: true, allowBuiltins: true },
+  { layer: 'src/main', allowLayers: ['src/main/platform', 'src/main', 'src/common'], allowPackages: true, allowBuiltins: true },
   { layer: 'src/bridge', allowLayers: ['src/bridge', 'src/common'], allowPackages: ['electron'], allowBuiltins: false },
   { layer: 'src/renderer', allowLayers: ['src/renderer', 'src/common'], allowPackages: false, allowBuiltins: false },
   { layer: 'src/common', allowLayers: ['src/common'], allowPackages: false, allowBuiltins: false },
@@ -20,7 +23,9 @@ const ROOT_LAYERS = LAYERS.map((l) => l.layer);
 
 /** @param {string} rel repository-relative path with forward slashes */
 function layerOf(rel) {
-  // Hosts live below the platform layer; they count as the platform layer itself.
+  const hosts = 'src/main/platform/';
+  // A file in a folder below the platform layer belongs to a host.
+  if (rel.startsWith(hosts) && rel.slice(hosts.length).includes('/')) return 'src/main/platform/*';
   return ROOT_LAYERS.find((l) => rel === l || rel.startsWith(l + '/'));
 }
 
@@ -70,7 +75,7 @@ const rule = {
         return;
       }
       const pkg = packageName(spec);
-      if (HOST_MODULES.includes(pkg) && from !== 'src/main/platform' && from !== 'src/bridge') {
+      if (HOST_MODULES.includes(pkg) && !from.startsWith('src/main/platform') && from !== 'src/bridge') {
         return report('only src/main/platform knows a host');
       }
       const allowed = ruleFor.allowPackages;
