@@ -7,13 +7,15 @@ import {
 } from '../../../../src/main/platform/node-host/secret-service-store.js';
 import { startSecretService, type TestSecretService } from '../../../support/secret-service.js';
 
-let service: TestSecretService;
+let service: TestSecretService | undefined;
 let run: SecretToolRunner;
+let env: NodeJS.ProcessEnv = {};
 const calls: { args: readonly string[]; input?: string }[] = [];
 
 beforeAll(async () => {
   service = await startSecretService();
-  const real = secretToolRunner({ env: service.env });
+  env = service.env;
+  const real = secretToolRunner({ env });
   run = (args, options) => {
     calls.push({ args, ...(options?.input === undefined ? {} : { input: options.input }) });
     return real(args, options);
@@ -21,7 +23,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await service.stop();
+  await service?.stop();
 });
 
 function store(): SecretServiceStore {
@@ -111,7 +113,7 @@ describe('SecretServiceStore on a real secret service', () => {
     { op: 'delete', expected: 'keychain delete failed (exit 1)' },
   ])('reports an unreachable service on $op as "$expected"', async ({ op, expected }) => {
     const offline = new SecretServiceStore({
-      run: secretToolRunner({ env: { ...service.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' } }),
+      run: secretToolRunner({ env: { ...env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' } }),
     });
     const call = op === 'get' ? offline.get('x') : op === 'set' ? offline.set('x', 'v') : offline.delete('x');
     await expect(call).rejects.toThrow(new RegExp(`^${expected.replace(/[()]/g, '\\$&')}$`));
