@@ -38,6 +38,10 @@ function firstLine(child: ChildProcess): Promise<string> {
         resolve(text.slice(0, end));
       }
     });
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(new Error('dbus-daemon could not start (Debian packages dbus, dbus-x11)', { cause: error }));
+    });
     child.once('close', () => {
       clearTimeout(timer);
       reject(new Error('dbus-daemon ended before printing its address'));
@@ -45,9 +49,14 @@ function firstLine(child: ChildProcess): Promise<string> {
   });
 }
 
-async function waitForName(env: NodeJS.ProcessEnv, name: string): Promise<void> {
+async function waitForName(env: NodeJS.ProcessEnv, name: string, owner: ChildProcess): Promise<void> {
+  let failure: Error | undefined;
+  owner.once('error', (error) => { failure = error; });
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
+    if (failure !== undefined) {
+      throw new Error('gnome-keyring-daemon could not start (Debian packages gnome-keyring, libsecret-tools)', { cause: failure });
+    }
     const result = await runTool('/usr/bin/dbus-send', {
       args: ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus',
         'org.freedesktop.DBus.NameHasOwner', `string:${name}`],
@@ -90,8 +99,10 @@ export async function startSecretService(): Promise<TestSecretService> {
     const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'],
       { env, detached: true, stdio: ['pipe', 'ignore', 'ignore'] });
     children.push(keyring);
+    keyring.stdin.on('error', () => undefined);
+    // The empty password that unlocks (and creates) the login keyring.
     keyring.stdin.end('\n');
-    await waitForName(env, 'org.freedesktop.secrets');
+    await waitForName(env, 'org.freedesktop.secrets', keyring);
     return { env, stop };
   } catch (error) {
     await stop();
