@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAgentTask } from '../../../src/main/agent/agent-loop.js';
 import { HALT_TEXT } from '../../../src/main/agent/agent-tools.js';
-import type { TaskRecord } from '../../../src/main/task-types.js';
+import type { TaskRecord, TaskRunContext } from '../../../src/main/task-types.js';
 import { hang, message, text, toolUse } from '../../support/messages-server.js';
 import type { ReplyBlock } from '../../support/messages-server.js';
 import { TaskHarness, untilCancelled } from './agent-harness.js';
@@ -129,5 +130,30 @@ describe('cancellation', () => {
     expect(record).toMatchObject({ status: 'cancelled', error: 'cancelled from dashboard' });
     expect(h.summaries().at(-1)).toMatch(/failed: command was cancelled$/);
     expect(h.server.requests).toHaveLength(1);
+  });
+});
+
+describe('failures outside the conversation', () => {
+  it('fails with "cancelled" before the first step when the task is already cancelled, calling no model', async () => {
+    const controller = new AbortController();
+    controller.abort('kill switch');
+    const context: TaskRunContext = {
+      task: { taskId: 'task-1', instruction: 'Look', status: 'running', createdAt: 0, updatedAt: 0 },
+      origin: { type: 'agent', taskId: 'task-1' },
+      model: 'fast',
+      signal: controller.signal,
+      setProgress: () => undefined,
+      setUsage: () => undefined,
+      setWaiting: () => undefined,
+    };
+    await expect(runAgentTask(context, h.deps())).rejects.toThrow(new Error('cancelled'));
+    expect(h.server.requests).toEqual([]);
+  });
+
+  it('fails the task when its usage cannot be recorded', async () => {
+    h.overrides = { onUsage: () => Promise.reject(new Error('EACCES: permission denied, open usage.json.tmp')) };
+    h.server.reply(message([toolUse('screenshot', {}, { toolsetName: 'computer' })]));
+    expect(await h.run('Look')).toMatchObject({ status: 'failed', error: 'EACCES: permission denied, open usage.json.tmp' });
+    expect(h.executor.actions).toEqual([]);
   });
 });
