@@ -153,8 +153,10 @@ class AgentRun {
     const toolUses: ToolUse[] = [];
     for (const block of reply.content) {
       if (block.type === 'text') {
+        // The API refuses blank text blocks in a request, so they are not sent back.
+        if (block.text.trim() === '') continue;
         message.content.push({ type: 'text', text: block.text });
-        if (block.text.trim() !== '') this.#lastNote = block.text.trim();
+        this.#lastNote = block.text.trim();
       } else if (block.type === 'tool_use') {
         toolUses.push(block);
         message.content.push({

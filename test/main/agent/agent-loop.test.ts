@@ -229,6 +229,15 @@ describe('malformed replies', () => {
     expect(record.error).toMatch(/\S/);
   });
 
+  it('leaves blank text blocks out of what it sends back, as the API refuses them', async () => {
+    h.server.reply(message([text('\n\n'), toolUse('screenshot', {}, { id: 'tu_1', ...TOOLSET })]), message([text('Seen.')]));
+    expect(await h.run('Look')).toMatchObject({ status: 'done', result: 'Seen.' });
+    expect((h.bodies()[1]?.messages as unknown[])[1]).toEqual({
+      role: 'assistant',
+      content: [{ type: 'tool_use', id: 'tu_1', name: 'screenshot', input: {}, toolset_name: 'computer' }],
+    });
+  });
+
   it('answers an unknown tool as an error and goes on', async () => {
     h.server.reply(message([toolUse('teleport', { to: 'Mars' }, { id: 'tu_1' })]), message([text('Cannot teleport.')]));
     expect(await h.run('Go to Mars')).toMatchObject({ status: 'done', result: 'Cannot teleport.' });
