@@ -1,0 +1,190 @@
+// The append-only, hash-chained record of everything the application did.
+import { EventEmitter } from 'node:events';
+import { closeSync, fstatSync, mkdirSync, openSync, readSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { contentLines, loadActivity, parseEntryLine, readIfPresent } from './activity-load.js';
+import type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainStatus } from './activity-types.js';
+import { writeFileAtomic } from './atomic-write.js';
+import { appendEntry, type ChainMembers } from './policy/chain.js';
+import { redact } from './policy/redact.js';
+
+export type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainStatus } from './activity-types.js';
+
+/** Age after which a thumbnail is removed: 7 days. */
+export const THUMBNAIL_TTL_MS = 604_800_000;
+/** The most entries held in memory (the newest). */
+export const MAX_HELD_ENTRIES = 5000;
+/** Page size of `list` when none is asked for, and its bounds. */
+export const DEFAULT_PAGE_SIZE = 50;
+export const MAX_PAGE_SIZE = 500;
+
+const FILE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
+const NEWLINE = 0x0a;
+// Members that the log itself sets on every entry.
+const OWN_MEMBERS: ReadonlySet<string> = new Set(['at', 'seq', 'prevHash', 'hash']);
+
+/** Collaborators of the log. */
+export interface ActivityLogDeps {
+  /** The log file, "activity.jsonl" in the per-user data folder. */
+  path: string;
+  /** The clock in ms since the epoch; default the wall clock. */
+  now?: () => number;
+}
+
+interface ActivityEvents {
+  append: [entry: ActivityEntry];
+}
+
+function copyOf(entry: ActivityEntry): ActivityEntry {
+  return structuredClone(entry);
+}
+
+function pageSize(limit: number | undefined): number {
+  if (typeof limit !== 'number' || Number.isNaN(limit)) return DEFAULT_PAGE_SIZE;
+  return Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(limit)));
+}
+
+function hasOldThumbnail(entry: { thumbnail?: unknown; at?: unknown }, cutoff: number): boolean {
+  return 'thumbnail' in entry && typeof entry.at === 'number' && entry.at < cutoff;
+}
+
+/** Whether the file's last byte is something other than a line break (a write cut off by a crash). */
+function endsMidLine(fd: number): boolean {
+  const { size } = fstatSync(fd);
+  if (size === 0) return false;
+  const last = Buffer.alloc(1);
+  readSync(fd, last, 0, 1, size - 1);
+  return last[0] !== NEWLINE;
+}
+
+/** The activity log: one file of JSON lines, loaded and verified at construction, then only appended to. */
+export class ActivityLog {
+  private readonly file: string;
+  private readonly now: () => number;
+  private readonly events = new EventEmitter<ActivityEvents>();
+  private readonly held: ActivityEntry[];
+  private droppedFromMemory: number;
+  private readonly status: ChainStatus;
+
+  constructor(deps: ActivityLogDeps) {
+    this.file = deps.path;
+    this.now = deps.now ?? Date.now;
+    const loaded = loadActivity(this.file, MAX_HELD_ENTRIES);
+    this.held = loaded.held;
+    this.droppedFromMemory = loaded.dropped;
+    this.status = loaded.status;
+  }
+
+  /** Calls `listener` with a copy of every appended entry. */
+  on(event: 'append', listener: (entry: ActivityEntry) => void): this {
+    this.events.on(event, listener);
+    return this;
+  }
+
+  /** Stops calling a listener added with `on`. */
+  off(event: 'append', listener: (entry: ActivityEntry) => void): this {
+    this.events.off(event, listener);
+    return this;
+  }
+
+  /** Writes one entry (summary redacted, time now, chained to the newest) and returns a copy of it. */
+  append(input: ActivityInput): ActivityEntry {
+    // The input's members in their order, then the time.
+    const members: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(input)) {
+      if (value === undefined || OWN_MEMBERS.has(key)) continue;
+      // Security: no secret in a summary reaches the file or the dashboard.
+      members[key] = key === 'summary' ? redact(value) : value;
+    }
+    members.at = this.now();
+    const entry: ActivityEntry = appendEntry(this.held.at(-1), members as Omit<ActivityEntry, keyof ChainMembers>);
+    this.writeLine(JSON.stringify(entry));
+    this.held.push(entry);
+    if (this.held.length > MAX_HELD_ENTRIES) {
+      this.held.shift();
+      this.droppedFromMemory += 1;
+    }
+    this.events.emit('append', copyOf(entry));
+    return copyOf(entry);
+  }
+
+  /** A page of held entries, newest first; `hasMore` also whenever older entries are not held. */
+  list(options: ActivityListOptions = {}): ActivityPage {
+    const limit = pageSize(options.limit);
+    const before = typeof options.before === 'number' ? options.before : undefined;
+    const entries: ActivityEntry[] = [];
+    let more = false;
+    for (let i = this.held.length - 1; i >= 0; i--) {
+      const entry = this.held[i] as ActivityEntry;
+      if (before !== undefined && !(entry.at < before)) continue;
+      if (entries.length === limit) {
+        more = true;
+        break;
+      }
+      entries.push(copyOf(entry));
+    }
+    return { entries, hasMore: more || this.droppedFromMemory > 0 };
+  }
+
+  /** The number of entries in the file: held and not held. */
+  count(): number {
+    return this.held.length + this.droppedFromMemory;
+  }
+
+  /** The chain status found at load. */
+  chainStatus(): ChainStatus {
+    return { ...this.status };
+  }
+
+  /** The newest held entry, or undefined when there is none. */
+  last(): ActivityEntry | undefined {
+    const entry = this.held.at(-1);
+    return entry === undefined ? undefined : copyOf(entry);
+  }
+
+  /** The whole file as JSON lines without thumbnails; lines that do not parse come out unchanged. */
+  exportJsonl(): string {
+    const text = readIfPresent(this.file);
+    if (text === undefined) return '';
+    const lines = contentLines(text).map((line) => {
+      const entry = parseEntryLine(line);
+      if (entry === undefined) return line;
+      delete entry.thumbnail;
+      return JSON.stringify(entry);
+    });
+    return lines.length === 0 ? '' : lines.join('\n') + '\n';
+  }
+
+  /** Removes thumbnails older than `ageLimitMs` from the file and the held entries; returns how many. */
+  pruneThumbnails(ageLimitMs: number = THUMBNAIL_TTL_MS): number {
+    const text = readIfPresent(this.file);
+    if (text === undefined) return 0;
+    const cutoff = this.now() - ageLimitMs;
+    let pruned = 0;
+    const lines = contentLines(text).map((line) => {
+      // Without that key (or an escape that could spell it) a line has no thumbnail.
+      if (!line.includes('"thumbnail"') && !line.includes('\\')) return line;
+      const entry = parseEntryLine(line);
+      if (entry === undefined || !hasOldThumbnail(entry, cutoff)) return line;
+      delete entry.thumbnail;
+      pruned += 1;
+      return JSON.stringify(entry);
+    });
+    if (pruned === 0) return 0;
+    writeFileAtomic(this.file, lines.join('\n') + '\n', { mode: FILE_MODE });
+    for (const entry of this.held) if (hasOldThumbnail(entry, cutoff)) delete entry.thumbnail;
+    return pruned;
+  }
+
+  private writeLine(line: string): void {
+    mkdirSync(path.dirname(this.file), { recursive: true, mode: FOLDER_MODE });
+    const fd = openSync(this.file, 'a+', FILE_MODE);
+    try {
+      // A line cut off by a crash is closed first, so that the new entry stands on a line of its own.
+      writeSync(fd, (endsMidLine(fd) ? '\n' : '') + line + '\n');
+    } finally {
+      closeSync(fd);
+    }
+  }
+}

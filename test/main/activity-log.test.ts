@@ -1,0 +1,249 @@
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ActivityLog, THUMBNAIL_TTL_MS, type ActivityEntry, type ActivityInput } from '../../src/main/activity-log.js';
+import { appendEntry } from '../../src/main/policy/chain.js';
+
+const START = 1_766_400_000_000;
+const DAY_MS = 86_400_000;
+const KEY = 'sk-ant-' + 'api03-' + 'Xy7_Qw2-Lm9pZr4Tt6Vb8Nc1Kd3Fg5Hj0';
+
+let dir: string;
+let file: string;
+let clock: number;
+const now = (): number => clock;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'kestrune-activity-'));
+  file = path.join(dir, 'data', 'activity.jsonl');
+  clock = START;
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function input(i: number, extra: Partial<ActivityInput> = {}): ActivityInput {
+  return { origin: { type: 'local_mcp', client: 'claude' }, kind: 'left_click', risk: 'safe', verdict: 'allow', summary: `click ${i}`, ...extra };
+}
+
+/** The lines of a valid log of `count` entries, one second apart, as the log writes them. */
+function logLines(count: number, thumbnailAt: (i: number) => boolean = () => false): string[] {
+  const lines: string[] = [];
+  let previous: ActivityEntry | undefined;
+  for (let i = 0; i < count; i++) {
+    const thumbnail = thumbnailAt(i) ? { thumbnail: 'data:image/jpeg;base64,AAAA' } : {};
+    previous = appendEntry(previous, { ...input(i), ...thumbnail, at: START + i * 1000 });
+    lines.push(JSON.stringify(previous));
+  }
+  return lines;
+}
+
+async function writeLog(lines: readonly string[], ending = '\n'): Promise<void> {
+  await rm(path.dirname(file), { recursive: true, force: true });
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, lines.join('\n') + ending);
+}
+
+const open = (): ActivityLog => new ActivityLog({ path: file, now });
+
+describe('ActivityLog without a file', () => {
+  it('is empty and verified, and the first append creates folder and file owner-only', async () => {
+    const log = open();
+    expect(log.list()).toEqual({ entries: [], hasMore: false });
+    expect(log.chainStatus()).toEqual({ ok: true });
+    expect(log.count()).toBe(0);
+    expect(log.last()).toBeUndefined();
+    expect(log.exportJsonl()).toBe('');
+    expect(log.pruneThumbnails()).toBe(0);
+    expect(existsSync(file)).toBe(false);
+
+    log.append(input(0));
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect((await stat(path.dirname(file))).mode & 0o777).toBe(0o700);
+    expect(log.count()).toBe(1);
+  });
+});
+
+describe('ActivityLog.append', () => {
+  it('writes one compact line with the input members in order, then at and the chain', async () => {
+    const log = open();
+    const seen: ActivityEntry[] = [];
+    log.on('append', (entry) => seen.push(entry));
+    const entry = log.append({ ...input(0, { taskId: 't1', thumbnail: 'data:image/jpeg;base64,AA' }), risk: undefined });
+    expect(Object.keys(entry)).toEqual(['origin', 'kind', 'verdict', 'summary', 'taskId', 'thumbnail', 'at', 'seq', 'prevHash', 'hash']);
+    expect(entry).toMatchObject({ at: START, seq: 0, prevHash: '0'.repeat(64) });
+    expect(await readFile(file, 'utf8')).toBe(JSON.stringify(entry) + '\n');
+    expect(seen).toEqual([entry]);
+  });
+
+  it('masks secrets in the summary before writing it', async () => {
+    const entry = open().append(input(0, { summary: `run_command: export ANTHROPIC_API_KEY=${KEY}` }));
+    expect(entry.summary).toBe('run_command: export ANTHROPIC_API_KEY=sk-ant-…[redacted]');
+    expect(await readFile(file, 'utf8')).not.toContain('Xy7_Qw2');
+  });
+
+  it('chains to the previous entry and survives a reload', () => {
+    const log = open();
+    const first = log.append(input(0));
+    clock += 1000;
+    const second = log.append(input(1));
+    expect(second).toMatchObject({ seq: 1, prevHash: first.hash, at: START + 1000 });
+    const reloaded = open();
+    expect(reloaded.chainStatus()).toEqual({ ok: true });
+    expect(reloaded.last()).toEqual(second);
+  });
+
+  it('hands out copies', () => {
+    const log = open();
+    const entry = log.append(input(0));
+    entry.summary = 'changed';
+    const page = log.list();
+    (page.entries[0] as ActivityEntry).summary = 'changed too';
+    expect(log.last()?.summary).toBe('click 0');
+  });
+
+  it('lets a failed write reach the caller and holds nothing', async () => {
+    await writeFile(path.join(dir, 'data'), 'a file where the folder should be');
+    const log = open();
+    expect(() => log.append(input(0))).toThrow(/ENOTDIR|EEXIST/);
+    expect(log.count()).toBe(0);
+  });
+
+  it('starts a new line after a last line cut off by a crash', async () => {
+    const lines = logLines(2);
+    await writeLog([...lines, '{"origin":{"type":"local_mcp","cli'], '');
+    const log = open();
+    expect(log.chainStatus()).toEqual({ ok: false, index: 2, reason: 'unparseable line' });
+    const entry = log.append(input(2));
+    const written = (await readFile(file, 'utf8')).split('\n');
+    expect(written).toEqual([...lines, '{"origin":{"type":"local_mcp","cli', JSON.stringify(entry), '']);
+    expect(entry).toMatchObject({ seq: 2, prevHash: (JSON.parse(lines[1]!) as ActivityEntry).hash });
+  });
+});
+
+describe('ActivityLog.list', () => {
+  it('holds the newest 5,000 of 6,000 entries and reports more on every page, the last included', async () => {
+    await writeLog(logLines(6000));
+    const log = open();
+    expect(log.count()).toBe(6000);
+    expect(log.chainStatus()).toEqual({ ok: true });
+    const pages: { size: number; hasMore: boolean }[] = [];
+    let before: number | undefined;
+    for (;;) {
+      const page = log.list({ limit: 100, ...(before === undefined ? {} : { before }) });
+      if (page.entries.length === 0) break;
+      pages.push({ size: page.entries.length, hasMore: page.hasMore });
+      before = page.entries.at(-1)!.at;
+    }
+    expect(pages).toHaveLength(50);
+    expect(pages.every((p) => p.size === 100 && p.hasMore)).toBe(true);
+    expect(log.list({ limit: 1 }).entries[0]?.seq).toBe(5999);
+    expect(log.list({ limit: 500, before: START + 1001 * 1000 }).entries.map((e) => e.seq)).toEqual([1000]);
+  });
+
+  it.each([
+    { options: {}, size: 50, newest: 59, hasMore: true },
+    { options: { limit: 0 }, size: 1, newest: 59, hasMore: true },
+    { options: { limit: 1000 }, size: 60, newest: 59, hasMore: false },
+    { options: { limit: 2.9 }, size: 2, newest: 59, hasMore: true },
+    { options: { limit: 10, before: START + 5000 }, size: 5, newest: 4, hasMore: false },
+    { options: { limit: 4, before: START + 5000 }, size: 4, newest: 4, hasMore: true },
+    { options: { before: START }, size: 0, newest: undefined, hasMore: false },
+  ])('$options → $size entries from seq $newest down, hasMore $hasMore', async ({ options, size, newest, hasMore }) => {
+    await writeLog(logLines(60));
+    const page = open().list(options);
+    expect(page.entries.map((e) => e.seq)).toEqual(newest === undefined ? [] : Array.from({ length: size }, (_, i) => newest - i));
+    expect(page.hasMore).toBe(hasMore);
+  });
+
+  it('gives at most 500 entries a page', async () => {
+    await writeLog(logLines(600));
+    expect(open().list({ limit: 1000 })).toMatchObject({ hasMore: true, entries: { length: 500 } });
+  });
+});
+
+describe('ActivityLog chain status after a reload', () => {
+  let base: string[] = [];
+  beforeEach(() => {
+    base = logLines(6000);
+  });
+
+  const edit = (lines: string[], index: number): string[] =>
+    lines.map((line, i) => (i === index ? line.replace(/"summary":"click \d+"/, '"summary":"nothing to see"') : line));
+  const without = (lines: string[], index: number): string[] => lines.filter((_, i) => i !== index);
+  const inserted = (lines: string[], index: number): string[] => [...lines.slice(0, index), lines[1]!, ...lines.slice(index)];
+  const swapped = (lines: string[], index: number): string[] => [...lines.slice(0, index), lines[index + 1]!, lines[index]!, ...lines.slice(index + 2)];
+
+  // Indexes below 1,000 lie among the entries that are checked but not held.
+  it.each([
+    { change: 'an edited summary', at: 2, tamper: edit, reason: 'hash mismatch' },
+    { change: 'an edited summary', at: 5500, tamper: edit, reason: 'hash mismatch' },
+    { change: 'a removed line', at: 7, tamper: without, reason: 'sequence gap' },
+    // The last line can go unnoticed: nothing after it refers to it.
+    { change: 'a removed last line', at: 5999, tamper: without, reason: 'none' },
+    { change: 'an inserted line', at: 3, tamper: inserted, reason: 'sequence gap' },
+    { change: 'an inserted line', at: 5800, tamper: inserted, reason: 'sequence gap' },
+    { change: 'swapped lines', at: 1, tamper: swapped, reason: 'sequence gap' },
+    { change: 'swapped lines', at: 5001, tamper: swapped, reason: 'sequence gap' },
+  ])('$change at line $at → $reason', async ({ at, tamper, reason }) => {
+    await writeLog(tamper(base, at));
+    expect(open().chainStatus()).toEqual(reason === 'none' ? { ok: true } : { ok: false, index: at, reason });
+  });
+
+  it('stops at the first line that does not parse and holds those before it', async () => {
+    await writeLog([...logLines(3), 'not json', ...logLines(5).slice(3)]);
+    const log = open();
+    expect(log.chainStatus()).toEqual({ ok: false, index: 3, reason: 'unparseable line' });
+    expect(log.count()).toBe(3);
+    expect(log.list().entries.map((e) => e.seq)).toEqual([2, 1, 0]);
+  });
+
+  it('holds the newest 5,000 before a bad line far down the file', async () => {
+    await writeLog([...base.slice(0, 5003), '42', ...base.slice(5003)]);
+    const log = open();
+    expect(log.chainStatus()).toEqual({ ok: false, index: 5003, reason: 'unparseable line' });
+    expect(log.count()).toBe(5003);
+    expect(log.list({ limit: 500, before: START + 4 * 1000 }).entries.map((e) => e.seq)).toEqual([3]);
+  });
+
+  it('skips empty and blank lines', async () => {
+    const lines = logLines(3);
+    await writeLog(['', lines[0]!, '   ', lines[1]!, '\t', lines[2]!]);
+    expect(open().chainStatus()).toEqual({ ok: true });
+  });
+});
+
+describe('ActivityLog export and thumbnails', () => {
+  it('exports every line without thumbnails and damaged lines unchanged', async () => {
+    const lines = logLines(3, (i) => i !== 1);
+    await writeLog([lines[0]!, '{"broken', lines[1]!, lines[2]!]);
+    const strip = (line: string): string => line.replace(/,"thumbnail":"[^"]*"/, '');
+    expect(open().exportJsonl()).toBe([strip(lines[0]!), '{"broken', lines[1]!, strip(lines[2]!)].join('\n') + '\n');
+  });
+
+  it('leaves the file byte for byte when no thumbnail is older than 7 days', async () => {
+    await writeLog(logLines(5, () => true));
+    const before = await readFile(file);
+    clock = START + THUMBNAIL_TTL_MS;
+    expect(open().pruneThumbnails()).toBe(0);
+    expect((await readFile(file)).equals(before)).toBe(true);
+    expect(existsSync(file + '.tmp')).toBe(false);
+  });
+
+  it('removes an 8-day-old thumbnail and keeps the chain verified', async () => {
+    const lines = logLines(3, (i) => i !== 1);
+    await writeLog(lines);
+    const log = open();
+    clock = START + 8 * DAY_MS;
+    // The newest thumbnail is only 7 days and a second old.
+    expect(log.pruneThumbnails(8 * DAY_MS - 1500)).toBe(1);
+    const after = (await readFile(file, 'utf8')).split('\n');
+    expect(after).toEqual([lines[0]!.replace(/,"thumbnail":"[^"]*"/, ''), lines[1], lines[2], '']);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(log.list().entries.map((e) => 'thumbnail' in e)).toEqual([true, false, false]);
+    expect(open().chainStatus()).toEqual({ ok: true });
+  });
+});
