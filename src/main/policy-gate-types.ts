@@ -1,0 +1,63 @@
+// The contract of the policy gate: its collaborators, the options of a check and its result.
+
+import type { ActivityLog } from './activity-log.js';
+import type { ApprovalManager } from './approval-manager.js';
+import type { ExecutionResult, TaintRecord } from './executor-types.js';
+import type { AgentAction, CommandAnalyzer, Decision, Mode, SelfDescription } from './policy/types.js';
+
+/** The mode state the gate decides on; `remoteExpiresAt` only when set, `trustUntil` only when above 0. */
+export interface GateModeState {
+  mode: Mode;
+  killed: boolean;
+  remoteExpiresAt?: number;
+  trustUntil?: number;
+}
+
+/** Collaborators of the gate. */
+export interface PolicyGateDeps {
+  context: () => GateModeState;
+  approvals: Pick<ApprovalManager, 'request' | 'cancel' | 'list'>;
+  activity: Pick<ActivityLog, 'append'>;
+  /** Adds facts to an action before it is decided (for instance the frontmost application). */
+  enrich?: (action: AgentAction) => Promise<AgentAction>;
+  /** The clock in ms since the epoch; default the wall clock. */
+  now?: () => number;
+  /** How long an approval request stays open; default 10 minutes. */
+  approvalTimeoutMs?: number;
+  /** What the application knows about itself, so that no action can touch it. */
+  self?: SelfDescription;
+  /** The shell command classifier handed to every decision. */
+  commands?: CommandAnalyzer;
+}
+
+/** Options of one check or run; all optional. */
+export interface GateOptions {
+  taskId?: string;
+  /** The caller has read untrusted content. */
+  tainted?: boolean;
+  /** What tainted the caller; shown with the approval request. */
+  taint?: TaintRecord;
+  /** Approvals the caller holds; every new grant is added to it. */
+  granted?: Set<string>;
+  /** Cancels a wait for approval and, in `run`, the execution. */
+  signal?: AbortSignal;
+  /** Told true when a wait for approval starts and false when it ends. */
+  onWaiting?: (waiting: boolean) => void;
+  /** How long this caller waits for an approval before giving up; the request stays open. */
+  waitMs?: number;
+  /** A screenshot as a data URL, shown with the approval request. */
+  thumbnail?: string;
+}
+
+/** The outcome of a check or run. */
+export interface GateResult {
+  ok: boolean;
+  /** The decision that counted. */
+  decision: Decision;
+  /** The action as decided, after enrichment: the one to execute and report. */
+  action: AgentAction;
+  reason?: string;
+  /** The approval id, when the caller stopped waiting and the request is still open. */
+  pending?: string;
+  result?: ExecutionResult;
+}
