@@ -167,6 +167,17 @@ describe('PolicyGate without approval', () => {
     expect(executor.calls.map((c) => c.action)).toEqual([CLICK]);
   });
 
+  it('decides file actions with the application\'s self-description', async () => {
+    const del: AgentAction = { kind: 'delete_path', params: { path: '/Users/ann/Documents/old.txt' }, origin: MCP };
+    const withSelf = gate().check(del);
+    await settle();
+    expect(requests.map((r) => r.action)).toEqual([{ kind: 'delete_path', params: del.params }]);
+    answer('deny');
+    await withSelf;
+    const into: AgentAction = { ...del, params: { path: '/Users/ann/.config/Kestrune/activity.jsonl' } };
+    expect((await gate().check(into)).decision.cause).toBe('never_allowed');
+  });
+
   it('passes the signal to the executor', async () => {
     const controller = new AbortController();
     const executor = new FakeExecutor();
