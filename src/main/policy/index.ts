@@ -5,6 +5,7 @@ export { classifyAction } from './classify-action.js';
 export { describeAction, type ActionDescription, type DescribeOptions } from './describe-action.js';
 export { approvalIdFor } from './approval-id.js';
 export { explainDenial } from './explain-denial.js';
+export { createCommandAnalyzer } from './shell/index.js';
 export { MCP_TOOLS, mcpToolsFor, mcpToolByName } from './mcp-tools.js';
 export { canonicalJson } from './canonical-json.js';
 export { redact, REDACTED } from './redact.js';
