@@ -1,0 +1,105 @@
+// Turns the arguments of an MCP tool call into the action that the policy gate decides on.
+import { parseModifiers } from '../input/modifiers.js';
+import { mcpToolByName } from '../policy/mcp-tools.js';
+import type { AgentAction, Origin } from '../policy/types.js';
+
+/** The outcome of mapping one tool call: the action, or a text for the caller. */
+export type McpMappingResult = { ok: true; action: AgentAction } | { ok: false; error: string };
+
+/** Refusal texts of the mapping. */
+export const XY_REQUIRED = 'x and y are required';
+export const SCROLL_REQUIRED = 'x, y and direction (up/down/left/right) are required';
+export const COMBO_REQUIRED = 'combo is required';
+export const TEXT_REQUIRED = 'text is required';
+export const COMMAND_REQUIRED = 'command is required';
+/** The reason given to a restart that names none. */
+export const DEFAULT_RESTART_REASON = 'requested via MCP';
+
+const NOT_ACTIONS: ReadonlySet<string> = new Set(['get_status', 'do_task', 'set_trust_window']);
+const DIRECTIONS: ReadonlySet<unknown> = new Set(['up', 'down', 'left', 'right']);
+const DEFAULT_SCROLL_AMOUNT = 3;
+
+type Params = Record<string, unknown>;
+type Mapped = { params: Params; kind?: string } | string;
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function hasText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+function clickKind(button: string, count: number): string {
+  if (button === 'right') return 'right_click';
+  if (button === 'middle') return 'middle_click';
+  if (count === 2) return 'double_click';
+  if (count === 3) return 'triple_click';
+  return 'left_click';
+}
+
+function mapClick(args: Params): Mapped {
+  const { x, y } = args;
+  if (!isNumber(x) || !isNumber(y)) return XY_REQUIRED;
+  const button = typeof args.button === 'string' ? args.button : 'left';
+  const count = isNumber(args.count) ? args.count : 1;
+  const params: Params = { x, y, coordinate: [x, y] };
+  const modifiers = parseModifiers(args.modifiers);
+  if (modifiers.length > 0) params.modifiers = modifiers.join('+');
+  return { params, kind: clickKind(button, count) };
+}
+
+function mapScroll(args: Params): Mapped {
+  const { x, y, direction } = args;
+  if (!isNumber(x) || !isNumber(y) || !DIRECTIONS.has(direction)) return SCROLL_REQUIRED;
+  const amount = isNumber(args.amount) ? args.amount : DEFAULT_SCROLL_AMOUNT;
+  return { params: { x, y, coordinate: [x, y], direction, amount } };
+}
+
+function mapRunCommand(args: Params): Mapped {
+  if (!hasText(args.command)) return COMMAND_REQUIRED;
+  // `background` only changes how the answer comes back; it stays out so both runs share one approval id.
+  const params: Params = { command: args.command };
+  if (hasText(args.cwd)) params.cwd = args.cwd;
+  if (isNumber(args.timeoutMs)) params.timeoutMs = args.timeoutMs;
+  return { params };
+}
+
+function mapCopied(args: Params, required: readonly string[]): Mapped {
+  // Built from entries so that a member named "__proto__" stays an ordinary member.
+  const params: Params = Object.fromEntries(
+    Object.entries(args).filter(([, value]) => value !== undefined && value !== null),
+  );
+  const missing = required.find((name) => !Object.hasOwn(params, name));
+  return missing === undefined ? { params } : `${missing} is required`;
+}
+
+function mapByTool(name: string, args: Params, required: readonly string[]): Mapped {
+  switch (name) {
+    case 'click':
+      return mapClick(args);
+    case 'scroll':
+      return mapScroll(args);
+    case 'key':
+      return hasText(args.combo) ? { params: { text: args.combo.trim() } } : COMBO_REQUIRED;
+    case 'type':
+      return typeof args.text === 'string' ? { params: { text: args.text } } : TEXT_REQUIRED;
+    case 'screenshot':
+      return { params: isNumber(args.maxWidth) ? { maxWidth: args.maxWidth } : {} };
+    case 'restart_mac':
+      return { params: { reason: typeof args.reason === 'string' ? args.reason : DEFAULT_RESTART_REASON } };
+    case 'run_command':
+      return mapRunCommand(args);
+    default:
+      return mapCopied(args, required);
+  }
+}
+
+/** Maps a tool call's arguments to an action of the caller's origin, or refuses with a text for the caller. */
+export function mcpArgsToAction(name: string, args: Record<string, unknown>, origin: Origin): McpMappingResult {
+  const tool = mcpToolByName(name);
+  if (tool === undefined || NOT_ACTIONS.has(tool.action)) return { ok: false, error: `tool ${name} is not an action` };
+  const mapped = mapByTool(tool.name, args, tool.inputSchema.required ?? []);
+  if (typeof mapped === 'string') return { ok: false, error: mapped };
+  return { ok: true, action: { kind: mapped.kind ?? tool.action, params: mapped.params, origin } };
+}
