@@ -1,11 +1,11 @@
 // Reads a chain entry straight from its JSON line, without parsing it into an object first.
 //
 // Verifying a long log is dominated by turning every entry back into canonical JSON. A compact
-// line as `JSON.stringify` writes it, without escapes, already holds each `"key":value` in
-// canonical form; only the order of members differs. The scanner below accepts exactly that
-// plain form (no blanks, no escapes or control characters, no arrays, integers as JavaScript
-// writes them, no repeated keys) and gives up on anything else, so whatever it returns is exactly
-// what `canonicalJson` would write for the parsed line; the caller parses the rest.
+// line as `JSON.stringify` writes it already holds each `"key":value` in canonical form; only the
+// order of members differs. The scanner below accepts exactly that plain form (no blanks, only the
+// escapes `JSON.stringify` writes, no raw control characters or surrogates, no arrays, integers as
+// JavaScript writes them, no repeated keys) and gives up on anything else, so whatever it returns
+// is exactly what `canonicalJson` would write for the parsed line; the caller parses the rest.
 
 /** What the scanner takes from one line. */
 export interface ScannedEntry {
@@ -16,10 +16,17 @@ export interface ScannedEntry {
   hash: string;
 }
 
-// Escapes, control characters and surrogates (which JSON may write escaped) send a line to the parser.
+// Raw control characters (not JSON) and surrogates (escaped when lone) send a line to the parser.
 // eslint-disable-next-line no-control-regex -- control characters are what JSON must escape
-const NEEDS_PARSER = /[\u0000-\u001f\\\ud800-\udfff]/;
+const NEEDS_PARSER = /[\u0000-\u001f\ud800-\udfff]/;
 const QUOTE = 34;
+const LETTER_U = 117;
+const LETTER_A = 97;
+const LETTER_F = 102;
+// Escapes that JSON.stringify writes by a letter: \" \\ \b \f \n \r \t.
+const SHORT_ESCAPES: ReadonlySet<number> = new Set([34, 92, 98, 102, 110, 114, 116]);
+// Control characters that have a short escape and so are never written as \u00XX.
+const SHORT_ESCAPED_CONTROLS: ReadonlySet<number> = new Set([8, 9, 10, 12, 13]);
 const COMMA = 44;
 const MINUS = 45;
 const DIGIT_0 = 48;
@@ -60,11 +67,50 @@ class LineScanner {
 
   constructor(private readonly line: string) {}
 
-  /** The end of the string token at `pos` (just past its closing quote), or -1. */
+  private escaped = false;
+
+  /** Whether the last string token held an escape. */
+  private lastHadEscape(): boolean {
+    return this.escaped;
+  }
+
+  /** The value of the four lowercase hex digits at `at`, or -1. */
+  private hex4(at: number): number {
+    let value = 0;
+    for (let i = at; i < at + 4; i++) {
+      const code = this.line.charCodeAt(i);
+      const digit = code >= DIGIT_0 && code <= DIGIT_9 ? code - DIGIT_0 : code >= LETTER_A && code <= LETTER_F ? code - LETTER_A + 10 : -1;
+      if (digit < 0) return -1;
+      value = value * 16 + digit;
+    }
+    return value;
+  }
+
+  /**
+   * The end of the string token at `pos` (just past its closing quote), or -1 when there is none
+   * or it holds an escape that `JSON.stringify` would not write (such as "\/" or "\u0041").
+   */
   private stringEnd(): number {
-    if (this.line.charCodeAt(this.pos) !== QUOTE) return -1;
-    const close = this.line.indexOf('"', this.pos + 1);
-    return close < 0 ? -1 : close + 1;
+    const line = this.line;
+    if (line.charCodeAt(this.pos) !== QUOTE) return -1;
+    this.escaped = false;
+    let from = this.pos + 1;
+    for (;;) {
+      const close = line.indexOf('"', from);
+      if (close < 0) return -1;
+      const escape = line.indexOf('\\', from);
+      if (escape < 0 || escape > close) return close + 1;
+      this.escaped = true;
+      const letter = line.charCodeAt(escape + 1);
+      if (SHORT_ESCAPES.has(letter)) {
+        from = escape + 2;
+        continue;
+      }
+      // Only control characters without a short escape are written as \u00XX (lowercase).
+      const code = letter === LETTER_U ? this.hex4(escape + 2) : -1;
+      if (code < 0 || code >= 0x20 || SHORT_ESCAPED_CONTROLS.has(code)) return -1;
+      from = escape + 6;
+    }
   }
 
   /** Moves past a plain integer token; false when the number is in any other form. */
@@ -129,13 +175,18 @@ class LineScanner {
       const start = this.pos;
       const keyEnd = this.stringEnd();
       if (keyEnd < 0 || line.charCodeAt(keyEnd) !== COLON) return undefined;
+      // An escaped key would sort by its escaped text; leave such lines to the parser.
+      if (this.lastHadEscape()) return undefined;
       const key = line.slice(start + 1, keyEnd - 1);
       if (key === PROTO_KEY) return undefined;
       this.pos = keyEnd + 1;
       const valueStart = this.pos;
       const nested = this.value(depth);
       if (nested === undefined) return undefined;
-      if (top) this.capture(key, valueStart, this.pos);
+      if (top) {
+        if (this.lastHadEscape() && (key === 'prevHash' || key === 'hash')) return undefined;
+        this.capture(key, valueStart, this.pos);
+      }
       if (!top || !UNHASHED_KEYS.has(key)) {
         keys.push(key);
         members.push(nested === '' ? line.slice(start, this.pos) : line.slice(start, valueStart) + nested);

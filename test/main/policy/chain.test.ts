@@ -98,13 +98,20 @@ describe('scanEntryLine', () => {
     plain('"origin":{"type":"local_mcp","client":"c"},"kind":"type","summary":"typed ünïcödé — text"'),
     plain('"b":{"z":{},"a":{"y":true,"x":null}},"a":false,"thumbnail":"data:x","n":-12,"zero":0'),
     plain('"":"empty key","at":1766400000000'),
+    plain(`"summary":${JSON.stringify('Type: "hi" \\ back\nslash\t\u0001\u001f end')}`),
   ])('gives exactly the canonical text of %s', (line) => {
     expect(scanEntryLine(line)).toEqual({ hashedText: canonical(line), ...chain });
   });
 
   it.each([
     { name: 'blanks', line: plain('"kind": "x"') },
-    { name: 'an escape', line: plain('"summary":"say \\"hi\\""') },
+    { name: 'an escaped slash', line: plain('"summary":"a\\/b"') },
+    { name: 'an escaped letter', line: plain('"summary":"\\u0041"') },
+    { name: 'an upper-case escape', line: plain('"summary":"\\u001F"') },
+    { name: 'a long escape with a short form', line: plain('"summary":"\\u000a"') },
+    { name: 'an escaped key', line: plain('"a\\"b":1') },
+    { name: 'an escaped hash', line: '{"kind":"a","seq":3,"prevHash":"p","hash":"\\u0000"}' },
+    { name: 'a surrogate pair', line: plain('"summary":"😀"') },
     { name: 'a control character', line: plain('"summary":"a\tb"') },
     { name: 'a fraction', line: plain('"at":1.5') },
     { name: 'an exponent', line: plain('"at":1e3') },
