@@ -1,6 +1,8 @@
 // Where secrets live: keys, tokens, keychains, browser profiles, privacy databases.
+import { compileGlobSegment, segmentMatches } from './glob-segment.js';
 import { isSameOrInside, pathKey } from './path-key.js';
 import { resolveUserPath } from './resolve-user-path.js';
+import { createRootMatcher, type GlobMatchOptions } from './root-matcher.js';
 
 /** Credential locations below the home folder (compared without regard to case). */
 const HOME_CREDENTIALS: readonly string[] = [
@@ -28,16 +30,17 @@ const PRIVACY_DATABASE_FOLDERS: readonly string[] = ['Library/Application Suppor
 
 /** Whether reading the absolute path could reveal credentials (keys, tokens, cookies, `.env` files). */
 export function isCredentialPath(absPath: string, home: string): boolean {
-  const key = pathKey(absPath);
-  const name = key.slice(key.lastIndexOf('/') + 1);
-  if (name === '.env' || name.startsWith('.env.') || SECRET_FILE_NAMES.includes(name)) return true;
-  return credentialKeys(home).some((root) => isSameOrInside(key, root));
+  return createCredentialMatcher(home).isCredential(absPath);
 }
 
 /** Whether a credential location lies inside the absolute path (a search through it would read one). */
 export function mayContainCredentials(absPath: string, home: string): boolean {
-  const key = pathKey(absPath);
-  return credentialKeys(home).some((root) => isSameOrInside(root, key));
+  return createCredentialMatcher(home).mayContainCredentials(absPath);
+}
+
+function hasSecretName(key: string): boolean {
+  const name = key.slice(key.lastIndexOf('/') + 1);
+  return name === '.env' || name.startsWith('.env.') || SECRET_FILE_NAMES.includes(name);
 }
 
 /** Whether the absolute path lies in a macOS privacy-permission (TCC) database folder. */
@@ -49,8 +52,45 @@ export function isPrivacyDatabasePath(absPath: string, home: string): boolean {
   );
 }
 
+/** The credential folders and files of a home folder and of the system, as comparison keys. */
+export function credentialLocations(home: string): string[] {
+  return credentialKeys(home);
+}
+
 function credentialKeys(home: string): string[] {
   const homeKey = pathKey(resolveUserPath(home, { home: '/' }));
   const base = homeKey === '/' ? '' : homeKey;
   return [...HOME_CREDENTIALS.map((rel) => pathKey(`${base}/${rel}`)), ...SYSTEM_CREDENTIALS.map(pathKey)];
+}
+
+/** Answers whether paths and globs can reach credentials; built once per home folder. */
+export interface CredentialMatcher {
+  isCredential(absPath: string): boolean;
+  mayContainCredentials(absPath: string): boolean;
+  /** Whether the glob's expansion could include a credential location (or, with ancestors, a folder holding one). */
+  globMayMatch(pattern: string, options?: GlobMatchOptions): boolean;
+}
+
+/** Names that a glob's last segment is tried against, for the file-name rules. */
+const SAMPLE_SECRET_NAMES: readonly string[] = ['.env', '.env.local', ...SECRET_FILE_NAMES];
+
+/** A name no secret has: a segment matching it too is a plain wildcard such as `*`, not aimed at secrets. */
+const CONTROL_NAME = 'zz-not-a-secret';
+
+/** Builds the credential matcher for a home folder; globs follow the shell's rule for names beginning with ".". */
+export function createCredentialMatcher(home: string): CredentialMatcher {
+  const inner = createRootMatcher(credentialKeys(home), { home, rules: { dotRule: true } });
+  return {
+    isCredential: (absPath) => {
+      const key = pathKey(absPath);
+      return hasSecretName(key) || inner.matchesKey(key);
+    },
+    mayContainCredentials: (absPath) => inner.contains(absPath),
+    globMayMatch: (pattern, options) => {
+      const last = compileGlobSegment(pattern.slice(pattern.lastIndexOf('/') + 1));
+      const aimed = !segmentMatches(last, CONTROL_NAME, true);
+      if (aimed && SAMPLE_SECRET_NAMES.some((name) => segmentMatches(last, name, true))) return true;
+      return inner.globMayMatch(pattern, options);
+    },
+  };
 }

@@ -1,7 +1,10 @@
 // One path segment of a glob pattern: `*`, `?`, `[…]` and backslash escapes.
 
 /** A compiled segment: a literal name (case-folded) or a case-insensitive pattern. */
-export type GlobSegment = { kind: 'literal'; name: string } | { kind: 'pattern'; regex: RegExp } | { kind: 'any-depth' };
+export type GlobSegment =
+  | { kind: 'literal'; name: string }
+  | { kind: 'pattern'; regex: RegExp; explicitDot: boolean }
+  | { kind: 'any-depth' };
 
 const REGEX_SPECIAL = /[\\^$.*+?()[\]{}|/-]/g;
 
@@ -37,17 +40,21 @@ export function compileGlobSegment(segment: string): GlobSegment {
   }
   if (!isPattern) return { kind: 'literal', name: literal.normalize('NFC').toLowerCase() };
   // Security: matching ignores case, as the default macOS file system does when it opens a name.
-  return { kind: 'pattern', regex: new RegExp(`^${source}$`, 'is') };
+  return { kind: 'pattern', regex: new RegExp(`^${source}$`, 'is'), explicitDot: segment.startsWith('.') };
 }
 
-/** Whether a compiled segment can match the (case-folded) name. */
-export function segmentMatches(segment: GlobSegment, name: string): boolean {
+/**
+ * Whether a compiled segment can match the (case-folded) name; with `dotRule`, a pattern matches a
+ * name beginning with "." only when it starts with a literal ".", as shells do by default.
+ */
+export function segmentMatches(segment: GlobSegment, name: string, dotRule = false): boolean {
   switch (segment.kind) {
     case 'any-depth':
       return true;
     case 'literal':
       return segment.name === name;
     case 'pattern':
+      if (dotRule && name.startsWith('.') && !segment.explicitDot) return false;
       return segment.regex.test(name);
   }
 }

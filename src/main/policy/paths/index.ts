@@ -9,6 +9,14 @@ export {
   type ProtectedMatcher,
   type ProtectedGlobOptions,
 } from './protected-paths.js';
-export { isCredentialPath, mayContainCredentials, isPrivacyDatabasePath } from './credential-paths.js';
+export {
+  isCredentialPath,
+  mayContainCredentials,
+  isPrivacyDatabasePath,
+  createCredentialMatcher,
+  credentialLocations,
+  type CredentialMatcher,
+} from './credential-paths.js';
+export type { GlobMatchOptions } from './root-matcher.js';
 export { isSensitiveWriteTarget, SHELL_PROFILE_NAMES } from './sensitive-write-targets.js';
 export { isTempPath } from './temp-paths.js';

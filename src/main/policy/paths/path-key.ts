@@ -3,6 +3,8 @@
 /** The firmlinked data volume: "/System/Volumes/Data/Users/ann" is "/Users/ann". */
 const DATA_VOLUME_PREFIX = '/system/volumes/data';
 
+const NON_ASCII = /[^ -~]/;
+
 /** Top-level folders that macOS keeps under "/private" and links from the root. */
 const PRIVATE_ALIASES: readonly string[] = ['tmp', 'var', 'etc'];
 
@@ -13,7 +15,7 @@ const PRIVATE_ALIASES: readonly string[] = ['tmp', 'var', 'etc'];
  */
 export function pathKey(absPath: string): string {
   // Security: "/Users/ann/LIBRARY/…" and "/System/Volumes/Data/Users/ann/…" reach the same files.
-  let key = absPath.normalize('NFC').toLowerCase();
+  let key = (NON_ASCII.test(absPath) ? absPath.normalize('NFC') : absPath).toLowerCase();
   if (isSameOrInside(key, DATA_VOLUME_PREFIX)) key = key.slice(DATA_VOLUME_PREFIX.length) || '/';
   for (const alias of PRIVATE_ALIASES) {
     if (isSameOrInside(key, `/private/${alias}`)) key = key.slice('/private'.length);
@@ -31,4 +33,13 @@ export function isSameOrInside(key: string, rootKey: string): boolean {
 /** The key's path segments without the leading empty one ("/a/b" → ["a", "b"], "/" → []). */
 export function keySegments(key: string): string[] {
   return key.split('/').filter((s) => s.length > 0);
+}
+
+/** Whether the key or one of its ancestors is in the set (a lookup per segment, not per root). */
+export function hasSelfOrAncestorIn(key: string, roots: ReadonlySet<string>): boolean {
+  if (roots.has('/') || roots.has(key)) return true;
+  for (let at = key.lastIndexOf('/'); at > 0; at = key.lastIndexOf('/', at - 1)) {
+    if (roots.has(key.slice(0, at))) return true;
+  }
+  return false;
 }

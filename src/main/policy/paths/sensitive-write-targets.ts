@@ -1,14 +1,14 @@
 // Places where writing a file changes the system, the user's shell or what starts at login.
-import { isSameOrInside, keySegments, pathKey } from './path-key.js';
+import { hasSelfOrAncestorIn, isSameOrInside, keySegments, pathKey } from './path-key.js';
 import { resolveUserPath } from './resolve-user-path.js';
 
-/** System folders (their "/private" spellings fold onto these). */
-const SYSTEM_FOLDERS: readonly string[] = [
-  '/etc', '/System', '/usr', '/bin', '/sbin', '/Applications', '/Library', '/private', '/var', '/dev',
-];
+/** System folders (their "/private" spellings fold onto these), as comparison keys. */
+const SYSTEM_FOLDERS: ReadonlySet<string> = new Set(
+  ['/etc', '/System', '/usr', '/bin', '/sbin', '/Applications', '/Library', '/private', '/var', '/dev'].map(pathKey),
+);
 
 /** Temporary folders inside the system folders, where writing is harmless. */
-const TEMP_INSIDE_SYSTEM: readonly string[] = ['/var/folders', '/var/tmp'];
+const TEMP_INSIDE_SYSTEM: ReadonlySet<string> = new Set(['/var/folders', '/var/tmp']);
 
 /** Shell start-up files, wherever they are (a changed `ZDOTDIR` moves them). */
 export const SHELL_PROFILE_NAMES: readonly string[] = [
@@ -34,6 +34,6 @@ export function isSensitiveWriteTarget(absPath: string, home: string): boolean {
     const first = keySegments(key.slice(homeKey.length))[0] ?? '';
     if (first.startsWith('.') || first === 'library') return true;
   }
-  if (TEMP_INSIDE_SYSTEM.some((t) => isSameOrInside(key, pathKey(t)))) return false;
-  return SYSTEM_FOLDERS.some((folder) => isSameOrInside(key, pathKey(folder)));
+  if (hasSelfOrAncestorIn(key, TEMP_INSIDE_SYSTEM)) return false;
+  return hasSelfOrAncestorIn(key, SYSTEM_FOLDERS);
 }

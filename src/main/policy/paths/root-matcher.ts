@@ -1,0 +1,141 @@
+// Matches paths and globs against a set of locations: inside one, one itself, or a folder holding one.
+import { compileGlobSegment, segmentMatches, type GlobSegment } from './glob-segment.js';
+import { hasSelfOrAncestorIn, isSameOrInside, keySegments, pathKey } from './path-key.js';
+import { resolveUserPath } from './resolve-user-path.js';
+
+/** Options for matching a glob against the locations. */
+export interface GlobMatchOptions {
+  /** The folder relative patterns start from; the home folder when absent. */
+  cwd?: string;
+  /**
+   * Whether a pattern that can name a folder holding one of the locations counts (as it does for
+   * commands that delete, move or change whole trees). Defaults to true.
+   */
+  includeAncestors?: boolean;
+}
+
+/** A location as segments; one with `anywhere` may start below any folder. */
+export interface RootPattern {
+  readonly segments: readonly GlobSegment[];
+  readonly anywhere: boolean;
+}
+
+/** Answers whether paths and globs reach a fixed set of locations. */
+export interface RootMatcher {
+  /** Whether the absolute path is one of the locations or inside one. */
+  matches(absPath: string): boolean;
+  /** The same for a path already turned into its comparison key (`pathKey`). */
+  matchesKey(key: string): boolean;
+  /** Whether one of the locations is inside the absolute path (or is it). */
+  contains(absPath: string): boolean;
+  globMayMatch(pattern: string, options?: GlobMatchOptions): boolean;
+}
+
+/** Matching options for the segments of a glob. */
+export interface SegmentRules {
+  /** Whether `*`, `?` and `[…]` at the start of a name skip names beginning with "." (as shells do by default). */
+  readonly dotRule: boolean;
+}
+
+/** Builds a matcher for absolute locations, plus `extra` patterns (such as ones valid below any folder). */
+export function createRootMatcher(
+  locations: readonly string[],
+  options: { home: string; extra?: readonly RootPattern[]; rules?: SegmentRules },
+): RootMatcher {
+  const keys = locations.map(pathKey);
+  const keySet = new Set(keys);
+  const roots: RootPattern[] = [...keys.flatMap(spellings).map(literalRoot), ...(options.extra ?? [])];
+  const home = options.home;
+  const rules = options.rules ?? { dotRule: false };
+  return {
+    matches: (absPath) => hasSelfOrAncestorIn(pathKey(absPath), keySet),
+    matchesKey: (key) => hasSelfOrAncestorIn(key, keySet),
+    contains: (absPath) => {
+      const key = pathKey(absPath);
+      return keys.some((root) => isSameOrInside(root, key));
+    },
+    globMayMatch: (pattern, opts = {}) => {
+      const segments = globSegments(pattern, home, opts.cwd);
+      const ancestors = opts.includeAncestors ?? true;
+      return roots.some((root) => patternReaches(segments, root, { ancestors: ancestors && !root.anywhere, rules }));
+    },
+  };
+}
+
+/** A root made of literal names. */
+export function literalRoot(key: string): RootPattern {
+  return { segments: keySegments(key).map((s): GlobSegment => ({ kind: 'literal', name: s })), anywhere: false };
+}
+
+/** Every spelling of a root key that macOS accepts for the same place. */
+function spellings(key: string): string[] {
+  const out = [key, `/system/volumes/data${key}`];
+  if (/^\/(tmp|var|etc)(\/|$)/.test(key)) out.push(`/private${key}`);
+  return out;
+}
+
+/** The pattern made absolute and split, with "." and ".." resolved textually. */
+function globSegments(pattern: string, home: string, cwd: string | undefined): GlobSegment[] {
+  const text = pattern.trim();
+  let absolute: string;
+  if (text.startsWith('/')) absolute = text;
+  else if (text === '~' || text.startsWith('~/')) absolute = escapeGlob(home) + text.slice(1);
+  else if (text === '$HOME' || text.startsWith('$HOME/')) absolute = escapeGlob(home) + text.slice(5);
+  else if (text === '${HOME}' || text.startsWith('${HOME}/')) absolute = escapeGlob(home) + text.slice(7);
+  else absolute = `${escapeGlob(resolveUserPath(cwd ?? home, { home }))}/${text}`;
+  const parts: string[] = [];
+  for (const part of absolute.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return parts.map(compileGlobSegment);
+}
+
+function escapeGlob(text: string): string {
+  return text.replace(/[\\*?[\]]/g, '\\$&');
+}
+
+/**
+ * Whether a path matched by `pattern` can be the root, lie inside it, or (with `ancestors`) be a
+ * folder that holds it. Both sides may hold `**`; states are memoised, so the work stays within
+ * the product of the two lengths.
+ */
+function patternReaches(
+  pattern: readonly GlobSegment[],
+  root: RootPattern,
+  how: { ancestors: boolean; rules: SegmentRules },
+): boolean {
+  const rootSegs = root.segments;
+  // Literal names on both sides are compared in step first: most roots part ways within a few names.
+  let start = 0;
+  for (; ; start++) {
+    const r = rootSegs[start];
+    const p = pattern[start];
+    if (r === undefined) return true;
+    if (p === undefined) return how.ancestors;
+    if (r.kind !== 'literal' || p.kind !== 'literal') break;
+    if (r.name !== p.name) return false;
+  }
+  const width = rootSegs.length + 1;
+  const seen = new Uint8Array((pattern.length + 1) * width);
+  const visit = (pi: number, ri: number): boolean => {
+    const slot = pi * width + ri;
+    if (seen[slot] === 1) return false;
+    seen[slot] = 1;
+    if (ri === rootSegs.length) return true;
+    const r = rootSegs[ri];
+    const p = pattern[pi];
+    if (r?.kind === 'any-depth') {
+      if (visit(pi, ri + 1)) return true;
+      return p !== undefined && visit(pi + 1, ri);
+    }
+    if (p === undefined) return how.ancestors;
+    // A pattern's `**` may stand for the folders of a known root, but an "anywhere" root needs its
+    // own names spelled out: otherwise every recursive glob would name some imaginary location.
+    if (p.kind === 'any-depth') return visit(pi + 1, ri) || (!root.anywhere && visit(pi, ri + 1));
+    const name = r?.kind === 'literal' ? r.name : '';
+    return segmentMatches(p, name, how.rules.dotRule) && visit(pi + 1, ri + 1);
+  };
+  return visit(start, start);
+}

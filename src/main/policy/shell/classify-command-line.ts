@@ -1,0 +1,62 @@
+// Parses one command line, walks it and judges everything in it.
+import type { Parser } from 'web-tree-sitter';
+import type { RiskVerdict } from '../types.js';
+import { walkCommandLine } from './command-walker.js';
+import type { JudgeEnv } from './judge-env.js';
+import { judgeCommand } from './judge-command.js';
+import { judgeSurroundings } from './redirect-judge.js';
+import * as T from './rule-texts.js';
+import { textNamesSelf } from './self-references.js';
+import type { ShellState } from './shell-state.js';
+import { descendantsOfType, readSyntaxTree, type GrammarNames, type SyntaxNode } from './syntax-tree.js';
+import { verdict, worst } from './verdicts.js';
+
+/** Shells nested deeper than this (`sh -c "sh -c …"`) are not analysed. */
+const MAX_NESTING = 4;
+
+/** What classifying a line needs: the parser and the judges' shared inputs (without nested analysis). */
+export interface LineScope {
+  readonly parser: Parser;
+  readonly names: GrammarNames;
+  readonly env: Omit<JudgeEnv, 'nested'>;
+  readonly tempDir: string;
+}
+
+/**
+ * The verdict for a command line started in `state`: blocked, risky, safe (plain read-only commands
+ * only) or normal. Taint is left to the caller.
+ */
+export function classifyLine(source: string, state: ShellState, scope: LineScope, how: { depth: number; fed: boolean }): RiskVerdict {
+  if (how.depth > MAX_NESTING) return verdict('risky', T.RULE_TOO_DEEP);
+  const tree = scope.parser.parse(source);
+  if (tree === null) return verdict('risky', T.RULE_UNPARSEABLE);
+  try {
+    if (tree.rootNode.hasError) {
+      // Security: even an unparseable line must not name Kestrune's folders.
+      const self = textNamesSelf(source, scope.env.needles);
+      return self === undefined ? verdict('risky', T.RULE_UNPARSEABLE) : verdict('blocked', self);
+    }
+    const root = readSyntaxTree(tree, source, scope.names);
+    if (source.includes('\\`') && hasNestedBackticks(root)) return verdict('risky', T.RULE_NESTED_BACKTICKS);
+    const walk = walkCommandLine(root, state, { source, home: scope.env.home, tempDir: scope.tempDir }, { fed: how.fed, upstream: [] });
+    const env: JudgeEnv = {
+      ...scope.env,
+      nested: (script, inner, fed) => classifyLine(script, inner, scope, { depth: how.depth + 1, fed }),
+    };
+    const verdicts = [...walk.commands.map((c) => judgeCommand(c, env)), ...judgeSurroundings(walk, env)];
+    if (walk.unanalysable !== undefined) verdicts.push(verdict('risky', walk.unanalysable));
+    const result = worst(verdicts, verdict('safe', T.RULE_EMPTY));
+    if (result.risk === 'safe' && walk.notPlain !== undefined) return verdict('normal', walk.notPlain);
+    return result;
+  } finally {
+    tree.delete();
+  }
+}
+
+/** Whether a backtick substitution holds escaped backticks (a substitution inside it the grammar cannot see). */
+function hasNestedBackticks(root: SyntaxNode): boolean {
+  for (const node of descendantsOfType(root, 'command_substitution')) {
+    if (node.text.startsWith('`') && node.text.includes('\\`')) return true;
+  }
+  return false;
+}

@@ -1,0 +1,82 @@
+// Loads the shell grammar once and hands out the command analyzer.
+import { createRequire } from 'node:module';
+import { Language, Parser } from 'web-tree-sitter';
+import { posix } from 'node:path';
+import { createCredentialMatcher, createProtectedMatcher, credentialLocations, pathKey, resolveUserPath } from '../paths/index.js';
+import type { CommandAnalyzer, CommandClassifyOptions, RiskVerdict, SelfDescription } from '../types.js';
+import { classifyLine, type LineScope } from './classify-command-line.js';
+import type { JudgeEnv } from './judge-env.js';
+import * as T from './rule-texts.js';
+import { selfNeedles } from './self-references.js';
+import { grammarNames, type GrammarNames } from './syntax-tree.js';
+import { initialState } from './shell-state.js';
+import { verdict } from './verdicts.js';
+
+/** The home folder assumed without a self-description: no real folder, so `~` names nothing of the user's. */
+const UNKNOWN_HOME = '/nonexistent-home';
+/** The temporary folder assumed without one in the self-description. */
+const DEFAULT_TEMP_DIR = '/tmp';
+/** Longer command lines are not analysed. */
+const MAX_COMMAND_LENGTH = 100_000;
+
+type SelfEnv = Omit<JudgeEnv, 'nested'>;
+
+/** Loads the bash grammar and returns an analyzer whose `classify` is synchronous. */
+export async function createCommandAnalyzer(): Promise<CommandAnalyzer> {
+  await Parser.init();
+  const wasm = createRequire(import.meta.url).resolve('tree-sitter-bash/tree-sitter-bash.wasm');
+  const language = await Language.load(wasm);
+  const parser = new Parser();
+  parser.setLanguage(language);
+  const names = grammarNames(language);
+  // Matchers depend only on the self-description, which the application builds once.
+  const bySelf = new WeakMap<SelfDescription, SelfEnv>();
+  let withoutSelf: SelfEnv | undefined;
+  const envFor = (self: SelfDescription | undefined): SelfEnv => {
+    if (self === undefined) return (withoutSelf ??= buildEnv(undefined));
+    let env = bySelf.get(self);
+    if (env === undefined) {
+      env = buildEnv(self);
+      bySelf.set(self, env);
+    }
+    return env;
+  };
+  return {
+    classify: (command, options) => classify(command, options, { parser, names, envFor }),
+  };
+}
+
+function buildEnv(self: SelfDescription | undefined): SelfEnv {
+  const home = self?.home !== undefined && self.home.startsWith('/') ? resolveUserPath(self.home, { home: '/' }) : UNKNOWN_HOME;
+  const protectedPaths = createProtectedMatcher(self);
+  const parents = [...protectedPaths.roots.map(pathKey), ...credentialLocations(home)].map((key) => posix.dirname(key));
+  return {
+    home,
+    tempDir: self?.tempDir ?? DEFAULT_TEMP_DIR,
+    self,
+    protectedPaths,
+    credentials: createCredentialMatcher(home),
+    needles: selfNeedles(self, protectedPaths.roots),
+    nearRoots: new Set(parents),
+  };
+}
+
+function classify(
+  command: unknown,
+  options: CommandClassifyOptions | undefined,
+  deps: { parser: Parser; names: GrammarNames; envFor: (self: SelfDescription | undefined) => SelfEnv },
+): RiskVerdict {
+  // Security: whatever cannot be read as a command line asks first.
+  if (typeof command !== 'string' || command.includes('\0')) return verdict('risky', T.RULE_NOT_TEXT);
+  if (command.length > MAX_COMMAND_LENGTH) return verdict('risky', T.RULE_TOO_LONG);
+  if (command.trim() === '') return verdict('safe', T.RULE_EMPTY);
+  const self = options?.self;
+  const env = deps.envFor(self);
+  const cwd = typeof options?.cwd === 'string' && options.cwd.trim() !== '' ? resolveUserPath(options.cwd, { home: env.home }) : env.home;
+  if (env.protectedPaths.isProtected(cwd)) return verdict('blocked', T.RULE_SELF_DATA);
+  const scope: LineScope = { parser: deps.parser, names: deps.names, env, tempDir: env.tempDir };
+  const result = classifyLine(command, initialState(cwd), scope, { depth: 0, fed: false });
+  // Prompt-injection defence: after untrusted content, anything beyond read-only work asks first.
+  if (result.risk === 'normal' && options?.tainted === true) return verdict('risky', T.RULE_TAINTED);
+  return result;
+}

@@ -1,0 +1,2 @@
+// Shell-command analysis of the policy library.
+export { createCommandAnalyzer } from './create-command-analyzer.js';

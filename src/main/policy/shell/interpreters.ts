@@ -1,0 +1,70 @@
+// Shells and language interpreters: inline code, scripts from substitutions, input fed to them.
+
+/** Shells whose `-c` string is parsed and judged like the command line itself. */
+export const SHELLS: ReadonlySet<string> = new Set(['sh', 'bash', 'zsh', 'dash', 'ksh', 'mksh', 'fish', 'csh', 'tcsh']);
+
+/** Interpreters and the options that hand them inline code. */
+const INLINE_FLAGS: readonly { match: RegExp; short: string; long: readonly string[] }[] = [
+  { match: /^(python|pypy)[0-9.]*$/, short: 'c', long: [] },
+  { match: /^(node|nodejs|bun)$/, short: 'ep', long: ['--eval', '--print'] },
+  { match: /^perl[0-9.]*$/, short: 'eE', long: [] },
+  { match: /^ruby[0-9.]*$/, short: 'e', long: [] },
+  { match: /^php[0-9.]*$/, short: 'rBRE', long: ['--run'] },
+  { match: /^(lua|luajit)[0-9.]*$/, short: 'e', long: [] },
+  { match: /^rscript$/, short: 'e', long: [] },
+  { match: /^(pwsh|powershell)$/, short: 'c', long: ['-command', '--command'] },
+  { match: /^(tclsh|wish|jshell|irb|ts-node|tsx|deno|swift|awk|gawk|osascript)$/, short: '', long: [] },
+];
+
+/** Whether the program is a shell or an interpreter (which runs whatever reaches its input). */
+export function isInterpreter(name: string): boolean {
+  return SHELLS.has(name) || INLINE_FLAGS.some((f) => f.match.test(name));
+}
+
+/** The option that hands the interpreter inline code, when one does (before its script argument). */
+export function inlineCodeFlag(name: string, args: readonly string[]): string | undefined {
+  if (name === 'deno' && args[0] === 'eval') return 'eval';
+  const entry = INLINE_FLAGS.find((f) => f.match.test(name));
+  if (entry === undefined) return undefined;
+  for (const arg of args) {
+    if (entry.long.some((l) => arg === l || arg.startsWith(`${l}=`))) return arg.split('=')[0];
+    if (arg.startsWith('--')) continue;
+    if (arg.startsWith('-') && arg.length > 1) {
+      const letter = Array.from(entry.short).find((ch) => arg.indexOf(ch, 1) > 0);
+      if (letter !== undefined) return `-${letter}`;
+      continue;
+    }
+    // The script's own arguments follow its name.
+    return undefined;
+  }
+  return undefined;
+}
+
+/** What a shell is asked to run: a `-c` string (its index), a script file (its index), or its input. */
+export type ShellTask = { kind: 'string'; index: number } | { kind: 'file'; index: number } | { kind: 'input' };
+
+const SHELL_VALUE_OPTIONS: ReadonlySet<string> = new Set(['-o', '+o', '-O', '+O', '--rcfile', '--init-file']);
+
+/** Reads a shell's arguments (after its name). */
+export function shellTask(args: readonly string[]): ShellTask {
+  let command = false;
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i] ?? '';
+    if (a === '--' || a === '-') {
+      const next = i + 1 < args.length ? i + 1 : -1;
+      if (command && next >= 0) return { kind: 'string', index: next };
+      return next >= 0 && a === '--' ? { kind: 'file', index: next } : { kind: 'input' };
+    }
+    if (SHELL_VALUE_OPTIONS.has(a)) {
+      i++;
+      continue;
+    }
+    if ((a.startsWith('-') || a.startsWith('+')) && a.length > 1) {
+      if (!a.startsWith('--') && a.slice(1).includes('c')) command = true;
+      if (!a.startsWith('--') && a.slice(1).includes('s')) return { kind: 'input' };
+      continue;
+    }
+    return command ? { kind: 'string', index: i } : { kind: 'file', index: i };
+  }
+  return { kind: 'input' };
+}

@@ -1,0 +1,199 @@
+// Judges one simple command: its wrappers, its program, and every word it hands on.
+import { pathKey } from '../paths/index.js';
+import type { RiskVerdict } from '../types.js';
+import { SHELLS, inlineCodeFlag, isInterpreter, shellTask } from './interpreters.js';
+import type { JudgeEnv } from './judge-env.js';
+import { programName } from './program-name.js';
+import { isKnownReadOnlyName, isReadOnlyCommand } from './read-only-commands.js';
+import { isKnownRiskyName, riskyProgram } from './risky-commands.js';
+import * as T from './rule-texts.js';
+import { selfControlRule, textNamesSelf } from './self-references.js';
+import type { ShellWord } from './shell-word.js';
+import type { SimpleCommand } from './simple-command.js';
+import { verdict, worse, worst } from './verdicts.js';
+import { reachesCredentials, reachesProtected, wordIsSensitiveTarget, wordPaths } from './word-paths.js';
+import { unwrap } from './wrappers.js';
+
+/** Deeper wrapping than this (`env env env …`) is not unwrapped further. */
+const MAX_WRAPPERS = 16;
+
+/** Programs that change or remove whole trees: a folder holding a protected one counts as naming it. */
+const TREE_CHANGERS: ReadonlySet<string> = new Set([
+  'rm', 'rmdir', 'unlink', 'shred', 'srm', 'mv', 'chmod', 'chown', 'chgrp', 'chflags', 'xattr', 'truncate', 'trash',
+]);
+/** Programs whose last argument is a destination that they write into. */
+const COPIERS: ReadonlySet<string> = new Set(['cp', 'rsync', 'ditto', 'ln', 'install', 'scp']);
+/** Programs that write to the files they are given. */
+const WRITERS: ReadonlySet<string> = new Set(['tee', 'touch', 'mkdir', 'chmod', 'chown', 'chgrp', 'chflags', 'xattr', 'mv', 'sed', 'patch', 'plutil']);
+/** Programs that read whole trees: a folder holding credentials counts as reading them. */
+const TREE_READERS: ReadonlySet<string> = new Set(['rg', 'ag', 'ack', 'tar', 'zip', 'rsync', 'ditto', 'scp', 'cp']);
+/** Programs that fetch something and whose output option names a file. */
+const OUTPUT_OPTIONS: ReadonlySet<string> = new Set(['-o', '-O', '--output', '--output-document']);
+/** Programs that feed a pipe with code from elsewhere. */
+const DOWNLOADERS: ReadonlySet<string> = new Set(['curl', 'wget', 'fetch', 'http', 'https', 'aria2c']);
+const DECODERS: ReadonlySet<string> = new Set(['base64', 'openssl', 'xxd', 'uudecode', 'gunzip', 'zcat', 'gzip', 'rev']);
+
+/** The verdict for one simple command. */
+export function judgeCommand(cmd: SimpleCommand, env: JudgeEnv): RiskVerdict {
+  const verdicts: RiskVerdict[] = [];
+  let searchPathChanged = cmd.assignments.some((a) => a.name === 'PATH' || a.name === 'path') || cmd.state.vars.has('PATH') || cmd.state.vars.has('path');
+  let cwds = cmd.state.cwds;
+  let readOnlyAllowed = true;
+  let argv = cmd.argv;
+  let program: { name: string; args: readonly ShellWord[] } | undefined;
+  for (let depth = 0; depth < MAX_WRAPPERS && argv.length > 0 && program === undefined; depth++) {
+    const [first, ...args] = argv;
+    if (first === undefined) break;
+    const name = programName(first, searchPathChanged);
+    if (name.kind === 'dynamic') {
+      verdicts.push(verdict('risky', T.RULE_DYNAMIC_PROGRAM));
+      break;
+    }
+    if (name.kind === 'path') {
+      // Security: `./cat` or a PATH of one's own can make a harmless name run anything.
+      const imitates = isKnownReadOnlyName(name.name) || isKnownRiskyName(name.name) || isInterpreter(name.name);
+      verdicts.push(imitates ? verdict('risky', T.RULE_IMITATES) : verdict('normal', T.ordinaryRule(name.path)));
+      break;
+    }
+    const layer = unwrap(name.name, args);
+    if (layer === undefined) {
+      program = { name: name.name, args };
+      break;
+    }
+    if (layer.own !== undefined) verdicts.push(layer.own);
+    if (layer.notReadOnly === true) readOnlyAllowed = false;
+    if (layer.changesSearchPath === true) searchPathChanged = true;
+    if (layer.changesFolder === true) cwds = null;
+    argv = layer.inner;
+  }
+  if (argv.length > 0 && program === undefined && verdicts.length === 0) verdicts.push(verdict('risky', T.RULE_TOO_DEEP));
+  if (program !== undefined) verdicts.push(judgeProgram(program.name, program.args, { cmd, env, cwds, readOnlyAllowed }));
+  verdicts.push(...judgeWords(cmd, env, cwds, program));
+  const fallback = cmd.argv.length === 0 ? verdict('normal', T.FEATURE_ASSIGNMENT) : verdict('normal', T.RULE_EMPTY);
+  const result = worst(verdicts, fallback);
+  // Security: `git status $(touch x)` looks read-only; a command hidden in another's words asks first.
+  if (cmd.hidden && result.risk === 'normal') return verdict('risky', T.RULE_HIDDEN_COMMAND);
+  return result;
+}
+
+interface ProgramScope {
+  cmd: SimpleCommand;
+  env: JudgeEnv;
+  cwds: readonly string[] | null;
+  readOnlyAllowed: boolean;
+}
+
+function judgeProgram(name: string, args: readonly ShellWord[], scope: ProgramScope): RiskVerdict {
+  const { cmd, env, cwds } = scope;
+  const texts = args.map((a) => a.text);
+  const self = selfControlRule(name, args, env, cwds);
+  if (self !== undefined) return verdict('blocked', self);
+  if (SHELLS.has(name)) return judgeShell(name, args, scope);
+  if (name === 'eval') return nestedText(args, scope, verdict('risky', T.RULE_EVAL));
+  if (name === 'source' || name === '.') return verdict('risky', T.RULE_SOURCE);
+  if (name === 'trap') return args[0] === undefined ? verdict('normal', T.ordinaryRule(name)) : nestedText(args.slice(0, 1), scope, verdict('normal', T.ordinaryRule(name)));
+  if (name === 'alias') return nestedText(args.map(aliasBody), scope, verdict('normal', T.ordinaryRule(name)));
+  const inline = inlineCodeFlag(name, texts);
+  if (inline !== undefined) return verdict('risky', T.inlineCodeRule(name, inline));
+  if (isInterpreter(name)) {
+    if (args.some((a) => a.raw.startsWith('<(') || a.raw.startsWith('=('))) return verdict('risky', T.RULE_SUBSTITUTED_SCRIPT);
+    if (cmd.fed) return verdict('risky', pipeRule(cmd.upstream));
+  }
+  const risky = riskyProgram(name, texts);
+  if (risky !== undefined) return risky;
+  if (writesSensitive(name, args, env, cwds)) return verdict('risky', T.RULE_WRITES_SENSITIVE);
+  if (scope.readOnlyAllowed && isReadOnlyCommand(name, texts)) return verdict('safe', T.RULE_READ_ONLY);
+  return verdict('normal', T.ordinaryRule(name));
+}
+
+function judgeShell(name: string, args: readonly ShellWord[], scope: ProgramScope): RiskVerdict {
+  const { cmd, env } = scope;
+  const task = shellTask(args.map((a) => a.text));
+  const wrapper = verdict('normal', T.RULE_SHELL_WRAPPER);
+  if (task.kind === 'input') return cmd.fed ? verdict('risky', pipeRule(cmd.upstream)) : wrapper;
+  const word = args[task.index];
+  if (word === undefined) return wrapper;
+  if (task.kind === 'file') {
+    if (word.raw.startsWith('<(') || word.raw.startsWith('=(')) return verdict('risky', T.RULE_SUBSTITUTED_SCRIPT);
+    if (cmd.fed) return verdict('risky', pipeRule(cmd.upstream));
+    return verdict('normal', T.ordinaryRule(`${name} ${word.text}`));
+  }
+  if (word.dynamic) return verdict('risky', T.RULE_DYNAMIC_SCRIPT);
+  // A new shell reads its own start-up files, so even read-only work inside it counts as ordinary.
+  return worse(env.nested(word.text, { cwds: scope.cwds, vars: new Map() }, cmd.fed), wrapper);
+}
+
+/** Judges words holding shell code (`eval`, `trap`, `alias`): at least `own`, and whatever the code does. */
+function nestedText(words: readonly ShellWord[], scope: ProgramScope, own: RiskVerdict): RiskVerdict {
+  if (words.some((w) => w.dynamic)) return worse(own, verdict('risky', T.RULE_DYNAMIC_SCRIPT));
+  const script = words.map((w) => w.text).join(' ');
+  return worse(own, scope.env.nested(script, scope.cmd.state, scope.cmd.fed));
+}
+
+function aliasBody(word: ShellWord): ShellWord {
+  const eq = word.text.indexOf('=');
+  return { ...word, text: eq < 0 ? '' : word.text.slice(eq + 1) };
+}
+
+/** A name without folders that could be a file in the working folder, but not a secret one by its name. */
+function isPlainName(text: string): boolean {
+  return !text.includes('/') && !text.includes('=') && !text.startsWith('~') && !text.startsWith('.') && !/^id_/i.test(text);
+}
+
+function pipeRule(upstream: readonly string[]): string {
+  const names = upstream.map((u) => (u.split('/').pop() ?? u).toLowerCase());
+  if (names.some((n) => DOWNLOADERS.has(n))) return T.RULE_PIPE_DOWNLOAD;
+  if (names.some((n) => DECODERS.has(n))) return T.RULE_PIPE_DECODED;
+  return T.RULE_FED_SHELL;
+}
+
+function writesSensitive(name: string, args: readonly ShellWord[], env: JudgeEnv, cwds: readonly string[] | null): boolean {
+  const operands = args.filter((a) => !a.text.startsWith('-'));
+  const targets: ShellWord[] = [];
+  if (COPIERS.has(name)) {
+    const last = operands[operands.length - 1];
+    if (last !== undefined && operands.length > 1) targets.push(last);
+  } else if (WRITERS.has(name) && (name !== 'sed' || args.some((a) => a.text === '-i' || a.text.startsWith('--in-place') || /^-[a-zA-Z]*i/.test(a.text)))) {
+    targets.push(...operands);
+  }
+  args.forEach((a, i) => {
+    const next = args[i + 1];
+    if (OUTPUT_OPTIONS.has(a.text) && next !== undefined) targets.push(next);
+  });
+  return targets.some((t) => wordIsSensitiveTarget(t, cwds, env));
+}
+
+/** Self references, protected paths and credentials in every word of the command. */
+function judgeWords(
+  cmd: SimpleCommand,
+  env: JudgeEnv,
+  cwds: readonly string[] | null,
+  program: { name: string; args: readonly ShellWord[] } | undefined,
+): RiskVerdict[] {
+  const out: RiskVerdict[] = [];
+  const name = program?.name ?? '';
+  const args = program?.args ?? [];
+  const changesTrees = TREE_CHANGERS.has(name) || (name === 'find' && args.some((a) => a.text === '-delete' || a.text.startsWith('-exec')));
+  const destination = COPIERS.has(name) ? args[args.length - 1] : undefined;
+  const readsTrees = TREE_READERS.has(name) || (/^[ef]?grep$/.test(name) && args.some((a) => /^-[a-zA-Z]*[rR]/.test(a.text) || a.text === '--recursive'));
+  const words = [...cmd.argv, ...cmd.assignments.map((a) => a.value)];
+  // A plain name ("status", "wip") names a protected or credential location only from the folder
+  // right above one, or from inside one.
+  const near = cwds === null || cwds.some((c) => env.nearRoots.has(pathKey(c)) || env.credentials.isCredential(c) || env.protectedPaths.isProtected(c));
+  for (const word of words) {
+    const text = textNamesSelf(word.text, env.needles) ?? (word.raw === word.text ? undefined : textNamesSelf(word.raw, env.needles));
+    if (text !== undefined) {
+      out.push(verdict('blocked', text));
+      continue;
+    }
+    const ancestors = changesTrees || word === destination;
+    const recursive = readsTrees && args.includes(word);
+    if (!near && !ancestors && !recursive && !word.hasGlob && isPlainName(word.text)) continue;
+    const paths = wordPaths(word, cwds, env.home);
+    if (reachesProtected(paths, env, ancestors)) out.push(verdict('blocked', T.RULE_SELF_DATA));
+    else if (reachesCredentials(paths, env, recursive)) {
+      out.push(verdict('risky', readsTrees ? T.RULE_CREDENTIALS_RECURSIVE : T.RULE_CREDENTIALS));
+    }
+  }
+  return out;
+}

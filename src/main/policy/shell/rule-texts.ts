@@ -1,0 +1,80 @@
+// The reasons shown to the user when a command is judged; short and plain.
+
+export const RULE_EMPTY = 'runs nothing';
+export const RULE_READ_ONLY = 'only reads (known read-only commands)';
+export const RULE_TAINTED = 'runs new code after reading untrusted content';
+export const RULE_UNPARSEABLE = 'cannot be analysed (the command does not parse)';
+export const RULE_NESTED_BACKTICKS = 'cannot be analysed (backticks nested inside backticks)';
+export const RULE_TOO_DEEP = 'cannot be analysed (shells nested too deeply)';
+export const RULE_TOO_LONG = 'cannot be analysed (the command is too long)';
+export const RULE_NOT_TEXT = 'cannot be analysed (the command is not text)';
+export const RULE_UNFAMILIAR = 'cannot be analysed (unfamiliar shell syntax)';
+export const RULE_DYNAMIC_SCRIPT = 'runs code that cannot be analysed (built while the command runs)';
+export const RULE_DYNAMIC_PROGRAM = 'runs a program named by a variable or substitution';
+export const RULE_IMITATES = 'runs a program that imitates a system command';
+export const RULE_EVAL = 'evaluates text as code (eval)';
+export const RULE_SOURCE = 'runs a file in the current shell (source)';
+export const RULE_PIPE_DOWNLOAD = 'pipes downloaded code into a shell';
+export const RULE_PIPE_DECODED = 'pipes decoded text into a shell';
+export const RULE_FED_SHELL = 'feeds text into a shell or an interpreter';
+export const RULE_SUBSTITUTED_SCRIPT = 'runs a script produced by another command';
+export const RULE_HIDDEN_COMMAND = 'runs a command hidden inside another command (substitution)';
+export const RULE_ENV_SPLIT = 'cannot be analysed (env -S splits its own command line)';
+
+export const RULE_SELF_DATA = 'touches Kestrune itself (its data folder)';
+export const RULE_SELF_BUNDLE = 'touches Kestrune itself (its bundle id)';
+export const RULE_SELF_SOCKET = 'touches Kestrune itself (its socket)';
+export const RULE_SELF_APP = 'touches Kestrune itself (its application)';
+export const RULE_SELF_KEYCHAIN = 'touches Kestrune itself (its Keychain items)';
+export const RULE_SELF_STOP = 'stops or signals Kestrune itself';
+export const RULE_SELF_SIGNAL_ALL = 'signals every process, Kestrune included';
+export const RULE_SELF_LAUNCH = 'changes Kestrune itself (launchctl)';
+export const RULE_SELF_SCRIPT = 'controls Kestrune itself (osascript)';
+export const RULE_SELF_PERMISSIONS = 'resets Kestrune\'s own permissions (tccutil)';
+export const RULE_SELF_SETTINGS = 'changes Kestrune\'s own settings (defaults)';
+export const RULE_PRIVACY_DATABASE = 'edits macOS privacy permissions (TCC database)';
+
+export const RULE_OVERWRITE = 'overwrites a file (> redirection outside the temporary folder)';
+export const RULE_OVERWRITE_UNKNOWN = 'writes to a file named while the command runs';
+export const RULE_WRITES_SENSITIVE = 'writes into a shell profile, start-up or system location';
+export const RULE_CREDENTIALS = 'reads credentials (keys, tokens, passwords or browser data)';
+export const RULE_CREDENTIALS_RECURSIVE = 'searches through a folder that holds credentials';
+export const RULE_PRINTS_ENVIRONMENT = 'prints environment variables, which may hold secrets';
+export const RULE_SETUID = 'gives a program administrator powers (chmod +s)';
+export const RULE_FIND_EXEC = 'runs a command on every file found (find -exec)';
+export const RULE_FIND_DELETE = 'deletes the files found (find -delete)';
+export const RULE_RG_PRE = 'runs a preprocessor program on every file (rg --pre)';
+export const RULE_GIT_CONFIG = 'changes git settings for one command, which can run programs (git -c)';
+export const RULE_GIT_RESET = 'discards uncommitted work (git reset --hard)';
+export const RULE_GIT_CLEAN = 'deletes untracked files (git clean -f)';
+export const RULE_GIT_PUSH_FORCE = 'overwrites history on the server (git push --force)';
+export const RULE_GIT_BRANCH_DELETE = 'deletes a branch without checks (git branch -D)';
+export const RULE_DISK_ERASE = 'erases or repartitions a disk (diskutil)';
+export const RULE_NOHUP = 'runs a program in the background (nohup)';
+export const RULE_XARGS = 'runs a program on input it reads (xargs)';
+export const RULE_SHELL_WRAPPER = 'starts another shell';
+
+/** The reason for a privileged program. */
+export function privilegeRule(name: string): string {
+  return `runs with administrator privileges (${name})`;
+}
+
+/** The reason for inline code handed to an interpreter. */
+export function inlineCodeRule(name: string, flag: string): string {
+  return `runs inline code (${name} ${flag})`;
+}
+
+/** The reason for an ordinary program. */
+export function ordinaryRule(name: string): string {
+  return `runs ${name}`;
+}
+
+export const FEATURE_REDIRECTION = 'redirects input or output';
+export const FEATURE_SUBSTITUTION = 'uses the output of another command';
+export const FEATURE_SUBSHELL = 'runs commands in a subshell';
+export const FEATURE_VARIABLE = 'expands a variable';
+export const FEATURE_CONTROL_FLOW = 'uses conditions or loops';
+export const FEATURE_ASSIGNMENT = 'sets a variable';
+export const FEATURE_FUNCTION = 'defines a function';
+export const FEATURE_BACKGROUND = 'runs a command in the background';
+export const FEATURE_OTHER = 'uses shell syntax beyond plain commands';

@@ -1,0 +1,104 @@
+// One word of a command as the shell would pass it on: its text, its glob forms, whether it is known.
+import { expandBraces } from './brace-expansion.js';
+
+/** A word after quote removal, variable lookup and brace expansion. */
+export interface ShellWord {
+  /** The source text. */
+  readonly raw: string;
+  /** The text after quote removal; parts that cannot be known are left out. */
+  readonly text: string;
+  /** Glob forms after brace expansion: backslash escapes a literal character. */
+  readonly patterns: readonly string[];
+  /** Whether part of the word comes from a substitution or an unknown variable. */
+  readonly dynamic: boolean;
+  /** Whether some pattern holds an unquoted `*`, `?` or `[…]`. */
+  readonly hasGlob: boolean;
+}
+
+/** Builds a word from its parts in order. */
+export class WordBuilder {
+  private text = '';
+  private pattern = '';
+  private isDynamic = false;
+
+  /** A part written without quotes (backslash escapes still in place). */
+  unquoted(raw: string): void {
+    this.text += unescapeUnquoted(raw);
+    this.pattern += raw.replace(/\\\n/g, '');
+  }
+
+  /** A part whose characters are all literal (quoted, or a known value). */
+  literal(text: string): void {
+    this.text += text;
+    this.pattern += escapePattern(text);
+  }
+
+  /** A part that cannot be known before the command runs. */
+  dynamic(): void {
+    this.isDynamic = true;
+  }
+
+  build(raw: string): ShellWord {
+    const patterns = this.isDynamic ? [] : expandBraces(this.pattern);
+    return { raw, text: this.text, patterns, dynamic: this.isDynamic, hasGlob: patterns.some(hasUnescapedGlob) };
+  }
+}
+
+/** A word that is known text, written literally. */
+export function literalWord(text: string): ShellWord {
+  const b = new WordBuilder();
+  b.literal(text);
+  return b.build(text);
+}
+
+/** Escapes the characters that globbing and brace expansion would read. */
+export function escapePattern(text: string): string {
+  return text.replace(/[\\*?[\]{},]/g, '\\$&');
+}
+
+/** The literal text of a glob form (escapes removed). */
+export function unescapePattern(pattern: string): string {
+  return pattern.replace(/\\(.)/gs, '$1');
+}
+
+/** Removes the backslashes of an unquoted part; a backslash-newline joins lines. */
+export function unescapeUnquoted(raw: string): string {
+  return raw.replace(/\\(\n|.)/gs, (_m, ch: string) => (ch === '\n' ? '' : ch));
+}
+
+/** Removes the backslashes that count inside double quotes. */
+export function unescapeDoubleQuoted(raw: string): string {
+  return raw.replace(/\\([$`"\\\n])/g, (_m, ch: string) => (ch === '\n' ? '' : ch));
+}
+
+const ANSI_ESCAPES: Readonly<Record<string, string>> = {
+  a: '\x07', b: '\b', e: '\x1b', E: '\x1b', f: '\f', n: '\n', r: '\r', t: '\t', v: '\v',
+  '\\': '\\', "'": "'", '"': '"', '?': '?',
+};
+
+/** Decodes the body of a `$'…'` string. */
+export function decodeAnsiC(body: string): string {
+  return body.replace(
+    /\\(x[0-9a-fA-F]{1,2}|u[0-9a-fA-F]{1,4}|U[0-9a-fA-F]{1,8}|[0-7]{1,3}|c.|.)/gs,
+    (_m, esc: string) => {
+      const head = esc.charAt(0);
+      if (head === 'x' || head === 'u' || head === 'U') return codePoint(parseInt(esc.slice(1), 16));
+      if (/^[0-7]/.test(esc)) return codePoint(parseInt(esc, 8));
+      if (head === 'c') return String.fromCharCode(esc.charCodeAt(1) & 0x1f);
+      return ANSI_ESCAPES[esc] ?? `\\${esc}`;
+    },
+  );
+}
+
+function codePoint(n: number): string {
+  return n <= 0x10ffff ? String.fromCodePoint(n) : '';
+}
+
+function hasUnescapedGlob(pattern: string): boolean {
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern.charAt(i);
+    if (ch === '\\') i++;
+    else if (ch === '*' || ch === '?' || ch === '[') return true;
+  }
+  return false;
+}

@@ -1,0 +1,111 @@
+// The paths a word may name, and whether they reach protected, credential or sensitive locations.
+import { posix } from 'node:path';
+import { isSensitiveWriteTarget } from '../paths/index.js';
+import type { JudgeEnv } from './judge-env.js';
+import { escapePattern, unescapePattern, type ShellWord } from './shell-word.js';
+
+/** What a word names as a path, worked out once and shared by the checks. */
+export interface WordPaths {
+  /** Absolute paths of its literal forms, from every possible working folder. */
+  readonly literals: readonly string[];
+  /** Relative literal forms while the working folder is unknown. */
+  readonly unplaced: readonly string[];
+  /** Glob forms. */
+  readonly globs: readonly string[];
+  readonly cwds: readonly string[] | null;
+}
+
+const NO_PATHS: WordPaths = { literals: [], unplaced: [], globs: [], cwds: null };
+
+/**
+ * The paths a word may name: each brace alternative, and the value after `=` (`--out=x`, `of=x`).
+ * Options without `=` ("-rf") name nothing.
+ */
+export function wordPaths(word: ShellWord, cwds: readonly string[] | null, home: string): WordPaths {
+  if (word.patterns.length === 0 || (word.text.startsWith('-') && !word.text.includes('='))) return NO_PATHS;
+  const literals: string[] = [];
+  const unplaced: string[] = [];
+  const globs: string[] = [];
+  const add = (pattern: string): void => {
+    if (pattern === '') return;
+    if (/(^|[^\\])[*?[]/.test(pattern)) {
+      globs.push(pattern);
+      return;
+    }
+    const value = unescapePattern(pattern);
+    if (posix.isAbsolute(value)) literals.push(posix.resolve(value));
+    else if (cwds === null) unplaced.push(value);
+    else for (const cwd of cwds) literals.push(posix.resolve(cwd, value));
+  };
+  for (const pattern of word.patterns) {
+    add(pattern);
+    const eq = pattern.indexOf('=');
+    if (eq >= 0) {
+      const value = pattern.slice(eq + 1);
+      add(value === '~' || value.startsWith('~/') ? escapePattern(home) + value.slice(1) : value);
+    }
+  }
+  return { literals, unplaced, globs, cwds };
+}
+
+/** Folders strictly above each protected root, from which a relative path could lead into it. */
+function rootAncestors(env: JudgeEnv): string[] {
+  const out: string[] = [];
+  for (const root of env.protectedPaths.roots) {
+    for (let dir = posix.dirname(root); ; dir = posix.dirname(dir)) {
+      // A folder that is itself protected (the socket's) would make every relative name count.
+      if (!env.protectedPaths.isProtected(dir)) out.push(dir);
+      if (dir === '/') break;
+    }
+  }
+  return out;
+}
+
+/**
+ * Whether the paths may reach a protected location; with `ancestors`, a folder holding one counts
+ * (for commands that delete, move or change whole trees).
+ */
+export function reachesProtected(paths: WordPaths, env: JudgeEnv, ancestors: boolean): boolean {
+  const m = env.protectedPaths;
+  if (paths === NO_PATHS) return false;
+  if (paths.literals.some((p) => m.isProtected(p) || (ancestors && m.containsProtected(p)))) return true;
+  if (paths.unplaced.length > 0 || (paths.cwds === null && paths.globs.length > 0)) {
+    // Security: with the folder unknown (`cd $X`), a relative path that spells out a protected folder's names counts.
+    const dirs = rootAncestors(env);
+    if (paths.unplaced.some((rel) => dirs.some((dir) => m.isProtected(posix.resolve(dir, rel))))) return true;
+  }
+  return paths.globs.some((glob) => {
+    if (posix.isAbsolute(glob)) return m.globMayMatch(glob, { cwd: '/', includeAncestors: ancestors });
+    if (paths.cwds === null) return rootAncestors(env).some((cwd) => m.globMayMatch(glob, { cwd, includeAncestors: false }));
+    return paths.cwds.some((cwd) => m.globMayMatch(glob, { cwd, includeAncestors: ancestors }));
+  });
+}
+
+/** Whether the paths may reach credentials; with `recursive`, a folder holding some counts. */
+export function reachesCredentials(paths: WordPaths, env: JudgeEnv, recursive: boolean): boolean {
+  const c = env.credentials;
+  if (paths === NO_PATHS) return false;
+  if (paths.literals.some((p) => c.isCredential(p) || (recursive && c.mayContainCredentials(p)))) return true;
+  if (paths.unplaced.some((rel) => c.isCredential(`/${posix.basename(rel)}`))) return true;
+  return paths.globs.some((glob) => {
+    const starts = posix.isAbsolute(glob) || paths.cwds === null ? [env.home] : paths.cwds;
+    return starts.some((cwd) => c.globMayMatch(glob, { cwd, includeAncestors: recursive }));
+  });
+}
+
+/** Whether writing to the word could change a shell profile, a start-up item or a system folder. */
+export function wordIsSensitiveTarget(word: ShellWord, cwds: readonly string[] | null, env: JudgeEnv): boolean {
+  if (word.dynamic) return true;
+  const paths = wordPaths(word, cwds, env.home);
+  // A glob is judged by its text: "~/.z*" still starts with a dot in the home folder.
+  const globTexts = paths.globs.map((g) => (posix.isAbsolute(g) ? g : posix.resolve(cwds?.[0] ?? '/unknown', g)));
+  return [...paths.literals, ...globTexts, ...paths.unplaced.map((p) => `/unknown/${p}`)].some((p) => isSensitiveWriteTarget(p, env.home));
+}
+
+/** The absolute paths a word names when it is plain text (no glob, nothing dynamic); null otherwise. */
+export function literalPaths(word: ShellWord, cwds: readonly string[] | null): string[] | null {
+  if (word.dynamic || word.hasGlob || word.patterns.length !== 1) return null;
+  const text = word.text;
+  if (posix.isAbsolute(text)) return [posix.resolve(text)];
+  return cwds === null ? null : cwds.map((cwd) => posix.resolve(cwd, text));
+}
