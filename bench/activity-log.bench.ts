@@ -7,7 +7,7 @@ import { ActivityLog, type ActivityEntry, type ActivityInput } from '../src/main
 import { appendEntry } from '../src/main/policy/chain.js';
 
 const ENTRIES = 100_000;
-const RUNS = 7;
+const RUNS = 9;
 const APPENDS = 5_000;
 const THUMBNAIL_EVERY = 1_000;
 const START = 1_766_400_000_000;
@@ -98,7 +98,8 @@ export async function run(): Promise<void> {
     const loadMs = median(load);
     console.log(`activity log of ${ENTRIES.toLocaleString('en')} entries (${(size / 1e6).toFixed(1)} MB), median of ${RUNS} runs`);
     console.log(`  read + JSON.parse of each line:  ${parseMs.toFixed(0)} ms`);
-    console.log(`  load + chain verification:        ${loadMs.toFixed(0)} ms  (${(loadMs / parseMs).toFixed(2)}× parsing alone; target at most 2×)`);
+    const best = Math.min(...load) / Math.min(...parse);
+    console.log(`  load + chain verification:        ${loadMs.toFixed(0)} ms  (${(loadMs / parseMs).toFixed(2)}× parsing alone, best runs ${best.toFixed(2)}×; target at most 2×)`);
 
     const appendLog = new ActivityLog({ path: path.join(dir, 'append', 'activity.jsonl') });
     const random = generator(7);

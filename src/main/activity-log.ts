@@ -177,9 +177,19 @@ export class ActivityLog {
     return pruned;
   }
 
+  private openForAppend(): number {
+    try {
+      return openSync(this.file, 'a+', FILE_MODE);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      // The folder is missing: create it, then try once more.
+      mkdirSync(path.dirname(this.file), { recursive: true, mode: FOLDER_MODE });
+      return openSync(this.file, 'a+', FILE_MODE);
+    }
+  }
+
   private writeLine(line: string): void {
-    mkdirSync(path.dirname(this.file), { recursive: true, mode: FOLDER_MODE });
-    const fd = openSync(this.file, 'a+', FILE_MODE);
+    const fd = this.openForAppend();
     try {
       // A line cut off by a crash is closed first, so that the new entry stands on a line of its own.
       writeSync(fd, (endsMidLine(fd) ? '\n' : '') + line + '\n');

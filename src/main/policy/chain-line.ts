@@ -37,7 +37,6 @@ const CLOSE = 125;
 // Integers of up to 15 digits are exact doubles, which JavaScript writes digit for digit.
 const MAX_PLAIN_DIGITS = 15;
 const LITERALS = ['true', 'false', 'null'] as const;
-const UNHASHED_KEYS: ReadonlySet<string> = new Set(['thumbnail', 'hash']);
 // `canonicalJson` builds plain objects, on which this key sets the prototype instead of a member.
 const PROTO_KEY = '__proto__';
 // Deeper nesting is left to the parser rather than to this scanner's recursion.
@@ -150,14 +149,13 @@ class LineScanner {
 
   /** Notes the chain members of the entry itself. */
   private capture(key: string, start: number, end: number): void {
-    const raw = this.line.slice(start, end);
-    if (key === 'seq') this.seq = raw.charCodeAt(0) === QUOTE ? undefined : Number(raw);
-    else if (key === 'prevHash' || key === 'hash') {
-      const text = raw.charCodeAt(0) === QUOTE ? raw.slice(1, -1) : undefined;
-      if (key === 'hash') this.hash = text;
-      else this.prevHash = text;
-    }
+    const line = this.line;
+    const quoted = line.charCodeAt(start) === QUOTE;
+    if (key === 'seq') this.seq = quoted ? undefined : Number(line.slice(start, end));
+    else if (key === 'prevHash') this.prevHash = quoted ? line.slice(start + 1, end - 1) : undefined;
+    else if (key === 'hash') this.hash = quoted ? line.slice(start + 1, end - 1) : undefined;
   }
+
 
   /** Moves past an object and gives it in canonical form; depth 0 is the entry itself. */
   object(depth: number): string | undefined {
@@ -187,7 +185,8 @@ class LineScanner {
         if (this.lastHadEscape() && (key === 'prevHash' || key === 'hash')) return undefined;
         this.capture(key, valueStart, this.pos);
       }
-      if (!top || !UNHASHED_KEYS.has(key)) {
+      // The thumbnail and the hash lie outside the hashed text.
+      if (!top || (key !== 'thumbnail' && key !== 'hash')) {
         keys.push(key);
         members.push(nested === '' ? line.slice(start, this.pos) : line.slice(start, valueStart) + nested);
       }
