@@ -59,6 +59,7 @@ describe('redact', () => {
     { kind: 'password in a URL', input: 'git clone https://ann:pa55@github.com/x.git', expected: 'git clone https://ann:[redacted]@github.com/x.git' },
   ])('masks $kind', ({ input, expected }) => {
     expect(redact(input)).toBe(expected);
+    expect(redact(expected)).toBe(expected);
   });
 
   it.each([
