@@ -1,0 +1,124 @@
+// The MCP handler wired to the real gate, activity log, approval manager and task manager, with hand-written fakes elsewhere.
+import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ActivityLog, type ActivityEntry } from '../../../src/main/activity-log.js';
+import { ApprovalManager } from '../../../src/main/approval-manager.js';
+import type { ActionExecutor, ExecutionResult } from '../../../src/main/executor-types.js';
+import { McpHandler, type McpHandlerDeps, type McpJobRecord, type McpJobs } from '../../../src/main/mcp/mcp-handler.js';
+import { PolicyGate, type GateModeState } from '../../../src/main/policy-gate.js';
+import type { AgentAction, CommandAnalyzer, Origin, SelfDescription } from '../../../src/main/policy/types.js';
+import { TaskManager } from '../../../src/main/task-manager.js';
+import type { TaskRunner } from '../../../src/main/task-types.js';
+
+export const MCP: Origin = { type: 'local_mcp', client: 'stdio' };
+export const AGENT: Origin = { type: 'agent', taskId: 't-1' };
+
+const SELF: SelfDescription = {
+  home: '/home/ann', dataDirs: ['/home/ann/.config/Kestrune'], installDirs: ['/opt/kestrune'],
+  bundleId: 'com.ambertide.kestrune', processNames: ['Kestrune'],
+};
+/** Every command counts as ordinary work, so that only the mode decides. */
+const ORDINARY_COMMANDS: CommandAnalyzer = { classify: () => ({ risk: 'normal', rule: 'ordinary command' }) };
+
+/** Answers each kind with a fixed result and records what it ran; "preview" screenshots get their own. */
+export class FakeExecutor implements ActionExecutor {
+  readonly calls: AgentAction[] = [];
+  results: Record<string, ExecutionResult | Error> = {};
+  preview: ExecutionResult | Error = { image: { jpegBase64: 'UFJFVklFVw==', width: 800, height: 500 } };
+
+  execute(action: AgentAction): Promise<ExecutionResult> {
+    this.calls.push(action);
+    const outcome = action.params.preview === true ? this.preview : (this.results[action.kind] ?? {});
+    return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+  }
+}
+
+/** A job manager that starts nothing; tests end jobs with `finish`. */
+export class FakeJobs extends EventEmitter<{ update: [McpJobRecord] }> implements McpJobs {
+  readonly jobs = new Map<string, McpJobRecord>();
+  readonly starts: { command: string; cwd?: string; timeoutMs?: number; origin: Origin }[] = [];
+
+  start(input: { command: string; cwd?: string; timeoutMs?: number; origin: Origin }): McpJobRecord {
+    this.starts.push(input);
+    const job: McpJobRecord = {
+      jobId: `job${this.starts.length}`, command: input.command, status: 'running', startedAt: Date.now(),
+      durationMs: 0, exitCode: null, signal: null, origin: input.origin,
+    };
+    this.jobs.set(job.jobId, job);
+    this.emit('update', { ...job });
+    return { ...job };
+  }
+
+  get(jobId: string): McpJobRecord | undefined {
+    const job = this.jobs.get(jobId);
+    return job ? { ...job } : undefined;
+  }
+
+  active(): unknown[] {
+    return [...this.jobs.values()].filter((j) => j.status === 'running').map((j) => ({ jobId: j.jobId, command: j.command, startedAt: j.startedAt }));
+  }
+
+  finish(jobId: string, change: Partial<McpJobRecord>): void {
+    const job = { ...this.jobs.get(jobId)!, ...change };
+    this.jobs.set(jobId, job);
+    this.emit('update', { ...job });
+  }
+}
+
+/** Everything one handler test works with. */
+export interface HandlerFixture {
+  handler: McpHandler;
+  mode: GateModeState;
+  approvals: ApprovalManager;
+  executor: FakeExecutor;
+  jobs: FakeJobs;
+  tasks: TaskManager;
+  trustCalls: { hours: number; origin: Origin }[];
+  /** The log file read back by a fresh log (chain verified), oldest first. */
+  entries(): ActivityEntry[];
+  dispose(): void;
+}
+
+/** Builds a handler; `overrides` replaces any dependency, `runner` runs the tasks. */
+export function handlerFixture(options: { overrides?: Partial<McpHandlerDeps>; runner?: TaskRunner; canStart?: () => string | undefined } = {}): HandlerFixture {
+  const dir = mkdtempSync('/tmp/k-');
+  const logPath = join(dir, 'activity.jsonl');
+  const activity = new ActivityLog({ path: logPath });
+  const approvals = new ApprovalManager();
+  const fixture: Partial<HandlerFixture> & { mode: GateModeState } = { mode: { mode: 'remote', killed: false } };
+  const gate = new PolicyGate({ context: () => ({ ...fixture.mode }), approvals, activity, self: SELF, commands: ORDINARY_COMMANDS });
+  const executor = new FakeExecutor();
+  const jobs = new FakeJobs();
+  const tasks = new TaskManager({ runner: options.runner ?? (() => Promise.resolve('answer')), ...(options.canStart ? { canStart: options.canStart } : {}) });
+  const trustCalls: { hours: number; origin: Origin }[] = [];
+  const handler = new McpHandler({
+    gate, executor, tasks, jobs, activity,
+    formatJob: (job) => ({ jobId: job.jobId, status: job.status, exitCode: job.exitCode }),
+    status: () => ({ mode: fixture.mode.mode, trustUntil: fixture.mode.trustUntil ?? null }),
+    setTrustWindow: (hours, origin) => {
+      trustCalls.push({ hours, origin });
+      return undefined;
+    },
+    serverVersion: '0.1.0',
+    ...options.overrides,
+  });
+  return Object.assign(fixture, {
+    handler, approvals, executor, jobs, tasks, trustCalls,
+    entries: () => {
+      const reloaded = new ActivityLog({ path: logPath });
+      if (!reloaded.chainStatus().ok) throw new Error('activity chain broken');
+      return reloaded.list({ limit: 500 }).entries.slice().reverse();
+    },
+    dispose: () => {
+      approvals.cancelAll('test over');
+      tasks.cancelAll('test over');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  });
+}
+
+/** A `tools/call` request. */
+export function call(name: string, args: Record<string, unknown> = {}, id: number | string = 1): Record<string, unknown> {
+  return { jsonrpc: '2.0', id, method: 'tools/call', params: { name, arguments: args } };
+}
