@@ -13,6 +13,8 @@ const TOKEN_MASK = '…' + REDACTED;
 type Groups = Partial<Record<string, string>>;
 
 interface RedactionRule {
+  /** Lower-case texts of which a match holds at least one; a text without any skips the rule. */
+  hints: readonly string[];
   pattern: RegExp;
   mask: (match: string, groups: Groups) => string;
 }
@@ -57,40 +59,44 @@ const ASSIGNED_VALUE = String.raw`(?:"(?<dq>[^"\r\n]{1,512})"|'(?<sq>[^'\r\n]{1,
 const RULES: readonly RedactionRule[] = [
   {
     // PEM and PGP private key blocks; a block cut off before its END line is masked to where it stops.
+    hints: ['private key'],
     pattern: /(?<prefix>-----BEGIN[ A-Z0-9]{0,40}PRIVATE KEY(?: BLOCK)?-----)(?:[^-]|-(?!-)){1,16384}(?<end>-----END[ A-Z0-9]{0,40}PRIVATE KEY(?: BLOCK)?-----)?/g,
     mask: (_m, g) => (g.prefix ?? '') + TOKEN_MASK + (g.end ?? ''),
   },
   {
     // JSON Web Tokens: header and payload are base64url JSON objects, so both start with "ey".
+    hints: ['eyj'],
     pattern: new RegExp(String.raw`${LEFT}(?<prefix>eyJ)[A-Za-z0-9_-]{8,4096}\.ey[A-Za-z0-9_-]{8,8192}\.[A-Za-z0-9_-]{0,4096}`, 'g'),
     mask: keepPrefix,
   },
   // Anthropic, then OpenAI (whose plain "sk-" form would also match Anthropic keys).
-  { pattern: new RegExp(String.raw`${LEFT}(?<prefix>sk-ant-)[A-Za-z0-9_-]{16,512}`, 'g'), mask: keepPrefix },
-  { pattern: new RegExp(String.raw`${LEFT}(?<prefix>sk-(?:proj|svcacct|admin)-)[A-Za-z0-9_-]{16,512}`, 'g'), mask: keepPrefix },
-  { pattern: new RegExp(String.raw`${LEFT}(?<prefix>sk-)[A-Za-z0-9_-]{20,512}`, 'g'), mask: keepPrefix },
+  { hints: ['sk-ant-'], pattern: new RegExp(String.raw`${LEFT}(?<prefix>sk-ant-)[A-Za-z0-9_-]{16,512}`, 'g'), mask: keepPrefix },
+  { hints: ['sk-'], pattern: new RegExp(String.raw`${LEFT}(?<prefix>sk-(?:proj|svcacct|admin)-)[A-Za-z0-9_-]{16,512}`, 'g'), mask: keepPrefix },
+  { hints: ['sk-'], pattern: new RegExp(String.raw`${LEFT}(?<prefix>sk-)[A-Za-z0-9_-]{20,512}`, 'g'), mask: keepPrefix },
   // GitHub tokens and fine-grained personal access tokens.
-  { pattern: new RegExp(String.raw`${LEFT}(?<prefix>gh[pousr]_)[A-Za-z0-9]{30,255}`, 'g'), mask: keepPrefix },
-  { pattern: new RegExp(String.raw`${LEFT}(?<prefix>github_pat_)[A-Za-z0-9_]{22,255}`, 'g'), mask: keepPrefix },
+  { hints: ['ghp_', 'gho_', 'ghu_', 'ghs_', 'ghr_'], pattern: new RegExp(String.raw`${LEFT}(?<prefix>gh[pousr]_)[A-Za-z0-9]{30,255}`, 'g'), mask: keepPrefix },
+  { hints: ['github_pat_'], pattern: new RegExp(String.raw`${LEFT}(?<prefix>github_pat_)[A-Za-z0-9_]{22,255}`, 'g'), mask: keepPrefix },
   // GitLab personal, deploy, runner and trigger tokens.
-  { pattern: new RegExp(String.raw`${LEFT}(?<prefix>gl(?:pat|dt|rt|ptt)-)[A-Za-z0-9_-]{20,255}`, 'g'), mask: keepPrefix },
+  { hints: ['glpat-', 'gldt-', 'glrt-', 'glptt-'], pattern: new RegExp(String.raw`${LEFT}(?<prefix>gl(?:pat|dt|rt|ptt)-)[A-Za-z0-9_-]{20,255}`, 'g'), mask: keepPrefix },
   // Slack tokens and incoming webhooks.
-  { pattern: new RegExp(String.raw`${LEFT}(?<prefix>xox[abpors]-)[A-Za-z0-9-]{10,255}`, 'g'), mask: keepPrefix },
-  { pattern: /(?<prefix>https?:\/\/hooks\.slack\.com\/(?:services|workflows|triggers)\/)[A-Za-z0-9+/_-]{8,512}/gi, mask: keepPrefix },
+  { hints: ['xox'], pattern: new RegExp(String.raw`${LEFT}(?<prefix>xox[abpors]-)[A-Za-z0-9-]{10,255}`, 'g'), mask: keepPrefix },
+  { hints: ['hooks.slack.com'], pattern: /(?<prefix>https?:\/\/hooks\.slack\.com\/(?:services|workflows|triggers)\/)[A-Za-z0-9+/_-]{8,512}/gi, mask: keepPrefix },
   // AWS access key ids.
-  { pattern: /(?<![A-Z0-9])(?<prefix>AKIA|ASIA|ABIA|ACCA|A3T[A-Z0-9])[A-Z2-7]{16}(?![A-Z0-9])/g, mask: keepPrefix },
+  { hints: ['akia', 'asia', 'abia', 'acca', 'a3t'], pattern: /(?<![A-Z0-9])(?<prefix>AKIA|ASIA|ABIA|ACCA|A3T[A-Z0-9])[A-Z2-7]{16}(?![A-Z0-9])/g, mask: keepPrefix },
   {
     // AWS secret access keys: 40 base64 characters right after their well-known names.
+    hints: ['secret'],
     pattern: /(?<head>(?:aws_?secret_?(?:access_?)?key|secretaccesskey)["']?[ \t]{0,10}(?:[:=][ \t]{0,10})?["']?)(?<value>[A-Za-z0-9/+=]{40})(?![A-Za-z0-9/+=])/gi,
     mask: maskValue,
   },
   // Google API keys.
-  { pattern: new RegExp(String.raw`${LEFT}(?<prefix>AIza)[A-Za-z0-9_-]{30,100}`, 'g'), mask: keepPrefix },
+  { hints: ['aiza'], pattern: new RegExp(String.raw`${LEFT}(?<prefix>AIza)[A-Za-z0-9_-]{30,100}`, 'g'), mask: keepPrefix },
   // Stripe secret and restricted keys, and webhook signing secrets.
-  { pattern: new RegExp(String.raw`${LEFT}(?<prefix>(?:sk|rk)_(?:live|test|prod)_)[A-Za-z0-9]{10,255}`, 'g'), mask: keepPrefix },
-  { pattern: new RegExp(String.raw`${LEFT}(?<prefix>whsec_)[A-Za-z0-9]{20,255}`, 'g'), mask: keepPrefix },
+  { hints: ['_live_', '_test_', '_prod_'], pattern: new RegExp(String.raw`${LEFT}(?<prefix>(?:sk|rk)_(?:live|test|prod)_)[A-Za-z0-9]{10,255}`, 'g'), mask: keepPrefix },
+  { hints: ['whsec_'], pattern: new RegExp(String.raw`${LEFT}(?<prefix>whsec_)[A-Za-z0-9]{20,255}`, 'g'), mask: keepPrefix },
   {
     // Authorization headers of any scheme (Bearer, Basic, token…).
+    hints: ['authorization'],
     pattern: new RegExp(
       String.raw`(?<head>(?<![A-Za-z0-9_-])(?:proxy-)?authorization["']?[ \t]{0,5}[:=][ \t]{0,5}["']?(?:(?:bearer|basic|token|digest|bot)[ \t]{1,5})?)(?<value>${VALUE}{1,4096})`,
       'gi',
@@ -99,16 +105,19 @@ const RULES: readonly RedactionRule[] = [
   },
   {
     // A bearer token on its own, e.g. in a curl header or an error text.
+    hints: ['bearer'],
     pattern: new RegExp(String.raw`(?<head>(?<![A-Za-z0-9_-])bearer[ \t]{1,5})(?<value>${VALUE}{16,4096})`, 'gi'),
     mask: maskBearer,
   },
   {
     // Credentials in URLs: scheme://user:password@host keeps the user and masks the password.
+    hints: ['://'],
     pattern: /(?<head>(?<![A-Za-z0-9+.-])[a-z][a-z0-9+.-]{0,20}:\/\/[^\s:/?#@"'<>]{1,256}:)(?<value>[^\s/?#@"'<>]{1,256})(?<tail>@)/gi,
     mask: maskValue,
   },
   {
     // Assignments such as password=…, "api_key": "…", DB_PASSWORD: … and ?token=… in URLs.
+    hints: ['passwd', 'password', 'passphrase', 'secret', 'token', 'key', 'credential'],
     pattern: new RegExp(String.raw`(?<head>(?<![A-Za-z0-9_.-])[A-Za-z0-9_.-]{0,40}?${SECRET_NAMES}(?![A-Za-z0-9_])${ASSIGN})${ASSIGNED_VALUE}`, 'gi'),
     mask: maskValue,
   },
@@ -127,7 +136,10 @@ function textOf(input: unknown): string {
 /** The text with every recognised secret masked; never throws, whatever it is given. */
 export function redact(input: unknown): string {
   let text = textOf(input);
+  // Masks only ever insert "…[redacted]", which holds no hint, so hints found up front stay valid.
+  const lower = text.toLowerCase();
   for (const rule of RULES) {
+    if (!rule.hints.some((hint) => lower.includes(hint))) continue;
     text = text.replace(rule.pattern, (match: string, ...rest: unknown[]) => {
       const last = rest[rest.length - 1];
       const groups = typeof last === 'object' && last !== null ? (last as Groups) : {};
