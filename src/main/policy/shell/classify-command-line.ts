@@ -11,6 +11,8 @@ import type { ShellState } from './shell-state.js';
 import { descendantsOfType, readSyntaxTree, type GrammarNames, type SyntaxNode } from './syntax-tree.js';
 import { verdict, worst } from './verdicts.js';
 
+const MID_WORD_CONTINUATION = /[^\s\\]\\\n[^\s]/;
+
 /** Shells nested deeper than this (`sh -c "sh -c …"`) are not analysed. */
 const MAX_NESTING = 4;
 
@@ -28,6 +30,8 @@ export interface LineScope {
  */
 export function classifyLine(source: string, state: ShellState, scope: LineScope, how: { depth: number; fed: boolean }): RiskVerdict {
   if (how.depth > MAX_NESTING) return verdict('risky', T.RULE_TOO_DEEP);
+  // Security: the grammar splits "r\<newline>m" into two words where the shell joins them into "rm".
+  if (MID_WORD_CONTINUATION.test(source)) return verdict('risky', T.RULE_UNPARSEABLE);
   const tree = scope.parser.parse(source);
   if (tree === null) return verdict('risky', T.RULE_UNPARSEABLE);
   try {
@@ -43,7 +47,10 @@ export function classifyLine(source: string, state: ShellState, scope: LineScope
       ...scope.env,
       nested: (script, inner, fed) => classifyLine(script, inner, scope, { depth: how.depth + 1, fed }),
     };
-    const verdicts = [...walk.commands.map((c) => judgeCommand(c, env)), ...judgeSurroundings(walk, env)];
+    // Commands in plain sight first: on a tie their rule says more than a hidden helper's.
+    const ordered = [...walk.commands.filter((c) => !c.hidden), ...walk.commands.filter((c) => c.hidden)];
+    const verdicts = [...ordered.map((c) => judgeCommand(c, env)), ...judgeSurroundings(walk, env)];
+    for (const script of walk.scripts) verdicts.push(env.nested(script.text, script.state, false));
     if (walk.unanalysable !== undefined) verdicts.push(verdict('risky', walk.unanalysable));
     const result = worst(verdicts, verdict('safe', T.RULE_EMPTY));
     if (result.risk === 'safe' && walk.notPlain !== undefined) return verdict('normal', walk.notPlain);

@@ -39,7 +39,7 @@ export function walkCommandLine(root: Node, state: ShellState, env: WalkEnv, flo
 /** One walk; its result fills as it goes. */
 export class Walker {
   readonly result: WalkResult = {
-    commands: [], redirects: [], looseWords: [], texts: [], notPlain: undefined, unanalysable: undefined,
+    commands: [], redirects: [], looseWords: [], texts: [], scripts: [], notPlain: undefined, unanalysable: undefined,
   };
 
   constructor(readonly env: WalkEnv) {}
@@ -89,6 +89,11 @@ export class Walker {
         return unchanged(state);
       case 'comment':
         return unchanged(state);
+      case 'test_command':
+        // The grammar reads `[ -f ~/x ]` as an operator "~"; the same words as a `test` command read right.
+        this.feature(T.FEATURE_CONTROL_FLOW);
+        this.result.scripts.push({ text: `test ${node.text.replace(/^\[\[?|\]\]?$/g, '')}`, state });
+        return this.loose(node, state, flow);
       case 'ERROR':
         this.unanalysable(T.RULE_UNPARSEABLE);
         return unchanged(state);

@@ -36,6 +36,8 @@ const DECODERS: ReadonlySet<string> = new Set(['base64', 'openssl', 'xxd', 'uude
 /** The verdict for one simple command. */
 export function judgeCommand(cmd: SimpleCommand, env: JudgeEnv): RiskVerdict {
   const verdicts: RiskVerdict[] = [];
+  // The wrappers' own verdicts come after the program's, so that a tie names what the program does.
+  const wrappers: RiskVerdict[] = [];
   let searchPathChanged = cmd.assignments.some((a) => a.name === 'PATH' || a.name === 'path') || cmd.state.vars.has('PATH') || cmd.state.vars.has('path');
   let cwds = cmd.state.cwds;
   let readOnlyAllowed = true;
@@ -60,15 +62,15 @@ export function judgeCommand(cmd: SimpleCommand, env: JudgeEnv): RiskVerdict {
       program = { name: name.name, args };
       break;
     }
-    if (layer.own !== undefined) verdicts.push(layer.own);
+    if (layer.own !== undefined) wrappers.push(layer.own);
     if (layer.notReadOnly === true) readOnlyAllowed = false;
     if (layer.changesSearchPath === true) searchPathChanged = true;
     if (layer.changesFolder === true) cwds = null;
     argv = layer.inner;
   }
-  if (argv.length > 0 && program === undefined && verdicts.length === 0) verdicts.push(verdict('risky', T.RULE_TOO_DEEP));
+  if (argv.length > 0 && program === undefined && verdicts.length === 0 && wrappers.length === 0) verdicts.push(verdict('risky', T.RULE_TOO_DEEP));
   if (program !== undefined) verdicts.push(judgeProgram(program.name, program.args, { cmd, env, cwds, readOnlyAllowed }));
-  verdicts.push(...judgeWords(cmd, env, cwds, program));
+  verdicts.push(...wrappers, ...judgeWords(cmd, env, cwds, program));
   const fallback = cmd.argv.length === 0 ? verdict('normal', T.FEATURE_ASSIGNMENT) : verdict('normal', T.RULE_EMPTY);
   const result = worst(verdicts, fallback);
   // Security: `git status $(touch x)` looks read-only; a command hidden in another's words asks first.
@@ -191,9 +193,8 @@ function judgeWords(
     if (!near && !ancestors && !recursive && !word.hasGlob && isPlainName(word.text)) continue;
     const paths = wordPaths(word, cwds, env.home);
     if (reachesProtected(paths, env, ancestors)) out.push(verdict('blocked', T.RULE_SELF_DATA));
-    else if (reachesCredentials(paths, env, recursive)) {
-      out.push(verdict('risky', readsTrees ? T.RULE_CREDENTIALS_RECURSIVE : T.RULE_CREDENTIALS));
-    }
+    else if (reachesCredentials(paths, env, false)) out.push(verdict('risky', T.RULE_CREDENTIALS));
+    else if (recursive && reachesCredentials(paths, env, true)) out.push(verdict('risky', T.RULE_CREDENTIALS_RECURSIVE));
   }
   return out;
 }

@@ -44,6 +44,8 @@ export interface WalkResult {
   readonly looseWords: PlacedWord[];
   /** Here-document and here-string texts. */
   readonly texts: string[];
+  /** Parts of the line to analyse again as command lines of their own, with the state they start in. */
+  readonly scripts: { readonly text: string; readonly state: ShellState }[];
   /** The first shell feature that keeps the line from being plain read-only commands. */
   notPlain: string | undefined;
   /** Why the line cannot be analysed, when it cannot. */
