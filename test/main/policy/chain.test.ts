@@ -9,7 +9,7 @@ type Entry = Record<string, unknown>;
 function chainOf(count: number): Entry[] {
   const entries: Entry[] = [];
   for (let i = 0; i < count; i++) {
-    const input: Entry = { origin: { type: 'local_mcp', client: 'claude' }, kind: 'left_click', summary: `click ${i}` };
+    const input: Entry = { origin: { type: 'local_mcp', client: 'claude' }, kind: 'left_click', summary: `click "${i}"\n\\ ünï` };
     if (i === 1) input.thumbnail = 'data:image/jpeg;base64,AAAA';
     input.at = 1_000 + i;
     entries.push(appendEntry(entries.at(-1), input));
@@ -93,6 +93,13 @@ describe('scanEntryLine', () => {
     const { hash: _hash, thumbnail: _thumbnail, ...rest } = JSON.parse(line) as Entry;
     return canonicalJson(rest);
   };
+
+  it('reads every line as the log writes it, escapes included', () => {
+    for (const entry of chainOf(3)) {
+      const { hash, thumbnail: _thumbnail, ...rest } = entry;
+      expect(scanEntryLine(JSON.stringify(entry))).toEqual({ hashedText: canonicalJson(rest), seq: rest.seq, prevHash: rest.prevHash, hash });
+    }
+  });
 
   it.each([
     plain('"origin":{"type":"local_mcp","client":"c"},"kind":"type","summary":"typed ünïcödé — text"'),
