@@ -98,7 +98,9 @@ export class ActivityLog {
       members[key] = key === 'summary' ? redact(value) : value;
     }
     members.at = this.now();
-    const entry: ActivityEntry = appendEntry(this.held.at(-1), members as Omit<ActivityEntry, keyof ChainMembers>);
+    // A copy, so that a caller changing its input afterwards cannot change the held entry.
+    const own = structuredClone(members) as Omit<ActivityEntry, keyof ChainMembers>;
+    const entry: ActivityEntry = appendEntry(this.held.at(-1), own);
     this.writeLine(JSON.stringify(entry));
     this.held.push(entry);
     if (this.held.length > MAX_HELD_ENTRIES) {

@@ -98,11 +98,13 @@ describe('ActivityLog.append', () => {
 
   it('hands out copies', () => {
     const log = open();
-    const entry = log.append(input(0));
+    const given = input(0);
+    const entry = log.append(given);
+    given.origin = { type: 'local_dashboard' };
     entry.summary = 'changed';
     const page = log.list();
     (page.entries[0] as ActivityEntry).summary = 'changed too';
-    expect(log.last()?.summary).toBe('click 0');
+    expect(log.last()).toMatchObject({ summary: 'click 0', origin: { type: 'local_mcp' } });
   });
 
   it('lets a failed write reach the caller and holds nothing', async () => {
