@@ -98,13 +98,13 @@ describe('ActivityLog.append', () => {
 
   it('hands out copies', () => {
     const log = open();
-    const given = input(0);
-    const entry = log.append(given);
-    given.origin = { type: 'local_dashboard' };
+    const origin = { type: 'local_mcp' as const, client: 'claude' };
+    const entry = log.append(input(0, { origin }));
+    origin.client = 'someone else';
     entry.summary = 'changed';
     const page = log.list();
     (page.entries[0] as ActivityEntry).summary = 'changed too';
-    expect(log.last()).toMatchObject({ summary: 'click 0', origin: { type: 'local_mcp' } });
+    expect(log.last()).toMatchObject({ summary: 'click 0', origin: { client: 'claude' } });
   });
 
   it('lets a failed write reach the caller and holds nothing', async () => {
