@@ -1,0 +1,162 @@
+// The Node host: every platform service for a machine with Node, from the source tree (a development build).
+
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PRODUCT_NAME } from '../../../common/product.js';
+import type { InputBackend } from '../../input/input-backend.js';
+import { OsascriptInputBackend } from '../../input/osascript-input-backend.js';
+import { defaultScriptRunner } from '../../input/script-runner.js';
+import { Keychain, SECURITY_BIN } from '../../keychain.js';
+import type { SecretStore } from '../../secret-item-store.js';
+import type { AppInfo, Platform, SaveDialogOptions, TrayHost } from '../platform.js';
+import type { ScreenServices } from '../screen-source.js';
+import { SharpImages } from '../sharp-images.js';
+import { DesktopTools } from './desktop-tools.js';
+import { LOCK_SOCKET_NAME } from './instance-lock.js';
+import { NodeLifecycle } from './node-lifecycle.js';
+import { SecretServiceStore } from './secret-service-store.js';
+import { X11ScreenSource } from './x11-screen.js';
+import { XdotoolInputBackend } from './xdotool-input.js';
+
+/** The source tree's root: this file lies in src/main/platform/node-host. */
+export const SOURCE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+/** The stdio bridge program of the source tree. */
+export const DEV_BRIDGE_PATH = path.join(SOURCE_ROOT, 'bridge', 'stdio-bridge');
+
+/** The log line of a login item that a development build does not register. */
+export const LOGIN_ITEM_SKIPPED = 'login item not registered: this is a development build';
+/** The log line of `showDashboard` until this host has a dashboard window. */
+export const DASHBOARD_UNAVAILABLE = 'dashboard requested, but this host has no dashboard window yet';
+
+/** What the host is built with. */
+export interface NodePlatformDeps {
+  /** The folders of this run, already prepared. */
+  paths: { home: string; appDataDir: string; dataDir: string };
+  os?: string;
+  env?: Readonly<NodeJS.ProcessEnv>;
+  /** Ends the process; `process.exit` unless given. */
+  exit?: (code: number) => void;
+  /** The command line that starts this application again. */
+  relaunchCommand?: { file: string; args: readonly string[] };
+}
+
+/** The version field of the application package. */
+export function packageVersion(root: string = SOURCE_ROOT): string {
+  const data = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version?: unknown };
+  return typeof data.version === 'string' ? data.version : '0.0.0';
+}
+
+/** The Node host's `Platform`. */
+export class NodePlatform extends NodeLifecycle implements Platform {
+  readonly info: AppInfo;
+  readonly screen: ScreenServices;
+  readonly input: InputBackend;
+  readonly secrets: SecretStore;
+  private readonly x11: X11ScreenSource;
+  private readonly tools: DesktopTools;
+  private log: (line: string) => void = (line) => { process.stdout.write(`[kestrune] ${line}\n`); };
+
+  constructor(deps: NodePlatformDeps) {
+    const env = deps.env ?? process.env;
+    const os = deps.os ?? process.platform;
+    super({
+      lockPath: path.join(deps.paths.dataDir, LOCK_SOCKET_NAME),
+      ...(deps.exit === undefined ? {} : { exit: deps.exit }),
+      ...(deps.relaunchCommand === undefined ? {} : { relaunchCommand: { ...deps.relaunchCommand, env: { ...env } } }),
+    });
+    this.info = {
+      name: PRODUCT_NAME,
+      version: packageVersion(),
+      packaged: false,
+      os,
+      home: deps.paths.home,
+      appDataDir: deps.paths.appDataDir,
+      dataDir: deps.paths.dataDir,
+      installDir: SOURCE_ROOT,
+      // The source tree may be shared by several homes (tests, CI); each run logs into its own data folder.
+      logDir: deps.paths.dataDir,
+      bridgePath: DEV_BRIDGE_PATH,
+      execPath: process.execPath,
+    };
+    const images = new SharpImages();
+    this.x11 = new X11ScreenSource({ display: env.DISPLAY, images });
+    this.screen = { source: this.x11, images };
+    this.input = os === 'darwin'
+      ? new OsascriptInputBackend({ runScript: defaultScriptRunner })
+      : new XdotoolInputBackend({ display: env.DISPLAY ?? '', env });
+    this.secrets = existsSync(SECURITY_BIN) ? new Keychain() : new SecretServiceStore();
+    this.tools = new DesktopTools({ os, env, log: (line) => { this.log(line); } });
+  }
+
+  attachLog(log: (line: string) => void): void {
+    this.log = log;
+  }
+
+  prepareScreen(): Promise<boolean> {
+    return this.x11.connect();
+  }
+
+  setLoginItem(_openAtLogin: boolean): boolean {
+    this.log(LOGIN_ITEM_SKIPPED);
+    return false;
+  }
+
+  hideDock(): void {
+    // A Node process has no Dock icon to hide.
+  }
+
+  registerHotkey(_accelerator: string, _handler: () => void): boolean {
+    // No global hotkey service reaches a Node process; a second start with --kill stands in for it.
+    return false;
+  }
+
+  unregisterHotkeys(): void {
+    // Nothing was registered.
+  }
+
+  notify(title: string, body: string): Promise<void> {
+    return this.tools.notify(title, body);
+  }
+
+  clipboardRead(): Promise<string> {
+    return this.tools.clipboardRead();
+  }
+
+  clipboardWrite(text: string): Promise<void> {
+    return this.tools.clipboardWrite(text);
+  }
+
+  /** No dialog on this host: the proposed file in the Downloads folder is taken, the folder created when needed. */
+  async showSaveDialog(options: SaveDialogOptions): Promise<string | undefined> {
+    const folder = this.downloadsDir();
+    await mkdir(folder, { recursive: true });
+    // Security: only the file name of the proposal counts, so that it cannot lead out of the Downloads folder.
+    return path.join(folder, path.basename(options.defaultName));
+  }
+
+  downloadsDir(): string {
+    return path.join(this.info.home, 'Downloads');
+  }
+
+  openExternal(url: string): Promise<void> {
+    return this.tools.openExternal(url);
+  }
+
+  showDashboard(): void {
+    this.log(DASHBOARD_UNAVAILABLE);
+  }
+
+  dashboardOpen(): boolean {
+    return false;
+  }
+
+  sendToDashboard(_event: string, _payload: unknown): void {
+    // No dashboard window exists on this host, so every event is dropped.
+  }
+
+  createTray(): TrayHost | undefined {
+    return undefined;
+  }
+}

@@ -1,0 +1,126 @@
+// Every platform service the controller and its components call, as one interface that each host implements.
+
+import type { InputBackend } from '../input/input-backend.js';
+import type { SecretStore } from '../secret-item-store.js';
+import type { ScreenServices } from './screen-source.js';
+
+/** Who and where the running application is. */
+export interface AppInfo {
+  /** The application's name, "Kestrune". */
+  name: string;
+  /** The version of the application package. */
+  version: string;
+  /** True when running from the installed package, false in a development build. */
+  packaged: boolean;
+  /** The operating system, as Node names it ("darwin", "linux", …). */
+  os: string;
+  /** The user's home folder. */
+  home: string;
+  /** The platform's per-user application-data folder (on macOS "~/Library/Application Support"). */
+  appDataDir: string;
+  /** The application's own per-user data folder, below `appDataDir`; exists, owner-only. */
+  dataDir: string;
+  /** Where the application's files are installed (the source tree in a development build). */
+  installDir: string;
+  /** The folder of the diagnostics log "kestrune.log". */
+  logDir: string;
+  /** The stdio bridge program that MCP clients start. */
+  bridgePath: string;
+  /** The runtime that runs the bridge in a development build. */
+  execPath: string;
+}
+
+/** The state of one macOS permission as the system reports it. */
+export type PermissionState = 'granted' | 'denied' | 'not-determined' | 'restricted' | 'unknown';
+
+/** macOS permission queries: Screen Recording and the accessibility trust. */
+export interface PermissionQueries {
+  screenRecordingStatus(): PermissionState;
+  /** Whether the application is trusted for accessibility; `prompt` asks the system to show its dialog. */
+  isTrustedAccessibility(prompt: boolean): boolean;
+}
+
+/** What the menu-bar icon shows. */
+export interface TrayView {
+  state: 'off' | 'idle' | 'thinking' | 'acting';
+  mode: 'off' | 'watch' | 'remote';
+  killed: boolean;
+  remoteExpiresAt?: number;
+}
+
+/** The menu-bar status item of a host that has one. */
+export interface TrayHost {
+  update(view: TrayView): void;
+}
+
+/** What a save dialog proposes. */
+export interface SaveDialogOptions {
+  /** The proposed file name, placed in the Downloads folder. */
+  defaultName: string;
+  title?: string;
+}
+
+/** Application life: readiness, second starts, activation and the two quit phases. */
+export interface AppLifecycle {
+  /**
+   * Takes the single-instance lock with this start's arguments; false when another instance holds it
+   * (that instance has then been told of this start, and this one must end at once).
+   */
+  requestSingleInstanceLock(args: readonly string[]): Promise<boolean>;
+  /** Completes when the platform is ready for windows, the tray and the screen. */
+  whenReady(): Promise<void>;
+  /** Told the arguments of every later start of the application while this one runs. */
+  onSecondInstance(listener: (args: readonly string[]) => void): void;
+  /** Told when the user opens the running application again. */
+  onActivate(listener: () => void): void;
+  /** Told once a quit has begun, whatever started it; `source` names it ("quit", "SIGINT", …). */
+  onBeforeQuit(listener: (source: string) => void): void;
+  /** Told right before the process ends. */
+  onWillQuit(listener: () => void): void;
+  /** Ends the application. */
+  quit(): void;
+  /** Ends the application and starts it again. */
+  relaunch(): void;
+}
+
+/** The desktop services: login item, Dock, hotkey, notifications, clipboard, dialogs, URLs, dashboard, tray. */
+export interface DesktopServices {
+  /** Opens the application at login, or not; false when the host cannot do it. */
+  setLoginItem(openAtLogin: boolean): boolean;
+  /** Hides the Dock icon (macOS). */
+  hideDock(): void;
+  /** Registers a global hotkey; false when it cannot be registered. */
+  registerHotkey(accelerator: string, handler: () => void): boolean;
+  unregisterHotkeys(): void;
+  notify(title: string, body: string): Promise<void>;
+  clipboardRead(): Promise<string>;
+  clipboardWrite(text: string): Promise<void>;
+  /** The path the user chose to save to, or undefined when cancelled. */
+  showSaveDialog(options: SaveDialogOptions): Promise<string | undefined>;
+  downloadsDir(): string;
+  /** Opens a URL with the system's handler. */
+  openExternal(url: string): Promise<void>;
+  /** Shows the dashboard window, creating it when needed. */
+  showDashboard(): void;
+  /** Whether a dashboard window exists and can receive events. */
+  dashboardOpen(): boolean;
+  /** Sends an event to the dashboard page; dropped when no window exists. */
+  sendToDashboard(event: string, payload: unknown): void;
+  /** The menu-bar status item, or undefined on a host without a menu bar. */
+  createTray(): TrayHost | undefined;
+}
+
+/** The whole platform as `Main` receives it. */
+export interface Platform extends AppLifecycle, DesktopServices {
+  readonly info: AppInfo;
+  /** Screen grabs and image operations. */
+  readonly screen: ScreenServices;
+  /** Connects to the screen once at start-up; false when no screen can be reached. */
+  prepareScreen(): Promise<boolean>;
+  readonly input: InputBackend;
+  readonly secrets: SecretStore;
+  /** macOS permission queries; absent on hosts without them. */
+  readonly permissions?: PermissionQueries;
+  /** Where the host's own lines go (the application log once `Main` exists). */
+  attachLog(log: (line: string) => void): void;
+}
