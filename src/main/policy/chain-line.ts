@@ -156,7 +156,6 @@ class LineScanner {
     else if (key === 'hash') this.hash = quoted ? line.slice(start + 1, end - 1) : undefined;
   }
 
-
   /** Moves past an object and gives it in canonical form; depth 0 is the entry itself. */
   object(depth: number): string | undefined {
     const line = this.line;
