@@ -7,6 +7,7 @@ import { childEnv, expandHome } from './command-env.js';
 import { runShellProcess } from './shell-process.js';
 import type { CommandInput, CommandResult, RunOptions } from './command-types.js';
 
+// The runner's helpers and shapes, so that callers import one module.
 export { childEnv, expandHome, DEFAULT_TERM } from './command-env.js';
 export { formatCommandResult, TRUNCATED_NOTE } from './command-format.js';
 export type { CommandInput, CommandResult, CommandRunner, OutputStream, RunOptions } from './command-types.js';

@@ -9,6 +9,7 @@ import { readCap, readTextFile, type ReadResult } from './file-read.js';
 import { pathKey } from './policy/paths/index.js';
 import type { SelfDescription } from './policy/types.js';
 
+// The helpers, texts and shapes of the file operations, so that callers import one module.
 export { resolvePath, PATH_REQUIRED, INVALID_PATH } from './file-paths.js';
 export { formatListing, LIST_CAP, LIST_DEPTH, EMPTY_LISTING, LISTING_TRUNCATED } from './file-listing.js';
 export type { Listing, ListEntry, EntryType } from './file-listing.js';

@@ -7,6 +7,7 @@ import { randomId } from './policy/random-id.js';
 import { redact } from './policy/redact.js';
 import type { ActiveJob, JobManagerEvents, JobRecord, JobStatusView, StartJobInput } from './job-types.js';
 
+/** The job records and the manager's events. */
 export type { ActiveJob, JobManagerEvents, JobRecord, JobStatus, JobStatusView, StartJobInput } from './job-types.js';
 
 /** Characters kept from the end of each stream. */
