@@ -118,8 +118,17 @@ function fromCatalogue(tool: ToolDefinition): CustomToolDef {
   };
 }
 
+// The catalogue also offers MCP clients tools named like computer-tool members (zoom, wait, …): the
+// computer tool covers those, and a second tool of the same name would make the request invalid.
+// Security: local-only tools (the trust window) are never offered to the agent, which may not widen
+// its own authority.
 function offeredFromCatalogue(tool: ToolDefinition): boolean {
-  return !EXCLUDED_FROM_AGENT.includes(tool.name) && tool.action !== 'get_status';
+  return (
+    !EXCLUDED_FROM_AGENT.includes(tool.name) &&
+    tool.action !== 'get_status' &&
+    !COMPUTER_ACTIONS.includes(tool.name) &&
+    !tool.localOnly
+  );
 }
 
 /** The custom tools in the order offered: the catalogue's agent tools, then the agent-only ones. */

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   AGENT_ONLY_TOOLS,
   AGENT_SYSTEM_PROMPT,
-  EXCLUDED_FROM_AGENT,
+  COMPUTER_ACTIONS,
   customToolDefs,
   isComputerToolset,
   toolDefinitionsForModel,
 } from '../../../src/main/agent/agent-tools.js';
-import { MCP_TOOLS } from '../../../src/main/policy/mcp-tools.js';
+import { toolUseToAction } from '../../../src/main/agent/tool-use-to-action.js';
 
 const display = { width: 1440, height: 900 };
 
@@ -42,14 +42,31 @@ describe('toolDefinitionsForModel: the computer entry', () => {
 });
 
 describe('customToolDefs', () => {
-  it('offers the catalogue in its order without the excluded and status tools, then the agent-only tools', () => {
-    const expected = MCP_TOOLS.filter((t) => !EXCLUDED_FROM_AGENT.includes(t.name) && t.action !== 'get_status').map(
-      (t) => [t.name, t.action],
-    );
-    const names = customToolDefs().map((t) => [t.name, t.action]);
-    expect(names).toEqual([...expected, ['clipboard_read', 'clipboard_read'], ['clipboard_write', 'clipboard_write'], ['notify', 'notify']]);
-    expect(names.map(([name]) => name)).not.toContain('job_status');
-    expect(names.map(([name]) => name)).toContain('run_command');
+  it('offers the catalogue in its order without the excluded, status, computer-member and local-only tools, then the agent-only tools', () => {
+    expect(customToolDefs().map((t) => [t.name, t.action])).toEqual([
+      ['run_command', 'run_command'], ['restart_mac', 'restart_mac'], ['open_app', 'open_app'], ['open_url', 'open_url'],
+      ['read_file', 'read_file'], ['write_file', 'write_file'], ['list_dir', 'list_dir'], ['delete_path', 'delete_path'],
+      ['move_path', 'move_path'], ['shutdown_mac', 'shutdown_mac'], ['sleep_mac', 'sleep_mac'],
+      ['clipboard_read', 'clipboard_read'], ['clipboard_write', 'clipboard_write'], ['notify', 'notify'],
+    ]);
+  });
+
+  it('never names a tool twice in one request, whatever the computer tool shape', () => {
+    for (const type of ['computer_toolset_20260801', 'computer_20251124']) {
+      const names = toolDefinitionsForModel({ type, beta: '' }, display).map((t) => ('name' in t ? t.name : undefined));
+      const custom = names.slice(1);
+      expect(new Set(custom).size).toBe(custom.length);
+      for (const member of COMPUTER_ACTIONS) expect(custom).not.toContain(member);
+    }
+  });
+
+  it('never offers the agent a tool that widens its own authority (prompt-injection escalation)', () => {
+    const names = customToolDefs().map((t) => t.name);
+    expect(names).not.toContain('set_trust_window');
+    expect(names).not.toContain('do_task');
+    expect(toolUseToAction({ name: 'set_trust_window', input: { hours: 12 } }, { type: 'agent', taskId: 't1' })).toEqual({
+      error: 'unknown tool "set_trust_window"',
+    });
   });
 
   it('hands out schemas that callers may change without touching the catalogue', () => {
