@@ -12,7 +12,9 @@ function sortDeep(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   const json = (value as { toJSON?: unknown }).toJSON;
   if (typeof json === 'function') return sortDeep((json as () => unknown).call(value));
-  const out: Record<string, unknown> = {};
+  // Security: no prototype, so a member named "__proto__" is kept as data instead of being dropped,
+  // which would give two different actions the same approval id.
+  const out = Object.create(null) as Record<string, unknown>;
   for (const key of Object.keys(value).sort()) {
     const member = (value as Record<string, unknown>)[key];
     if (member !== undefined) out[key] = sortDeep(member);
