@@ -1,0 +1,163 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import type net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSocketServer } from '../../../src/main/mcp/socket-transport.js';
+import { MCP_TOOLS } from '../../../src/main/policy/mcp-tools.js';
+import { handlerFixture, type HandlerFixture } from './handler-fixture.js';
+
+const BRIDGE = fileURLToPath(new URL('../../../src/bridge/stdio-bridge.js', import.meta.url));
+const NOT_RUNNING = 'Kestrune is not running: start the Kestrune app (or run npm start in its source folder), then repeat the request.';
+
+let root: string;
+let env: Record<string, string>;
+let socketPath: string;
+let f: HandlerFixture;
+let server: net.Server | undefined;
+let connections: net.Socket[];
+let children: ChildProcessWithoutNullStreams[];
+
+async function serve(): Promise<void> {
+  server = await startSocketServer({ path: socketPath, handler: f.handler });
+  server.on('connection', (c) => connections.push(c));
+}
+
+async function stopServing(): Promise<void> {
+  const closing = server;
+  server = undefined;
+  for (const c of connections.splice(0)) c.destroy();
+  await new Promise<void>((resolve) => {
+    if (closing) closing.close(() => { resolve(); });
+    else resolve();
+  });
+}
+
+/** The bridge as a raw child: lines in, answer lines out. */
+function rawBridge(): { lines: string[]; send(line: string): void; write(text: string): void; next(): Promise<unknown> } {
+  const child = spawn(process.execPath, [BRIDGE], { env: { ...env, PATH: process.env.PATH ?? '' } });
+  children.push(child);
+  const lines: string[] = [];
+  const waiters: (() => void)[] = [];
+  let pending = '';
+  child.stdout.setEncoding('utf8').on('data', (text: string) => {
+    pending += text;
+    const parts = pending.split('\n');
+    pending = parts.pop() ?? '';
+    lines.push(...parts);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  return {
+    lines,
+    send: (line) => child.stdin.write(line + '\n'),
+    write: (text) => child.stdin.write(text),
+    next: async () => {
+      while (lines.length === 0) await new Promise<void>((resolve) => waiters.push(resolve));
+      return JSON.parse(lines.shift()!) as unknown;
+    },
+  };
+}
+
+function sdkTransport(): StdioClientTransport {
+  return new StdioClientTransport({ command: process.execPath, args: [BRIDGE], env, stderr: 'pipe' });
+}
+
+beforeEach(async () => {
+  root = await mkdtemp('/tmp/k-');
+  env = { HOME: path.join(root, 'home'), XDG_CONFIG_HOME: path.join(root, 'config') };
+  await mkdir(path.join(root, 'config', 'Kestrune'), { recursive: true, mode: 0o700 });
+  socketPath = path.join(root, 'config', 'Kestrune', 'mcp.sock');
+  connections = [];
+  children = [];
+  f = handlerFixture();
+  f.mode = { mode: 'watch', killed: false };
+});
+
+afterEach(async () => {
+  await Promise.all(children.map((child) => new Promise<void>((resolve) => {
+    if (child.exitCode !== null) {
+      resolve();
+      return;
+    }
+    child.once('exit', () => { resolve(); });
+    child.kill();
+  })));
+  await stopServing();
+  f.dispose();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('kestrune-mcp with the MCP SDK client', () => {
+  it('initializes, pings, lists the tools and reads the status through the data folder\'s socket', async () => {
+    await serve();
+    const client = new Client({ name: 'test-client', version: '1.0.0' });
+    await client.connect(sdkTransport());
+    try {
+      expect(client.getServerVersion()).toEqual({ name: 'Kestrune', version: '0.1.0' });
+      expect(client.getInstructions()).toMatch(/^Tools act on the user's own Mac/);
+      expect(await client.ping()).toEqual({});
+      const { tools } = await client.listTools();
+      expect(tools.map((t) => t.name)).toEqual(MCP_TOOLS.map((t) => t.name));
+      expect(tools.map((t) => t.name)).toContain('set_trust_window');
+      const status = await client.callTool({ name: 'get_status', arguments: {} });
+      expect(status.isError).toBe(false);
+      const [block] = status.content as { type: string; text: string }[];
+      expect(JSON.parse(block!.text)).toEqual({ mode: 'watch', trustUntil: null, jobs: [] });
+      const click = await client.callTool({ name: 'click', arguments: { x: 1, y: 2 } });
+      expect(click.isError).toBe(true);
+      expect((click.content as { text: string }[])[0]!.text).toMatch(/^Not done — /);
+    } finally {
+      await client.close();
+    }
+  });
+
+  it('fails the SDK client\'s initialize with the not-running answer when nothing listens', async () => {
+    const client = new Client({ name: 'test-client', version: '1.0.0' });
+    await expect(client.connect(sdkTransport())).rejects.toThrow(NOT_RUNNING);
+    await client.close();
+  });
+});
+
+describe('kestrune-mcp relaying', () => {
+  it('answers each request with the not-running error while nothing listens, and connects once something does', async () => {
+    const bridge = rawBridge();
+    bridge.send('{"jsonrpc":"2.0","method":"notifications/initialized"}');
+    bridge.send('{"jsonrpc":"2.0","id":"first","method":"ping"}');
+    expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: 'first', error: { code: -32000, message: NOT_RUNNING } });
+    bridge.send('[{"jsonrpc":"2.0","id":1,"method":"ping"},{"jsonrpc":"2.0","method":"notifications/initialized"}]');
+    expect(await bridge.next()).toEqual([{ jsonrpc: '2.0', id: 1, error: { code: -32000, message: NOT_RUNNING } }]);
+    bridge.send('not json');
+    expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32000, message: NOT_RUNNING } });
+    await serve();
+    bridge.send('{"jsonrpc":"2.0","id":2,"method":"ping"}');
+    expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: 2, result: {} });
+  });
+
+  it('answers with the not-running error after the connection drops, then reconnects', async () => {
+    await serve();
+    const bridge = rawBridge();
+    bridge.send('{"jsonrpc":"2.0","id":1,"method":"ping"}');
+    expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: 1, result: {} });
+    await stopServing();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    bridge.send('{"jsonrpc":"2.0","id":2,"method":"ping"}');
+    expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: 2, error: { code: -32000, message: NOT_RUNNING } });
+    await serve();
+    bridge.send('{"jsonrpc":"2.0","id":3,"method":"ping"}');
+    expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: 3, result: {} });
+  });
+
+  it('passes bytes through unchanged, a line split across writes included', async () => {
+    await serve();
+    const bridge = rawBridge();
+    const line = '{"jsonrpc":"2.0","id":"é✓","method":"ping"}';
+    bridge.write(line.slice(0, 20));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(bridge.lines).toEqual([]);
+    bridge.send(line.slice(20));
+    expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: 'é✓', result: {} });
+  });
+});
