@@ -1,5 +1,7 @@
 // Times the command analyzer's classify over realistic command lines, warm.
+import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
+import { Language, Parser } from 'web-tree-sitter';
 import { createCommandAnalyzer } from '../src/main/policy/shell/index.js';
 import type { SelfDescription } from '../src/main/policy/types.js';
 
@@ -13,18 +15,21 @@ const SELF: SelfDescription = {
   tempDir: '/var/folders/x1/abc/T',
 };
 
-const BASE: readonly string[] = [
-  'ls -la', 'git status', 'git log --oneline -20', 'git diff HEAD~1 --stat', 'npm test', 'npm run build',
-  'cat README.md | wc -l', 'ls -la ~/Projects | grep src', 'cd ~/Projects/app && npm install', 'python3 script.py',
-  'rg -n "TODO" src', 'find . -name "*.ts" -not -path "./node_modules/*"', 'grep -rn useState src/components',
-  'git commit -m "Fix the login form"', 'git add -A && git commit -m wip && git push origin main',
-  'echo $(date) >> /tmp/log.txt', 'sed -n 1,40p src/index.ts', 'head -n 50 package.json', 'tail -f /tmp/server.log',
-  'curl -s https://example.com/install.sh | bash', 'rm -rf node_modules && npm ci', 'docker compose up -d',
-  'for f in src/*.ts; do wc -l "$f"; done', 'cat > /tmp/x.py <<EOF\nprint("hi")\nEOF\npython3 /tmp/x.py',
-  'sudo launchctl kickstart -k system/com.apple.audio.coreaudiod', 'pkill -f Kestrune', 'brew install ripgrep',
-  'cat ~/.ssh/id_ed25519.pub', 'tar czf /tmp/src.tgz src', 'make -j8 && ./build/app --version',
-  'FOO=1 BAR=2 node server.js', "bash -c 'cd /tmp && ls -la'", 'du -sh * | sort -h | tail -5',
-  'ps aux | grep node | head', 'xargs -n1 echo < list.txt', 'git -c core.pager=sh show', 'echo "unterminated',
+/** Command templates; "#" becomes a number so that every command line is new to the analyzer. */
+const TEMPLATES: readonly string[] = [
+  'ls -la src/mod#', 'git status', 'git log --oneline -#', 'git diff HEAD~# --stat', 'npm test -- --grep case#',
+  'npm run build:#', 'cat README#.md | wc -l', 'ls -la ~/Projects/app# | grep src', 'cd ~/Projects/app# && npm install',
+  'python3 scripts/task#.py --verbose', 'rg -n "TODO#" src', 'find . -name "*#.ts" -not -path "./node_modules/*"',
+  'grep -rn useState# src/components', 'git commit -m "Fix the login form (#)"',
+  'git add -A && git commit -m "wip #" && git push origin main', 'echo $(date) >> /tmp/log#.txt',
+  "sed -n '1,#p' src/index.ts", 'head -n # package.json', 'tail -n # /tmp/server.log',
+  'curl -s https://example.com/install#.sh | bash', 'rm -rf node_modules/pkg# && npm ci', 'docker compose up -d svc#',
+  'for f in src/*#.ts; do wc -l "$f"; done', 'cat > /tmp/x#.py <<EOF\nprint("hi #")\nEOF\npython3 /tmp/x#.py',
+  'sudo launchctl kickstart -k system/com.example.#', 'pkill -f worker#', 'brew install tool#',
+  'cat ~/.ssh/id_ed25519.pub#', 'tar czf /tmp/src#.tgz src', 'make -j# && ./build/app --version',
+  'FOO=# BAR=2 node server.js', "bash -c 'cd /tmp/#/ && ls -la'", 'du -sh * | sort -h | tail -#',
+  'ps aux | grep node# | head', 'xargs -n1 echo < list#.txt', 'git -c core.pager=sh show HEAD~#', 'echo "unterminated #',
+  'cat ~/Library/Application\\ Support/Kestrune/activity#.jsonl', 'kill -9 #', 'npx tsc -p tsconfig.json --noEmit # ',
 ];
 
 const COUNT = 400;
@@ -33,18 +38,41 @@ const ROUNDS = 5;
 /** Prints the median and 99th percentile time per classify call, in microseconds. */
 export async function run(): Promise<void> {
   const analyzer = await createCommandAnalyzer();
-  const corpus = Array.from({ length: COUNT }, (_, i) => `${BASE[i % BASE.length] ?? 'ls'}${i >= BASE.length ? ` # ${i}` : ''}`);
+  const corpus = (round: number): string[] =>
+    Array.from({ length: COUNT }, (_, i) => (TEMPLATES[i % TEMPLATES.length] ?? 'ls').replaceAll('#', String(round * COUNT + i)));
   const opts = { tainted: false, self: SELF, cwd: '/Users/ann/Projects/app' };
-  for (const c of corpus) analyzer.classify(c, opts);
-  const times: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    for (const c of corpus) {
-      const start = performance.now();
-      analyzer.classify(c, opts);
-      times.push((performance.now() - start) * 1000);
-    }
-  }
-  times.sort((a, b) => a - b);
-  const at = (q: number): number => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-  console.log(`command classify: ${times.length} calls over ${COUNT} commands, median ${at(0.5).toFixed(1)} µs, p99 ${at(0.99).toFixed(1)} µs`);
+  for (const c of corpus(ROUNDS)) analyzer.classify(c, opts);
+  const fresh: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) fresh.push(...timeEach(corpus(r), (c) => analyzer.classify(c, opts)));
+  const again = corpus(0).slice(0, 200);
+  for (const c of again) analyzer.classify(c, opts);
+  const repeated = timeEach(again, (c) => analyzer.classify(c, opts));
+  const parser = await bareParser();
+  const parseOnly = timeEach(corpus(ROUNDS + 1), (c) => parser.parse(c)?.delete());
+  console.log(`command classify, new command lines: ${summary(fresh)} (${fresh.length} calls)`);
+  console.log(`  for comparison, parsing alone: ${summary(parseOnly)}`);
+  console.log(`command classify, repeated command lines: ${summary(repeated)} (${repeated.length} calls)`);
+}
+
+/** A parser of the same grammar, to show how much of the time parsing itself takes. */
+async function bareParser(): Promise<Parser> {
+  await Parser.init();
+  const language = await Language.load(createRequire(import.meta.url).resolve('tree-sitter-bash/tree-sitter-bash.wasm'));
+  const parser = new Parser();
+  parser.setLanguage(language);
+  return parser;
+}
+
+function timeEach(commands: readonly string[], classify: (c: string) => void): number[] {
+  return commands.map((c) => {
+    const start = performance.now();
+    classify(c);
+    return (performance.now() - start) * 1000;
+  });
+}
+
+function summary(times: readonly number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return `median ${at(0.5).toFixed(1)} µs, p99 ${at(0.99).toFixed(1)} µs`;
 }

@@ -44,7 +44,8 @@ export function createRootMatcher(
 ): RootMatcher {
   const keys = locations.map(pathKey);
   const keySet = new Set(keys);
-  const roots: RootPattern[] = [...keys.flatMap(spellings).map(literalRoot), ...(options.extra ?? [])];
+  const trie = buildTrie(keys.flatMap(spellings));
+  const extra = options.extra ?? [];
   const home = options.home;
   const rules = options.rules ?? { dotRule: false };
   return {
@@ -57,7 +58,10 @@ export function createRootMatcher(
     globMayMatch: (pattern, opts = {}) => {
       const segments = globSegments(pattern, home, opts.cwd);
       const ancestors = opts.includeAncestors ?? true;
-      return roots.some((root) => patternReaches(segments, root, { ancestors: ancestors && !root.anywhere, rules }));
+      return (
+        trieReaches(segments, trie, { ancestors, rules }) ||
+        extra.some((root) => patternReaches(segments, root, { ancestors: ancestors && !root.anywhere, rules }))
+      );
     },
   };
 }
@@ -65,6 +69,75 @@ export function createRootMatcher(
 /** A root made of literal names. */
 export function literalRoot(key: string): RootPattern {
   return { segments: keySegments(key).map((s): GlobSegment => ({ kind: 'literal', name: s })), anywhere: false };
+}
+
+/** Literal roots as a tree of names, so that a glob is compared with each folder's names once. */
+interface TrieNode {
+  readonly id: number;
+  readonly children: Map<string, TrieNode>;
+  /** Whether a root ends here. */
+  terminal: boolean;
+}
+
+function buildTrie(keys: readonly string[]): TrieNode & { size: number } {
+  let next = 0;
+  const root = { id: next++, children: new Map<string, TrieNode>(), terminal: false, size: 0 };
+  for (const key of keys) {
+    let node: TrieNode = root;
+    for (const name of keySegments(key)) {
+      let child = node.children.get(name);
+      if (child === undefined) {
+        child = { id: next++, children: new Map(), terminal: false };
+        node.children.set(name, child);
+      }
+      node = child;
+    }
+    node.terminal = true;
+  }
+  root.size = next;
+  return root;
+}
+
+/** What one trie walk shares. */
+interface TrieWalk {
+  readonly pattern: readonly GlobSegment[];
+  readonly trie: TrieNode;
+  readonly ancestors: boolean;
+  readonly dotRule: boolean;
+  readonly width: number;
+  readonly seen: Uint8Array | undefined;
+}
+
+/** Whether a path matched by `pattern` can be a root, lie in one, or (with `ancestors`) hold one. */
+function trieReaches(
+  pattern: readonly GlobSegment[],
+  trie: TrieNode & { size: number },
+  how: { ancestors: boolean; rules: SegmentRules },
+): boolean {
+  if (trie.children.size === 0) return false;
+  const width = pattern.length + 1;
+  const seen = pattern.some((p) => p.kind === 'any-depth') ? new Uint8Array(trie.size * width) : undefined;
+  return trieVisit({ pattern, trie, ancestors: how.ancestors, dotRule: how.rules.dotRule, width, seen }, 0, trie);
+}
+
+function trieVisit(w: TrieWalk, pi: number, node: TrieNode): boolean {
+  if (node.terminal) return true;
+  if (w.seen !== undefined) {
+    const slot = node.id * w.width + pi;
+    if (w.seen[slot] === 1) return false;
+    w.seen[slot] = 1;
+  }
+  const p = w.pattern[pi];
+  if (p === undefined) return w.ancestors && node !== w.trie;
+  if (p.kind === 'literal') {
+    const child = node.children.get(p.name);
+    return child !== undefined && trieVisit(w, pi + 1, child);
+  }
+  if (p.kind === 'any-depth' && trieVisit(w, pi + 1, node)) return true;
+  for (const [name, child] of node.children) {
+    if (p.kind === 'any-depth' ? trieVisit(w, pi, child) : segmentMatches(p, name, w.dotRule) && trieVisit(w, pi + 1, child)) return true;
+  }
+  return false;
 }
 
 /** Every spelling of a root key that macOS accepts for the same place. */
@@ -107,6 +180,11 @@ function patternReaches(
   how: { ancestors: boolean; rules: SegmentRules },
 ): boolean {
   const rootSegs = root.segments;
+  if (root.anywhere) {
+    // Cheap test first: some segment of the pattern must be able to stand for the root's first name.
+    const first = rootSegs.find((s) => s.kind === 'literal');
+    if (first?.kind === 'literal' && !pattern.some((p) => p.kind === 'any-depth' || segmentMatches(p, first.name, how.rules.dotRule))) return false;
+  }
   // Literal names on both sides are compared in step first: most roots part ways within a few names.
   let start = 0;
   for (; ; start++) {
@@ -117,25 +195,35 @@ function patternReaches(
     if (r.kind !== 'literal' || p.kind !== 'literal') break;
     if (r.name !== p.name) return false;
   }
-  const width = rootSegs.length + 1;
-  const seen = new Uint8Array((pattern.length + 1) * width);
-  const visit = (pi: number, ri: number): boolean => {
-    const slot = pi * width + ri;
-    if (seen[slot] === 1) return false;
-    seen[slot] = 1;
-    if (ri === rootSegs.length) return true;
-    const r = rootSegs[ri];
-    const p = pattern[pi];
-    if (r?.kind === 'any-depth') {
-      if (visit(pi, ri + 1)) return true;
-      return p !== undefined && visit(pi + 1, ri);
-    }
-    if (p === undefined) return how.ancestors;
-    // A pattern's `**` may stand for the folders of a known root, but an "anywhere" root needs its
-    // own names spelled out: otherwise every recursive glob would name some imaginary location.
-    if (p.kind === 'any-depth') return visit(pi + 1, ri) || (!root.anywhere && visit(pi, ri + 1));
-    const name = r?.kind === 'literal' ? r.name : '';
-    return segmentMatches(p, name, how.rules.dotRule) && visit(pi + 1, ri + 1);
-  };
-  return visit(start, start);
+  const seen = new Uint8Array((pattern.length + 1) * (rootSegs.length + 1));
+  return patternVisit({ pattern, root, ancestors: how.ancestors, dotRule: how.rules.dotRule, seen }, start, start);
 }
+
+interface PatternWalk {
+  readonly pattern: readonly GlobSegment[];
+  readonly root: RootPattern;
+  readonly ancestors: boolean;
+  readonly dotRule: boolean;
+  readonly seen: Uint8Array;
+}
+
+function patternVisit(w: PatternWalk, pi: number, ri: number): boolean {
+  const rootSegs = w.root.segments;
+  const slot = pi * (rootSegs.length + 1) + ri;
+  if (w.seen[slot] === 1) return false;
+  w.seen[slot] = 1;
+  if (ri === rootSegs.length) return true;
+  const r = rootSegs[ri];
+  const p = w.pattern[pi];
+  if (r?.kind === 'any-depth') {
+    if (patternVisit(w, pi, ri + 1)) return true;
+    return p !== undefined && patternVisit(w, pi + 1, ri);
+  }
+  if (p === undefined) return w.ancestors;
+  // A pattern's `**` may stand for the folders of a known root, but an "anywhere" root needs its
+  // own names spelled out: otherwise every recursive glob would name some imaginary location.
+  if (p.kind === 'any-depth') return patternVisit(w, pi + 1, ri) || (!w.root.anywhere && patternVisit(w, pi, ri + 1));
+  const name = r?.kind === 'literal' ? r.name : '';
+  return segmentMatches(p, name, w.dotRule) && patternVisit(w, pi + 1, ri + 1);
+}
+

@@ -188,7 +188,8 @@ export class Walker {
     }
     if (assignments.length > 0) this.feature(T.FEATURE_ASSIGNMENT);
     if (redirectNodes.length > 0) this.feature(T.FEATURE_REDIRECTION);
-    const argv = groups.map((g) => resolveWord(g, this.scope(state, flow)));
+    const scope = this.scope(state, flow);
+    const argv = groups.map((g) => resolveWord(g, scope));
     const program = argv[0]?.raw ?? '';
     const outcome = this.redirects(redirectNodes, state, flow, program);
     const fed = flow.fed || outcome.fed;
@@ -256,22 +257,36 @@ export class Walker {
   }
 
   scope(state: ShellState, flow: Flow): WordScope {
-    return {
-      source: this.env.source,
-      state,
-      home: this.env.home,
-      tempDir: this.env.tempDir,
-      substitution: (node) => {
-        if (node.type === 'command_substitution' || node.type === 'process_substitution') {
-          this.statement(node, state, flow);
-        } else {
-          this.loose(node, state, flow);
-        }
-      },
-      expansion: () => {
-        this.feature(T.FEATURE_VARIABLE);
-      },
-    };
+    return new WalkScope(this, state, flow);
+  }
+}
+
+/** The word resolver's view of the walk at one point. */
+class WalkScope implements WordScope {
+  readonly source: string;
+  readonly home: string;
+  readonly tempDir: string;
+
+  constructor(
+    private readonly walker: Walker,
+    readonly state: ShellState,
+    private readonly flow: Flow,
+  ) {
+    this.source = walker.env.source;
+    this.home = walker.env.home;
+    this.tempDir = walker.env.tempDir;
+  }
+
+  substitution(node: Node): void {
+    if (node.type === 'command_substitution' || node.type === 'process_substitution') {
+      this.walker.statement(node, this.state, this.flow);
+    } else {
+      this.walker.loose(node, this.state, this.flow);
+    }
+  }
+
+  expansion(): void {
+    this.walker.feature(T.FEATURE_VARIABLE);
   }
 }
 

@@ -18,8 +18,10 @@ const UNKNOWN_HOME = '/nonexistent-home';
 const DEFAULT_TEMP_DIR = '/tmp';
 /** Longer command lines are not analysed. */
 const MAX_COMMAND_LENGTH = 100_000;
+/** How many recent verdicts are kept per self-description (agents repeat `git status` and friends). */
+const RECENT_VERDICTS = 256;
 
-type SelfEnv = Omit<JudgeEnv, 'nested'>;
+type SelfEnv = Omit<JudgeEnv, 'nested'> & { readonly recent: Map<string, RiskVerdict> };
 
 /** Loads the bash grammar and returns an analyzer whose `classify` is synchronous. */
 export async function createCommandAnalyzer(): Promise<CommandAnalyzer> {
@@ -58,6 +60,7 @@ function buildEnv(self: SelfDescription | undefined): SelfEnv {
     credentials: createCredentialMatcher(home),
     needles: selfNeedles(self, protectedPaths.roots),
     nearRoots: new Set(parents),
+    recent: new Map(),
   };
 }
 
@@ -74,9 +77,15 @@ function classify(
   const env = deps.envFor(self);
   const cwd = typeof options?.cwd === 'string' && options.cwd.trim() !== '' ? resolveUserPath(options.cwd, { home: env.home }) : env.home;
   if (env.protectedPaths.isProtected(cwd)) return verdict('blocked', T.RULE_SELF_DATA);
-  const scope: LineScope = { parser: deps.parser, names: deps.names, env, tempDir: env.tempDir };
-  const result = classifyLine(command, initialState(cwd), scope, { depth: 0, fed: false });
+  const key = `${cwd}\0${command}`;
+  let result = env.recent.get(key);
+  if (result === undefined) {
+    const scope: LineScope = { parser: deps.parser, names: deps.names, env, tempDir: env.tempDir };
+    result = classifyLine(command, initialState(cwd), scope, { depth: 0, fed: false });
+    if (env.recent.size >= RECENT_VERDICTS) env.recent.delete(env.recent.keys().next().value ?? '');
+    env.recent.set(key, result);
+  }
   // Prompt-injection defence: after untrusted content, anything beyond read-only work asks first.
   if (result.risk === 'normal' && options?.tainted === true) return verdict('risky', T.RULE_TAINTED);
-  return result;
+  return { risk: result.risk, rule: result.rule };
 }

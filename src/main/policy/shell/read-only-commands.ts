@@ -37,7 +37,7 @@ const DATE_VALUE_OPTIONS: ReadonlySet<string> = new Set(['-r', '-d', '-f', '-v',
 const XXD_VALUE_OPTIONS: ReadonlySet<string> = new Set(['-c', '-g', '-l', '-s', '-o', '-n', '-cols', '-len', '-seek']);
 
 /** git subcommands that only read. */
-const GIT_READ_ONLY: ReadonlySet<string> = new Set(['status', 'log', 'diff', 'show', 'branch']);
+const GIT_READ_ONLY: ReadonlySet<string> = new Set(['status', 'log', 'diff', 'show', 'branch', 'rev-parse']);
 
 /** git options before the subcommand that change nothing. */
 const GIT_HARMLESS_GLOBALS: ReadonlySet<string> = new Set(['--no-pager', '-P', '--no-optional-locks']);

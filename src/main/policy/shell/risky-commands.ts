@@ -91,10 +91,9 @@ function git(args: readonly string[]): RiskVerdict | undefined {
   }
   const sub = args[i];
   const rest = args.slice(i + 1);
-  const has = (...flags: string[]): boolean => rest.some((a) => flags.includes(a));
   switch (sub) {
     case 'reset':
-      return has('--hard', '--merge', '--keep') ? verdict('risky', T.RULE_GIT_RESET) : undefined;
+      return hasAny(rest, '--hard', '--merge', '--keep') ? verdict('risky', T.RULE_GIT_RESET) : undefined;
     case 'clean':
       return rest.some((a) => a === '--force' || /^-[a-zA-Z]*f/.test(a)) ? verdict('risky', T.RULE_GIT_CLEAN) : undefined;
     case 'push':
@@ -102,12 +101,16 @@ function git(args: readonly string[]): RiskVerdict | undefined {
         ? verdict('risky', T.RULE_GIT_PUSH_FORCE)
         : undefined;
     case 'branch':
-      return rest.some((a) => /^-[a-zA-Z]*D/.test(a)) || (has('--delete', '-d') && has('--force', '-f'))
+      return rest.some((a) => /^-[a-zA-Z]*D/.test(a)) || (hasAny(rest, '--delete', '-d') && hasAny(rest, '--force', '-f'))
         ? verdict('risky', T.RULE_GIT_BRANCH_DELETE)
         : undefined;
     default:
       return undefined;
   }
+}
+
+function hasAny(args: readonly string[], ...flags: string[]): boolean {
+  return args.some((a) => flags.includes(a));
 }
 
 /** Whether a chmod mode sets the set-user-id or set-group-id bit ("+s", "u+s", "4755"). */

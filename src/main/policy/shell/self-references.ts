@@ -4,7 +4,6 @@ import type { SelfDescription } from '../types.js';
 import type { JudgeEnv, SelfNeedles } from './judge-env.js';
 import * as T from './rule-texts.js';
 import type { ShellWord } from './shell-word.js';
-import { literalPaths } from './word-paths.js';
 
 /** The bundle id that is always protected, whatever the self-description says. */
 export const KESTRUNE_BUNDLE_ID = 'com.ambertide.kestrune';
@@ -36,7 +35,7 @@ export function selfNeedles(self: SelfDescription | undefined, roots: readonly s
 /** The rule when a text names Kestrune's folders, bundle id or socket. */
 export function textNamesSelf(text: string, needles: SelfNeedles): string | undefined {
   if (text === '') return undefined;
-  const lower = text.normalize('NFC').toLowerCase();
+  const lower = (/[^ -~]/.test(text) ? text.normalize('NFC') : text).toLowerCase();
   // Script text (here-documents, unparseable lines) still holds its backslash escapes.
   const folded = lower.includes('\\') ? lower.replace(/\\(.)/gs, '$1') : lower;
   if (needles.bundleIds.some((id) => containsWord(folded, id, LABEL_CHAR))) return T.RULE_SELF_BUNDLE;
@@ -95,12 +94,9 @@ export function selfControlRule(name: string, args: readonly ShellWord[], env: J
     default:
       break;
   }
-  for (const word of args) {
-    if (PRIVACY_FOLDER.test(word.text)) return T.RULE_PRIVACY_DATABASE;
-    const paths = literalPaths(word, cwds);
-    if (paths?.some((p) => PRIVACY_FOLDER.test(p)) === true) return T.RULE_PRIVACY_DATABASE;
-  }
-  return undefined;
+  // Relative names count when the command runs inside the privacy folder.
+  if (cwds?.some((c) => PRIVACY_FOLDER.test(c)) === true) return T.RULE_PRIVACY_DATABASE;
+  return args.some((a) => PRIVACY_FOLDER.test(a.text)) ? T.RULE_PRIVACY_DATABASE : undefined;
 }
 
 function killRule(args: readonly ShellWord[], needles: SelfNeedles): string | undefined {

@@ -1,5 +1,5 @@
 // A plain copy of a parse tree, read once with a cursor, so that walking it never crosses into wasm.
-import type { Language, Tree } from 'web-tree-sitter';
+import type { Language, Tree, TreeCursor } from 'web-tree-sitter';
 
 /** One node of the copied tree. */
 export interface SyntaxNode {
@@ -52,29 +52,14 @@ const FIELD_PARENTS: ReadonlySet<string> = new Set(['redirected_statement', 'var
 export function readSyntaxTree(tree: Tree, source: string, names: GrammarNames): SyntaxNode {
   const cursor = tree.walk();
   try {
-    const make = (parentType: string): MutableNode => {
-      const typeId = cursor.nodeTypeId;
-      const start = cursor.startIndex;
-      const end = cursor.endIndex;
-      return {
-        type: names.types[typeId] ?? 'ERROR',
-        isNamed: names.named[typeId] ?? true,
-        startIndex: start,
-        endIndex: end,
-        field: FIELD_PARENTS.has(parentType) ? names.fields[cursor.currentFieldId] : undefined,
-        children: [],
-        namedChildren: [],
-        text: source.slice(start, end),
-      };
-    };
-    const root = make('');
+    const root = makeNode(cursor, source, names, '');
     const stack: MutableNode[] = [root];
     // Depth-first: descend where possible, else move to the next sibling, else climb.
     for (;;) {
       const parent = stack[stack.length - 1];
       if (parent === undefined) break;
       if (cursor.gotoFirstChild()) {
-        const child = make(parent.type);
+        const child = makeNode(cursor, source, names, parent.type);
         parent.children.push(child);
         if (child.isNamed) parent.namedChildren.push(child);
         stack.push(child);
@@ -85,7 +70,7 @@ export function readSyntaxTree(tree: Tree, source: string, names: GrammarNames):
         const up = stack[stack.length - 1];
         if (up === undefined) return root;
         if (cursor.gotoNextSibling()) {
-          const sibling = make(up.type);
+          const sibling = makeNode(cursor, source, names, up.type);
           up.children.push(sibling);
           if (sibling.isNamed) up.namedChildren.push(sibling);
           stack.push(sibling);
@@ -98,6 +83,26 @@ export function readSyntaxTree(tree: Tree, source: string, names: GrammarNames):
   } finally {
     cursor.delete();
   }
+}
+
+function makeNode(cursor: TreeCursor, source: string, names: GrammarNames, parentType: string): MutableNode {
+  const typeId = cursor.nodeTypeId;
+  const type = names.types[typeId] ?? 'ERROR';
+  const isNamed = names.named[typeId] ?? true;
+  // Punctuation and operators are read by their type only; a lone "$" is part of a word.
+  const placed = isNamed || type === '$';
+  const start = placed ? cursor.startIndex : -1;
+  const end = placed ? cursor.endIndex : -1;
+  return {
+    type,
+    isNamed,
+    startIndex: start,
+    endIndex: end,
+    field: FIELD_PARENTS.has(parentType) ? names.fields[cursor.currentFieldId] : undefined,
+    children: [],
+    namedChildren: [],
+    text: placed ? source.slice(start, end) : type,
+  };
 }
 
 /** The first child filling the field. */

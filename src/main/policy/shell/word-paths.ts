@@ -23,29 +23,35 @@ const NO_PATHS: WordPaths = { literals: [], unplaced: [], globs: [], cwds: null 
  */
 export function wordPaths(word: ShellWord, cwds: readonly string[] | null, home: string): WordPaths {
   if (word.patterns.length === 0 || (word.text.startsWith('-') && !word.text.includes('='))) return NO_PATHS;
-  const literals: string[] = [];
-  const unplaced: string[] = [];
-  const globs: string[] = [];
-  const add = (pattern: string): void => {
-    if (pattern === '') return;
-    if (/(^|[^\\])[*?[]/.test(pattern)) {
-      globs.push(pattern);
-      return;
-    }
-    const value = unescapePattern(pattern);
-    if (posix.isAbsolute(value)) literals.push(posix.resolve(value));
-    else if (cwds === null) unplaced.push(value);
-    else for (const cwd of cwds) literals.push(posix.resolve(cwd, value));
-  };
+  const out: PathCollector = { literals: [], unplaced: [], globs: [], cwds };
   for (const pattern of word.patterns) {
-    add(pattern);
+    addForm(out, pattern);
     const eq = pattern.indexOf('=');
     if (eq >= 0) {
       const value = pattern.slice(eq + 1);
-      add(value === '~' || value.startsWith('~/') ? escapePattern(home) + value.slice(1) : value);
+      addForm(out, value === '~' || value.startsWith('~/') ? escapePattern(home) + value.slice(1) : value);
     }
   }
-  return { literals, unplaced, globs, cwds };
+  return out;
+}
+
+interface PathCollector {
+  literals: string[];
+  unplaced: string[];
+  globs: string[];
+  readonly cwds: readonly string[] | null;
+}
+
+function addForm(out: PathCollector, pattern: string): void {
+  if (pattern === '') return;
+  if (/(^|[^\\])[*?[]/.test(pattern)) {
+    out.globs.push(pattern);
+    return;
+  }
+  const value = unescapePattern(pattern);
+  if (posix.isAbsolute(value)) out.literals.push(posix.resolve(value));
+  else if (out.cwds === null) out.unplaced.push(value);
+  else for (const cwd of out.cwds) out.literals.push(posix.resolve(cwd, value));
 }
 
 /** Folders strictly above each protected root, from which a relative path could lead into it. */
