@@ -47,11 +47,20 @@ function failureMessage(error: unknown): string {
   return message === '' ? INTERNAL_ERROR_MESSAGE : redact(message);
 }
 
+/** The catalogue entries a caller sees, each with exactly the members that clients are sent. */
+function listing(local: boolean): readonly unknown[] {
+  return Object.freeze(mcpToolsFor(local).map(({ name, description, inputSchema, annotations }) => (
+    Object.freeze({ name, description, inputSchema, annotations }))));
+}
+
 /** Answers MCP lifecycle, tool listing and tool calls; holds no state of its own besides its collaborators. */
 export class McpHandler {
   readonly #deps: McpHandlerDeps;
   readonly #actions: ActionDeps;
   readonly #doTaskWaitMs: number;
+  /** The catalogue is frozen, so both listings are made once. */
+  readonly #localTools = listing(true);
+  readonly #remoteTools = listing(false);
 
   constructor(deps: McpHandlerDeps) {
     this.#deps = deps;
@@ -109,10 +118,7 @@ export class McpHandler {
       case 'ping':
         return {};
       case 'tools/list':
-        return {
-          tools: mcpToolsFor(isLocalOrigin(origin)).map(({ name, description, inputSchema, annotations }) => (
-            { name, description, inputSchema, annotations })),
-        };
+        return { tools: isLocalOrigin(origin) ? this.#localTools : this.#remoteTools };
       case 'tools/call':
         return this.#callTool(params, origin);
       case 'resources/list':

@@ -54,9 +54,20 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
   const decoder = new StringDecoder('utf8');
   let buffer = '';
   let closed = false;
+  let corked = false;
 
   const answer = (line: string): void => {
-    if (!closed && connection.writable) connection.write(line);
+    if (closed || !connection.writable) return;
+    // Answers that complete together leave in one write.
+    if (!corked) {
+      corked = true;
+      connection.cork();
+      process.nextTick(() => {
+        corked = false;
+        connection.uncork();
+      });
+    }
+    connection.write(line);
   };
   const processLine = async (line: string): Promise<void> => {
     let message: unknown;

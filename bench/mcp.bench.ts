@@ -1,0 +1,88 @@
+// MCP round trips through kestrune-mcp and the local socket, side by side with an MCP SDK stdio server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { median, timeRuns } from './support/stats.js';
+
+const BRIDGE = fileURLToPath(new URL('../src/bridge/stdio-bridge.js', import.meta.url));
+const SDK_SERVER = fileURLToPath(new URL('./support/mcp-sdk-server.ts', import.meta.url));
+const SOCKET_HOST = fileURLToPath(new URL('./support/mcp-socket-host.ts', import.meta.url));
+/** The two servers take turns, round by round, so that load from elsewhere falls on both alike. */
+const ROUNDS = 10;
+const PINGS_PER_ROUND = 200;
+const LISTS_PER_ROUND = 50;
+const CONCURRENT = 100;
+const BURSTS_PER_ROUND = 5;
+
+interface Side {
+  name: string;
+  client: Client;
+  pingMs: number[];
+  listMs: number[];
+  burstMs: number[];
+}
+
+async function connect(name: string, transport: StdioClientTransport): Promise<Side> {
+  const client = new Client({ name: 'bench', version: '1.0.0' });
+  await client.connect(transport);
+  return { name, client, pingMs: [], listMs: [], burstMs: [] };
+}
+
+async function round(side: Side, warmup: boolean): Promise<void> {
+  const { client } = side;
+  const pings = await timeRuns(() => client.ping(), { runs: PINGS_PER_ROUND, warmups: 0 });
+  const lists = await timeRuns(() => client.listTools(), { runs: LISTS_PER_ROUND, warmups: 0 });
+  const burst = (): Promise<unknown> => Promise.all(Array.from({ length: CONCURRENT }, () => client.ping()));
+  const bursts = await timeRuns(burst, { runs: BURSTS_PER_ROUND, warmups: 0 });
+  if (warmup) return;
+  side.pingMs.push(...pings);
+  side.listMs.push(...lists);
+  side.burstMs.push(...bursts);
+}
+
+function perSecond(side: Side): number {
+  return (CONCURRENT * side.burstMs.length) / (side.burstMs.reduce((a, b) => a + b, 0) / 1000);
+}
+
+/** Prints the medians of ping and tools/list, their ratios to the SDK server, and the throughput of 100 concurrent pings. */
+export async function run(): Promise<void> {
+  const root = await mkdtemp('/tmp/k-');
+  let host: ChildProcess | undefined;
+  const sides: Side[] = [];
+  try {
+    const env = { HOME: path.join(root, 'home'), XDG_CONFIG_HOME: path.join(root, 'config') };
+    const folder = path.join(root, 'config', 'Kestrune');
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    // The socket and handler run in a process of their own, like the application behind the bridge.
+    host = spawn(process.execPath, ['--import', 'tsx', SOCKET_HOST, path.join(folder, 'mcp.sock')], { stdio: ['pipe', 'pipe', 'inherit'] });
+    await once(host.stdout!, 'data');
+    const ours = await connect('kestrune-mcp + socket', new StdioClientTransport({ command: process.execPath, args: [BRIDGE], env, stderr: 'pipe' }));
+    sides.push(ours);
+    const sdk = await connect('SDK stdio server', new StdioClientTransport({ command: process.execPath, args: ['--import', 'tsx', SDK_SERVER], stderr: 'pipe' }));
+    sides.push(sdk);
+    for (let i = 0; i <= ROUNDS; i++) {
+      await round(ours, i === 0);
+      await round(sdk, i === 0);
+    }
+    const ms = (value: number): string => `${value.toFixed(3)} ms`;
+    const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
+    const line = (what: string, a: number, b: number, show: (v: number) => string): void => {
+      console.log(`mcp ${what}: ${ours.name} ${show(a)}, ${sdk.name} ${show(b)}, ratio ${ratio(a, b)}`);
+    };
+    line(`ping (median of ${ours.pingMs.length})`, median(ours.pingMs), median(sdk.pingMs), ms);
+    line(`tools/list (median of ${ours.listMs.length})`, median(ours.listMs), median(sdk.listMs), ms);
+    line(`throughput, ${CONCURRENT} concurrent pings`, perSecond(ours), perSecond(sdk), (v) => `${v.toFixed(0)}/s`);
+  } finally {
+    await Promise.all(sides.map((side) => side.client.close()));
+    if (host) {
+      const exited = once(host, 'exit');
+      host.stdin?.end();
+      await exited;
+    }
+    await rm(root, { recursive: true, force: true });
+  }
+}
