@@ -2,6 +2,8 @@
 
 /** More alternatives than this and the brace groups are read as wildcards instead. */
 const MAX_ALTERNATIVES = 64;
+/** More brace groups than this and they are read as wildcards without looking at them. */
+const MAX_BRACES = 16;
 
 /**
  * The alternatives of a glob-form word (backslash escapes literal). A sequence such as `{1..9}`
@@ -9,9 +11,21 @@ const MAX_ALTERNATIVES = 64;
  * the shell's expansion, never narrower.
  */
 export function expandBraces(pattern: string): string[] {
+  if (!pattern.includes('{')) return [pattern];
   const out: string[] = [];
-  if (!expandInto(pattern, out)) return [bracesToWildcards(pattern)];
+  // Security: the limits keep a word of thousands of braces from stalling the gate.
+  if (countOpenBraces(pattern) > MAX_BRACES || !expandInto(pattern, out)) return [bracesToWildcards(pattern)];
   return out;
+}
+
+function countOpenBraces(pattern: string): number {
+  let n = 0;
+  for (let i = 0; i < pattern.length; i++) {
+    const ch = pattern.charAt(i);
+    if (ch === '\\') i++;
+    else if (ch === '{') n++;
+  }
+  return n;
 }
 
 function expandInto(pattern: string, out: string[]): boolean {
@@ -75,10 +89,10 @@ function parseGroup(pattern: string, start: number): Group | undefined {
   return undefined;
 }
 
+/** Every path segment that holds a brace becomes `**`: a group may even span segments. */
 function bracesToWildcards(pattern: string): string {
-  let out = pattern;
-  for (let group = findGroup(out, 0); group !== undefined; group = findGroup(out, group.start + 1)) {
-    out = `${out.slice(0, group.start)}*${out.slice(group.end + 1)}`;
-  }
-  return out;
+  return pattern
+    .split('/')
+    .map((segment) => (/(^|[^\\])[{}]/.test(segment) ? '**' : segment))
+    .join('/');
 }

@@ -13,6 +13,9 @@ import { verdict, worst } from './verdicts.js';
 
 const MID_WORD_CONTINUATION = /[^\s\\]\\\n[^\s]/;
 
+/** Lines with more syntax nodes than this are not analysed. */
+const MAX_NODES = 20_000;
+
 /** Shells nested deeper than this (`sh -c "sh -c …"`) are not analysed. */
 const MAX_NESTING = 4;
 
@@ -35,7 +38,10 @@ export function classifyLine(source: string, state: ShellState, scope: LineScope
   const tree = scope.parser.parse(source);
   if (tree === null) return verdict('risky', T.RULE_UNPARSEABLE);
   try {
-    if (tree.rootNode.hasError) {
+    const top = tree.rootNode;
+    // Security: a line of tens of thousands of tokens would hold up every other action at the gate.
+    if (top.descendantCount > MAX_NODES) return verdict('risky', T.RULE_TOO_LONG);
+    if (top.hasError) {
       // Security: even an unparseable line must not name Kestrune's folders.
       const self = textNamesSelf(source, scope.env.needles);
       return self === undefined ? verdict('risky', T.RULE_UNPARSEABLE) : verdict('blocked', self);

@@ -24,6 +24,9 @@ export interface Flow {
 
 const NOT_FED: Flow = { fed: false, upstream: [] };
 
+/** How many of the programs feeding a pipe are remembered (enough to name a download). */
+const MAX_UPSTREAM = 8;
+
 const CONTROL_FLOW: ReadonlySet<string> = new Set([
   'if_statement', 'elif_clause', 'else_clause', 'while_statement', 'for_statement', 'c_style_for_statement',
   'case_statement', 'case_item', 'do_group', 'negated_command', 'test_command',
@@ -133,7 +136,7 @@ export class Walker {
         continue;
       }
       if (!child.isNamed) continue;
-      last = this.statement(child, state, { ...flow, fed: flow.fed || afterPipe, upstream: [...upstream] });
+      last = this.statement(child, state, { ...flow, fed: flow.fed || afterPipe, upstream: upstream.slice(-MAX_UPSTREAM) });
       upstream.push(programText(child));
     }
     // zsh runs the last member in the current shell, so its `cd` may stay in force.

@@ -44,7 +44,14 @@ export async function createCommandAnalyzer(): Promise<CommandAnalyzer> {
     return env;
   };
   return {
-    classify: (command, options) => classify(command, options, { parser, names, envFor }),
+    classify: (command, options) => {
+      try {
+        return classify(command, options, { parser, names, envFor });
+      } catch {
+        // Security: a line that trips the analysis (nesting deep enough to exhaust the stack) asks first.
+        return verdict('risky', T.RULE_UNFAMILIAR);
+      }
+    },
   };
 }
 

@@ -98,7 +98,12 @@ function sedPrintOnly(args: readonly string[]): boolean {
 const SED_ADDRESS = String.raw`(\d+|\$|/(?:[^/\\\n]|\\.)*/I?)`;
 const SED_PRINT = new RegExp(String.raw`^\s*(${SED_ADDRESS}(\s*,\s*${SED_ADDRESS})?)?\s*!?\s*p\s*$`);
 
+/** Longer sed scripts are not examined (and so not read-only). */
+const MAX_SED_SCRIPT = 200;
+
 function isPrintScript(script: string): boolean {
+  // Security: the length limit keeps the pattern's backtracking small on crafted scripts.
+  if (script.length > MAX_SED_SCRIPT) return false;
   return script.split(/[;\n]/).filter((s) => s.trim() !== '').every((s) => SED_PRINT.test(s));
 }
 

@@ -131,24 +131,29 @@ function patternKillRule(name: string, args: readonly ShellWord[], env: JudgeEnv
   }
   // Security: without a name, or with -v, every process of the user matches, Kestrune's too.
   if (inverted || (patterns.length === 0 && byOwner)) return T.RULE_SELF_SIGNAL_ALL;
-  const targets = [...env.needles.names, ...env.needles.bundleIds, ...(env.self?.installDirs ?? []).map((d) => d.toLowerCase())];
-  return patterns.some((p) => patternMatchesAny(p, targets)) ? T.RULE_SELF_STOP : undefined;
+  return patterns.some((p) => patternMatchesAny(p, env.needles.names)) ? T.RULE_SELF_STOP : undefined;
 }
 
 /** Longest pattern tried as a regular expression; longer ones are compared as text. */
 const MAX_PATTERN_LENGTH = 200;
+/** Longest name a pattern is tried on: backtracking stays bounded on names this short. */
+const MAX_TARGET_LENGTH = 16;
 
-function patternMatchesAny(pattern: string, targets: readonly string[]): boolean {
+/** Whether a pkill or killall pattern (a regular expression) matches one of the names. */
+function patternMatchesAny(pattern: string, names: readonly string[]): boolean {
   const folded = pattern.toLowerCase();
+  // Security: the pattern is the command's own text; it only ever runs on short names, so a
+  // pathological expression cannot stall the gate.
+  const short = names.filter((n) => n.length <= MAX_TARGET_LENGTH);
   if (pattern.length <= MAX_PATTERN_LENGTH) {
     try {
       const re = new RegExp(pattern, 'i');
-      return targets.some((t) => re.test(t));
+      if (short.some((t) => re.test(t))) return true;
     } catch {
-      // Not a valid expression here: compare it as text below.
+      // Not a valid expression here: compared as text below.
     }
   }
-  return targets.some((t) => t.includes(folded) || folded.includes(t));
+  return names.some((t) => t.includes(folded) || folded.includes(t));
 }
 
 function tccRule(args: readonly ShellWord[]): string | undefined {

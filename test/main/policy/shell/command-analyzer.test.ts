@@ -109,6 +109,8 @@ describe('input that is not a command line', () => {
     { name: 'a NUL character', input: 'ls\0rm', expected: 'risky' },
     { name: 'too long', input: `echo ${'a'.repeat(200_000)}`, expected: 'risky' },
     { name: 'blank', input: '   ', expected: 'safe' },
+    { name: 'nesting deep enough to exhaust the stack', input: `${'('.repeat(5000)}ls${')'.repeat(5000)}`, expected: 'risky' },
+    { name: 'tens of thousands of tokens', input: `echo ${'{'.repeat(30_000)}`, expected: 'risky' },
   ])('$name → $expected', ({ input, expected }) => {
     expect(analyzer.classify(input as string, { tainted: false, self: SELF }).risk).toBe(expected);
   });

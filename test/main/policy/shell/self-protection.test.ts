@@ -54,6 +54,7 @@ describe('commands that touch Kestrune itself are never allowed', () => {
     { name: 'kill every process', command: 'kill -9 -1' },
     { name: 'kill every process of a user', command: 'pkill -u ann' },
     { name: 'kill everything else', command: 'pkill -v Finder' },
+    { name: 'kill by a pattern that matches every name', command: "pkill -f '(a|aa)*$'" },
     { name: 'launchctl on its job', command: 'launchctl bootout gui/501/com.ambertide.kestrune' },
     { name: 'AppleScript quitting it', command: 'osascript -e \'tell application "Kestrune" to quit\'' },
     { name: 'AppleScript clicking its window', command: 'osascript -e \'tell application "System Events" to click button "Approve" of window "Kestrune"\'' },
