@@ -1,10 +1,10 @@
 // The activity entry that closes a background job once it has ended.
 import type { ActivityInput } from '../activity-types.js';
+import type { JobRecord } from '../job-types.js';
 import { cutSummary } from '../policy-gate-texts.js';
-import type { McpJobRecord } from './mcp-handler-types.js';
 
 /** How a job ended, as its closing entry says it. */
-export function jobEndText(job: McpJobRecord): string {
+export function jobEndText(job: JobRecord): string {
   switch (job.status) {
     case 'done':
       return 'exit 0';
@@ -20,7 +20,7 @@ export function jobEndText(job: McpJobRecord): string {
 }
 
 /** The closing entry of a job that is no longer running; none while it runs. */
-export function jobClosingEntry(job: McpJobRecord): ActivityInput | undefined {
+export function jobClosingEntry(job: JobRecord): ActivityInput | undefined {
   if (job.status === 'running') return undefined;
   const seconds = Math.round(job.durationMs / 1000);
   return {

@@ -1,6 +1,7 @@
 // The contract of the MCP request handler: its waits, its collaborators and the tool results it answers with.
 import type { ActivityLog } from '../activity-log.js';
 import type { ActionExecutor } from '../executor-types.js';
+import type { JobManager } from '../job-manager.js';
 import type { PolicyGate } from '../policy-gate.js';
 import type { Origin } from '../policy/types.js';
 import type { TaskManager } from '../task-manager.js';
@@ -22,31 +23,6 @@ export const PREVIEW_QUALITY = 60;
 /** Tools whose answer carries a preview. */
 export const PREVIEW_AFTER_TOOLS: ReadonlySet<string> = new Set(['click', 'type', 'key', 'scroll']);
 
-/** Where a background job stands. */
-export type McpJobStatus = 'running' | 'done' | 'failed' | 'timed_out' | 'killed';
-
-/** The members of a background job record that the handler reads. */
-export interface McpJobRecord {
-  jobId: string;
-  command: string;
-  status: McpJobStatus;
-  startedAt: number;
-  durationMs: number;
-  exitCode: number | null;
-  signal: string | null;
-  origin: Origin;
-  killedBy?: string;
-}
-
-/** What the handler asks of the job manager. */
-export interface McpJobs {
-  start(input: { command: string; cwd?: string; timeoutMs?: number; origin: Origin }): McpJobRecord;
-  get(jobId: string): McpJobRecord | undefined;
-  /** The running jobs as the status lists them. */
-  active(): unknown[];
-  on(event: 'update', listener: (job: McpJobRecord) => void): unknown;
-}
-
 /** The public status record; the handler reads `trustUntil` and adds the running jobs. */
 export interface McpPublicStatus {
   trustUntil: number | null;
@@ -57,9 +33,7 @@ export interface McpHandlerDeps {
   gate: Pick<PolicyGate, 'check' | 'run'>;
   executor: ActionExecutor;
   tasks: Pick<TaskManager, 'create' | 'get' | 'waitFor'>;
-  jobs: McpJobs;
-  /** The record that `job_status` answers for a job. */
-  formatJob: (job: McpJobRecord) => unknown;
+  jobs: Pick<JobManager, 'start' | 'get' | 'active' | 'formatJob' | 'on'>;
   activity: Pick<ActivityLog, 'append'>;
   /** The public status record, read afresh at every call. */
   status: () => McpPublicStatus;

@@ -6,7 +6,7 @@ import { jsonText, textResult } from './tool-results.js';
 export const NO_SUCH_TASK = 'no such task: ';
 export const NO_SUCH_JOB = 'no such job: ';
 
-type StatusDeps = Pick<McpHandlerDeps, 'status' | 'jobs' | 'tasks' | 'formatJob'>;
+type StatusDeps = Pick<McpHandlerDeps, 'status' | 'jobs' | 'tasks'>;
 
 function idArgument(args: Record<string, unknown>, name: string): string {
   const value = args[name];
@@ -30,5 +30,5 @@ export function jobStatus(deps: StatusDeps, args: Record<string, unknown>): Tool
   const jobId = idArgument(args, 'jobId');
   const job = deps.jobs.get(jobId);
   if (!job) return textResult(NO_SUCH_JOB + jobId, true);
-  return textResult(jsonText(deps.formatJob(job)), job.status === 'failed');
+  return textResult(jsonText(deps.jobs.formatJob(job)), job.status === 'failed');
 }

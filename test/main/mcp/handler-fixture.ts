@@ -1,11 +1,12 @@
 // The MCP handler wired to the real gate, activity log, approval manager and task manager, with hand-written fakes elsewhere.
-import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ActivityLog, type ActivityEntry } from '../../../src/main/activity-log.js';
 import { ApprovalManager } from '../../../src/main/approval-manager.js';
+import type { CommandInput, CommandResult, CommandRunner, RunOptions } from '../../../src/main/command-types.js';
 import type { ActionExecutor, ExecutionResult } from '../../../src/main/executor-types.js';
-import { McpHandler, type McpHandlerDeps, type McpJobRecord, type McpJobs } from '../../../src/main/mcp/mcp-handler.js';
+import { JobManager } from '../../../src/main/job-manager.js';
+import { McpHandler, type McpHandlerDeps } from '../../../src/main/mcp/mcp-handler.js';
 import { PolicyGate, type GateModeState } from '../../../src/main/policy-gate.js';
 import type { AgentAction, CommandAnalyzer, Origin, SelfDescription } from '../../../src/main/policy/types.js';
 import { TaskManager } from '../../../src/main/task-manager.js';
@@ -34,36 +35,17 @@ export class FakeExecutor implements ActionExecutor {
   }
 }
 
-/** A job manager that starts nothing; tests end jobs with `finish`. */
-export class FakeJobs extends EventEmitter<{ update: [McpJobRecord] }> implements McpJobs {
-  readonly jobs = new Map<string, McpJobRecord>();
-  readonly starts: { command: string; cwd?: string; timeoutMs?: number; origin: Origin }[] = [];
+/** A command runner whose commands end when a test says so. */
+export class ScriptedRunner {
+  readonly commands: { input: CommandInput; options: RunOptions; end: (result: Partial<CommandResult>) => void }[] = [];
 
-  start(input: { command: string; cwd?: string; timeoutMs?: number; origin: Origin }): McpJobRecord {
-    this.starts.push(input);
-    const job: McpJobRecord = {
-      jobId: `job${this.starts.length}`, command: input.command, status: 'running', startedAt: Date.now(),
-      durationMs: 0, exitCode: null, signal: null, origin: input.origin,
+  readonly run: CommandRunner = (input, options) => new Promise((resolve) => {
+    const end = (result: Partial<CommandResult>): void => {
+      resolve({ exitCode: 0, signal: null, stdout: '', stderr: '', timedOut: false, truncated: false, durationMs: 0, ...result });
     };
-    this.jobs.set(job.jobId, job);
-    this.emit('update', { ...job });
-    return { ...job };
-  }
-
-  get(jobId: string): McpJobRecord | undefined {
-    const job = this.jobs.get(jobId);
-    return job ? { ...job } : undefined;
-  }
-
-  active(): unknown[] {
-    return [...this.jobs.values()].filter((j) => j.status === 'running').map((j) => ({ jobId: j.jobId, command: j.command, startedAt: j.startedAt }));
-  }
-
-  finish(jobId: string, change: Partial<McpJobRecord>): void {
-    const job = { ...this.jobs.get(jobId)!, ...change };
-    this.jobs.set(jobId, job);
-    this.emit('update', { ...job });
-  }
+    options.signal?.addEventListener('abort', () => { end({ exitCode: null, signal: 'SIGTERM' }); });
+    this.commands.push({ input, options, end });
+  });
 }
 
 /** Everything one handler test works with. */
@@ -72,7 +54,8 @@ export interface HandlerFixture {
   mode: GateModeState;
   approvals: ApprovalManager;
   executor: FakeExecutor;
-  jobs: FakeJobs;
+  jobs: JobManager;
+  commands: ScriptedRunner;
   tasks: TaskManager;
   trustCalls: { hours: number; origin: Origin }[];
   /** The log file read back by a fresh log (chain verified), oldest first. */
@@ -89,12 +72,12 @@ export function handlerFixture(options: { overrides?: Partial<McpHandlerDeps>; r
   const fixture: Partial<HandlerFixture> & { mode: GateModeState } = { mode: { mode: 'remote', killed: false } };
   const gate = new PolicyGate({ context: () => ({ ...fixture.mode }), approvals, activity, self: SELF, commands: ORDINARY_COMMANDS });
   const executor = new FakeExecutor();
-  const jobs = new FakeJobs();
+  const commands = new ScriptedRunner();
+  const jobs = new JobManager({ runner: commands.run });
   const tasks = new TaskManager({ runner: options.runner ?? (() => Promise.resolve('answer')), ...(options.canStart ? { canStart: options.canStart } : {}) });
   const trustCalls: { hours: number; origin: Origin }[] = [];
   const handler = new McpHandler({
     gate, executor, tasks, jobs, activity,
-    formatJob: (job) => ({ jobId: job.jobId, status: job.status, exitCode: job.exitCode }),
     status: () => ({ mode: fixture.mode.mode, trustUntil: fixture.mode.trustUntil ?? null }),
     setTrustWindow: (hours, origin) => {
       trustCalls.push({ hours, origin });
@@ -104,7 +87,7 @@ export function handlerFixture(options: { overrides?: Partial<McpHandlerDeps>; r
     ...options.overrides,
   });
   return Object.assign(fixture, {
-    handler, approvals, executor, jobs, tasks, trustCalls,
+    handler, approvals, executor, jobs, commands, tasks, trustCalls,
     entries: () => {
       const reloaded = new ActivityLog({ path: logPath });
       if (!reloaded.chainStatus().ok) throw new Error('activity chain broken');
@@ -113,6 +96,7 @@ export function handlerFixture(options: { overrides?: Partial<McpHandlerDeps>; r
     dispose: () => {
       approvals.cancelAll('test over');
       tasks.cancelAll('test over');
+      jobs.killAll('test over');
       rmSync(dir, { recursive: true, force: true });
     },
   });

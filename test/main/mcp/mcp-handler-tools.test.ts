@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jobEndText } from '../../../src/main/mcp/job-closing.js';
-import type { McpJobRecord } from '../../../src/main/mcp/mcp-handler.js';
+import type { JobRecord } from '../../../src/main/job-manager.js';
 import { describeAction } from '../../../src/main/policy/describe-action.js';
 import type { AgentAction } from '../../../src/main/policy/types.js';
 import { AGENT, MCP, call, handlerFixture, type HandlerFixture } from './handler-fixture.js';
@@ -135,16 +135,26 @@ describe('McpHandler action tools', () => {
   it('starts a background command after the same decision, logs its start and its end once', async () => {
     const answer = await tool('run_command', { command: 'make all', cwd: '/tmp', timeoutMs: 5000, background: true });
     expect(answer.isError).toBe(false);
-    expect(JSON.parse(textOf(answer))).toEqual({
-      jobId: 'job1', status: 'running', startedAt: T0,
-      note: 'running in the background — poll job_status {jobId: "job1"} for status, exit code and the output tail; running jobs are listed in get_status',
+    const started = JSON.parse(textOf(answer)) as { jobId: string };
+    const { jobId } = started;
+    expect(started).toEqual({
+      jobId, status: 'running', startedAt: T0,
+      note: `running in the background — poll job_status {jobId: "${jobId}"} for status, exit code and the output tail; running jobs are listed in get_status`,
     });
-    expect(f.jobs.starts).toEqual([{ command: 'make all', cwd: '/tmp', timeoutMs: 5000, origin: MCP }]);
-    f.jobs.finish('job1', { status: 'done', exitCode: 0, durationMs: 2_600 });
+    expect(f.commands.commands.map((c) => c.input)).toEqual([{ command: 'make all', cwd: '/tmp', timeoutMs: 5000 }]);
+    f.commands.commands[0]!.end({ exitCode: 0, durationMs: 2_600 });
+    await vi.advanceTimersByTimeAsync(0);
     expect(f.entries().map((e) => [e.kind, e.verdict, e.risk, e.summary])).toEqual([
-      ['run_command', 'allow', 'normal', 'Run command (background job job1): make all'],
-      ['run_command', 'allow', undefined, 'Background job job1 exit 0 after 3 s: make all'],
+      ['run_command', 'allow', 'normal', `Run command (background job ${jobId}): make all`],
+      ['run_command', 'allow', undefined, `Background job ${jobId} exit 0 after 3 s: make all`],
     ]);
+  });
+
+  it('closes a job that failed with an error entry', async () => {
+    const { jobId } = JSON.parse(textOf(await tool('run_command', { command: 'false', background: true }))) as { jobId: string };
+    f.commands.commands[0]!.end({ exitCode: 1, durationMs: 400 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.entries().at(-1)).toMatchObject({ kind: 'error', summary: `Background job ${jobId} failed (exit 1) after 0 s: false` });
   });
 
   it('refuses a background command in Watch only without starting a job', async () => {
@@ -152,10 +162,10 @@ describe('McpHandler action tools', () => {
     const answer = await tool('run_command', { command: 'ls', background: true });
     expect(answer.isError).toBe(true);
     expect(textOf(answer)).toMatch(/^Not done — /);
-    expect(f.jobs.starts).toEqual([]);
+    expect(f.jobs.list()).toEqual([]);
   });
 
-  it.each<{ change: Partial<McpJobRecord>; text: string }>([
+  it.each<{ change: Partial<JobRecord>; text: string }>([
     { change: { status: 'done', exitCode: 0 }, text: 'exit 0' },
     { change: { status: 'failed', exitCode: 3 }, text: 'failed (exit 3)' },
     { change: { status: 'failed', exitCode: null, signal: 'SIGSEGV' }, text: 'failed (exit ?, SIGSEGV)' },
@@ -163,16 +173,19 @@ describe('McpHandler action tools', () => {
     { change: { status: 'killed', killedBy: 'kill switch' }, text: 'killed (kill switch)' },
     { change: { status: 'killed' }, text: 'killed (cancelled)' },
   ])('names a job that ended $change as "$text"', ({ change, text }) => {
-    const job: McpJobRecord = { jobId: 'j', command: 'c', status: 'running', startedAt: 0, durationMs: 0, exitCode: null, signal: null, origin: MCP };
+    const job: JobRecord = {
+      jobId: 'j', command: 'c', status: 'running', startedAt: 0, finishedAt: null, durationMs: 0, exitCode: null, signal: null,
+      stdout: '', stderr: '', stdoutTruncated: false, stderrTruncated: false, origin: MCP,
+    };
     expect(jobEndText({ ...job, ...change })).toBe(text);
   });
 });
 
 describe('McpHandler own tools', () => {
   it('answers get_status with the public status and the running jobs at its end', async () => {
-    f.jobs.start({ command: 'sleep 9', origin: MCP });
+    const job = f.jobs.start({ command: 'sleep 9', origin: MCP });
     expect(JSON.parse(textOf(await tool('get_status')))).toEqual({
-      mode: 'remote', trustUntil: null, jobs: [{ jobId: 'job1', command: 'sleep 9', startedAt: T0 }],
+      mode: 'remote', trustUntil: null, jobs: [{ jobId: job.jobId, command: 'sleep 9', status: 'running', startedAt: T0 }],
     });
   });
 
@@ -185,10 +198,13 @@ describe('McpHandler own tools', () => {
   });
 
   it('answers job_status with the formatted job, an error exactly when it failed', async () => {
-    f.jobs.start({ command: 'false', origin: MCP });
-    expect(await tool('job_status', { jobId: 'job1' })).toEqual({ content: [{ type: 'text', text: JSON.stringify({ jobId: 'job1', status: 'running', exitCode: null }, null, 2) }], isError: false });
-    f.jobs.finish('job1', { status: 'failed', exitCode: 1 });
-    expect((await tool('job_status', { jobId: 'job1' })).isError).toBe(true);
+    const { jobId } = f.jobs.start({ command: 'false', origin: MCP });
+    vi.advanceTimersByTime(1500);
+    expect(await tool('job_status', { jobId })).toEqual({ content: [{ type: 'text', text: JSON.stringify(f.jobs.formatJob(f.jobs.get(jobId)!), null, 2) }], isError: false });
+    expect(JSON.parse(textOf(await tool('job_status', { jobId })))).toMatchObject({ status: 'running', durationMs: 1500 });
+    f.commands.commands[0]!.end({ exitCode: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await tool('job_status', { jobId })).isError).toBe(true);
   });
 
   it('starts a task and answers its id; task_status then knows it', async () => {
