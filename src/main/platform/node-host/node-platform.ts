@@ -23,7 +23,7 @@ import { XdotoolInputBackend } from './xdotool-input.js';
 /** The source tree's root: this file lies in src/main/platform/node-host. */
 export const SOURCE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
 /** The stdio bridge program of the source tree. */
-export const DEV_BRIDGE_PATH = path.join(SOURCE_ROOT, 'bridge', 'stdio-bridge');
+export const DEV_BRIDGE_PATH = path.join(SOURCE_ROOT, 'src', 'bridge', 'stdio-bridge.js');
 
 /** The log line of a login item that a development build does not register. */
 export const LOGIN_ITEM_SKIPPED = 'login item not registered: this is a development build';

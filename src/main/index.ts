@@ -1,0 +1,268 @@
+// The controller of the main process: owns every component, the mode and kill switches, start-up and the status records.
+
+import type { Server } from 'node:net';
+import type { AnthropicClient } from './agent/anthropic-client.js';
+import { errorText } from './diagnostics-log.js';
+import { wireEvents } from './main-events.js';
+import { buildParts, DASHBOARD_ORIGIN, type MainOptions, type MainParts } from './main-parts.js';
+import { buildRuntime, type Runtime } from './main-runtime.js';
+import { MCP_SOCKET_FILE, selfDescriptionOf } from './main-self.js';
+import { agentStateOf, currentModeOf, modeContextOf, publicStatusOf, statusOf, type StatusSources } from './main-status.js';
+import { runTaskWith } from './main-task-runner.js';
+import type { AgentState, ChangeSource, KeyStatus, MainModeContext, PermissionSnapshot, PublicStatusRecord, StatusRecord } from './main-types.js';
+import { startSocketServer } from './mcp/socket-transport.js';
+import { ModeSwitch } from './mode-switch.js';
+import { createCommandAnalyzer } from './policy/shell/index.js';
+import type { CommandAnalyzer, Mode, SelfDescription } from './policy/types.js';
+import type { Platform, TrayHost } from './platform/platform.js';
+import { KEY_ITEMS } from './secret-item-store.js';
+import type { TaskRunContext } from './task-types.js';
+import { startMain, type StartHost } from './main-start.js';
+
+export { KILL_SHORTCUT } from './main-start.js';
+
+export type { MainOptions } from './main-parts.js';
+export * from './main-types.js';
+
+/** The refusals of the task start check. */
+export const TASK_KILLED = 'kill switch is engaged';
+export const TASK_OFF = 'Kestrune is off';
+/** The command-line argument of a later start that engages the kill switch in the running instance. */
+export const KILL_ARGUMENT = '--kill';
+
+/** The log line of a refused trust window change. */
+export const trustRefusedLine = (hours: number, by: string, reason: string): string =>
+  `trust window (${String(hours)} h) by ${by} refused: ${reason}`;
+/** The log line of a later start that the running instance took over. */
+export const secondStartLine = (args: readonly string[]): string =>
+  `second start${args.length === 0 ? '' : ` (${args.join(' ')})`}: handled by the running instance`;
+
+/** The one controller object of the main process. */
+export class Main {
+  readonly parts: MainParts;
+  /** Built by `start`. */
+  runtime: Runtime | undefined;
+  /** The MCP socket server once it listens. */
+  socketServer: Server | undefined;
+  keyStatus: KeyStatus = { anthropic: false };
+  lastPermissions: PermissionSnapshot = { screen: 'unknown', accessibility: 'unknown', automation: 'unknown' };
+  /** The kept model client of agent tasks; none whenever the key or the models change. */
+  modelClient: Pick<AnthropicClient, 'createMessage'> | undefined;
+  /** Set once the application has really decided to end. */
+  quitting = false;
+  tray: TrayHost | undefined;
+  /** Built once at start-up. */
+  self: SelfDescription;
+  readonly timers: ReturnType<typeof setInterval>[] = [];
+  private readonly modes: ModeSwitch;
+  private readonly sources: StatusSources;
+
+  constructor(platform: Platform, options: MainOptions = {}) {
+    this.parts = buildParts(platform, { ...options, isKilled: () => this.modes.killed });
+    const { config, trust, activity, approvals, jobs, usage, screen, now } = this.parts;
+    this.self = selfDescriptionOf(platform.info);
+    this.modes = new ModeSwitch({
+      config, trust, activity, approvals, jobs, now,
+      tasks: () => this.runtime?.tasks,
+      log: this.parts.log,
+      notify: (title, body) => { this.notify(title, body); },
+      emit: (event, payload) => { this.emit(event, payload); },
+      afterStateChange: () => { this.afterStateChange(); },
+    });
+    this.sources = {
+      config, trust, approvals, jobs, usage, screen, now,
+      tasks: () => this.runtime?.tasks,
+      killed: () => this.modes.killed,
+      keys: () => this.keyStatus,
+      permissions: () => this.lastPermissions,
+      info: platform.info,
+    };
+  }
+
+  /** The log line function: "[kestrune] " and the redacted line on standard output, and the diagnostics log. */
+  get log(): (line: string) => void {
+    return this.parts.log;
+  }
+
+  get killed(): boolean {
+    return this.modes.killed;
+  }
+
+  /** The MCP socket file. */
+  get socketPath(): string {
+    return `${this.parts.dataDir}/${MCP_SOCKET_FILE}`;
+  }
+
+  modeContext(): MainModeContext {
+    return modeContextOf(this.sources);
+  }
+
+  currentMode(): Mode {
+    return currentModeOf(this.sources);
+  }
+
+  setMode(mode: Mode, hours: number | undefined, by: ChangeSource): string | undefined {
+    return this.modes.setMode(mode, hours, by);
+  }
+
+  kill(by: ChangeSource): void {
+    this.modes.kill(by);
+  }
+
+  checkRemoteExpiry(): void {
+    this.modes.checkRemoteExpiry();
+  }
+
+  agentState(): AgentState {
+    return agentStateOf(this.sources);
+  }
+
+  afterStateChange(): void {
+    this.refreshTray();
+    this.emitStatus();
+  }
+
+  refreshTray(): void {
+    const settings = this.parts.config.get();
+    this.tray?.update({
+      state: this.agentState(), mode: settings.mode, killed: this.killed,
+      ...(settings.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: settings.remoteExpiresAt }),
+    });
+  }
+
+  status(): StatusRecord {
+    return statusOf(this.sources);
+  }
+
+  publicStatus(): PublicStatusRecord {
+    return publicStatusOf(this.sources);
+  }
+
+  setTrust(hours: number, by: ChangeSource): string | undefined {
+    const refusal = this.parts.trust.set(hours, by);
+    if (refusal !== undefined) {
+      this.log(trustRefusedLine(hours, by, refusal));
+      return refusal;
+    }
+    this.afterStateChange();
+    return undefined;
+  }
+
+  clearTrust(by: ChangeSource): void {
+    this.parts.trust.clear(by);
+    this.afterStateChange();
+  }
+
+  /** Asks the secret store for the Anthropic key; a failure counts as no key. */
+  async refreshKeyStatus(): Promise<void> {
+    let stored = false;
+    try {
+      const key = await this.parts.secrets.get(KEY_ITEMS.anthropic);
+      stored = key !== undefined && key !== '';
+    } catch {
+      stored = false;
+    }
+    this.keyStatus = { anthropic: stored };
+  }
+
+  /** Sends an event to the dashboard page; dropped when no dashboard window exists. */
+  emit(event: string, payload: unknown): void {
+    const { platform } = this.parts;
+    if (platform.dashboardOpen()) platform.sendToDashboard(event, payload);
+  }
+
+  /** Sends a "status" event, building the record only when a dashboard can receive it. */
+  emitStatus(): void {
+    if (this.parts.platform.dashboardOpen()) this.emit('status', this.status());
+  }
+
+  /** Shows a system notification; a failure becomes a log line. */
+  notify(title: string, body: string): void {
+    this.parts.platform.notify(title, body).catch((error: unknown) => { this.log(`notification failed: ${errorText(error)}`); });
+  }
+
+  showDashboard(): void {
+    const { platform } = this.parts;
+    platform.showDashboard();
+    if (!platform.dashboardOpen()) return;
+    void this.refreshKeyStatus().then(() => { this.emitStatus(); });
+  }
+
+  /** A later start of the application: `--kill` engages the kill switch, anything else shows the dashboard. */
+  handleSecondStart(args: readonly string[]): void {
+    this.log(secondStartLine(args));
+    if (args.includes(KILL_ARGUMENT)) this.killFrom('hotkey');
+    else this.showDashboard();
+  }
+
+  /** `kill` for the sources that cannot receive its failure: a failed settings write becomes a log line. */
+  killFrom(by: ChangeSource): void {
+    try {
+      this.kill(by);
+    } catch (error) {
+      this.log(`kill switch engaged, but the settings could not be written: ${errorText(error)}`);
+    }
+  }
+
+  quit(): void {
+    this.quitting = true;
+    this.parts.platform.quit();
+  }
+
+  /** The start check of new tasks: the kill switch, then Off, then the daily limits. */
+  taskStartRefusal(): string | undefined {
+    if (this.killed) return TASK_KILLED;
+    if (this.currentMode() === 'off') return TASK_OFF;
+    return this.parts.usage.taskRefusal();
+  }
+
+  /** The task manager's runner. */
+  runTask(context: TaskRunContext): Promise<string> {
+    const runtime = this.runtime;
+    if (runtime === undefined) return Promise.reject(new Error('Kestrune has not started'));
+    const { secrets, config, screen, prices, usage, log } = this.parts;
+    return runTaskWith(context, {
+      secrets, config, screen, prices, usage, log,
+      gate: runtime.gate, executor: runtime.executor,
+      client: () => this.modelClient,
+      keepClient: (client) => { this.modelClient = client; },
+    });
+  }
+
+  /** Builds the components that need start-up and starts serving; see `startMain` for the order. */
+  start(): Promise<void> {
+    return startMain(this.startHost());
+  }
+
+  private startHost(): StartHost {
+    return {
+      main: this,
+      loadAnalyzer: (): Promise<CommandAnalyzer> => createCommandAnalyzer(),
+      build: (commands) => {
+        this.runtime = buildRuntime(this.parts, {
+          modeContext: () => this.modeContext(),
+          canStart: () => this.taskStartRefusal(),
+          runTask: (context) => this.runTask(context),
+          publicStatus: () => this.publicStatus(),
+          setTrust: (hours, by) => this.setTrust(hours, by),
+          self: this.self,
+          commands,
+        });
+        return this.runtime;
+      },
+      wire: (runtime) => {
+        const { approvals, jobs, activity, config } = this.parts;
+        wireEvents({
+          approvals, jobs, activity, config, tasks: runtime.tasks,
+          emit: (event, payload) => { this.emit(event, payload); },
+          emitStatus: () => { this.emitStatus(); },
+          showDashboard: () => { this.showDashboard(); },
+          notify: (title, body) => { this.notify(title, body); },
+          refreshTray: () => { this.refreshTray(); },
+        });
+      },
+      listen: (runtime) => startSocketServer({ path: this.socketPath, handler: runtime.mcp, onLog: this.log }),
+      origin: DASHBOARD_ORIGIN,
+    };
+  }
+}

@@ -1,0 +1,105 @@
+// The collaborators `Main` builds when it is constructed, in their fixed order.
+
+import path from 'node:path';
+import { ActivityLog } from './activity-log.js';
+import { loadPriceTable, referencePricePerMTok, type PriceTable } from './agent/pricing.js';
+import { ApprovalManager } from './approval-manager.js';
+import { runCommand } from './command-runner.js';
+import type { CommandRunner } from './command-types.js';
+import { ConfigStore } from './config.js';
+import { createDiagnostics, type Diagnostics } from './diagnostics-log.js';
+import type { InputBackend } from './input/input-backend.js';
+import { JobManager } from './job-manager.js';
+import type { Platform } from './platform/platform.js';
+import type { Origin } from './policy/types.js';
+import { ScreenCapture } from './screen/screen-capture.js';
+import type { SecretStore } from './secret-item-store.js';
+import { TrustWindow } from './trust-window.js';
+import { UsageTracker } from './usage-tracker.js';
+
+/** The activity log's file name in the data folder. */
+export const ACTIVITY_FILE = 'activity.jsonl';
+/** The usage counters' file name in the data folder. */
+export const USAGE_FILE = 'usage.json';
+/** The origin of entries the dashboard and the application itself write. */
+export const DASHBOARD_ORIGIN: Origin = Object.freeze({ type: 'local_dashboard' });
+/** The origin of trust window entries made from Claude Desktop. */
+export const LOCAL_MCP_ORIGIN: Origin = Object.freeze({ type: 'local_mcp', client: 'mcp' });
+const LOCAL_MCP_SOURCE = 'local MCP';
+
+/** Everything `Main` owns from its construction on. */
+export interface MainParts {
+  platform: Platform;
+  dataDir: string;
+  diagnostics: Diagnostics;
+  log: (line: string) => void;
+  secrets: SecretStore;
+  config: ConfigStore;
+  activity: ActivityLog;
+  usage: UsageTracker;
+  approvals: ApprovalManager;
+  jobs: JobManager;
+  trust: TrustWindow;
+  screen: ScreenCapture;
+  input: InputBackend;
+  prices: PriceTable;
+  /** The command runner of foreground commands and background jobs, in the user's home. */
+  runner: CommandRunner;
+  now: () => number;
+}
+
+/** Settings of the construction, for tests and the host. */
+export interface MainOptions {
+  now?: () => number;
+  /** Standard output; the process's own unless given. */
+  write?: (text: string) => void;
+}
+
+/** Builds the collaborators in order; `isKilled` reads the controller's kill switch. */
+export function buildParts(platform: Platform, options: MainOptions & { isKilled: () => boolean }): MainParts {
+  const now = options.now ?? Date.now;
+  const { dataDir, home } = platform.info;
+  const diagnostics = createDiagnostics({ dir: platform.info.logDir, now, ...(options.write ? { write: options.write } : {}) });
+  const log = diagnostics.log;
+  platform.attachLog(log);
+  const secrets = platform.secrets;
+  const config = new ConfigStore({ dir: dataDir, now });
+  const activity = new ActivityLog({ path: path.join(dataDir, ACTIVITY_FILE), now });
+  const prices = loadPriceTable();
+  const usage = new UsageTracker({
+    path: path.join(dataDir, USAGE_FILE),
+    now,
+    limits: () => {
+      const settings = config.get();
+      return {
+        usd: settings.dailyLimits.usd,
+        tokens: settings.dailyLimits.tokens,
+        referenceUsdPerMTok: referencePricePerMTok(prices, settings.models.fast),
+      };
+    },
+  });
+  const approvals = new ApprovalManager({ now });
+  const runner: CommandRunner = (input, runOptions) => runCommand(input, { home, ...runOptions });
+  const jobs = new JobManager({ now, runner });
+  const trust = new TrustWindow({
+    now,
+    state: () => {
+      const settings = config.get();
+      return {
+        mode: settings.mode,
+        killed: options.isKilled(),
+        trustUntil: settings.trustUntil,
+        ...(settings.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: settings.remoteExpiresAt }),
+      };
+    },
+    save: (trustUntil) => { config.update({ trustUntil }); },
+    log: (summary, actor) => {
+      activity.append({ origin: actor === LOCAL_MCP_SOURCE ? LOCAL_MCP_ORIGIN : DASHBOARD_ORIGIN, kind: 'mode_change', summary });
+    },
+  });
+  const screen = new ScreenCapture(platform.screen);
+  return {
+    platform, dataDir, diagnostics, log, secrets, config, activity, usage, approvals, jobs, trust, screen,
+    input: platform.input, prices, runner, now,
+  };
+}

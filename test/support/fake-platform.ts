@@ -1,0 +1,97 @@
+// A platform for controller tests: real folders in a temp home, everything else recorded in memory.
+import path from 'node:path';
+import type { BrowserTab, ClickOptions, InputBackend, OpenUrlOptions, Point } from '../../src/main/input/input-backend.js';
+import type { AppInfo, Platform, SaveDialogOptions, TrayHost, TrayView } from '../../src/main/platform/platform.js';
+import { SharpImages } from '../../src/main/platform/sharp-images.js';
+import type { DisplayGeometry, ScreenGrab, ScreenServices, ScreenSource } from '../../src/main/screen/screen-source.js';
+import type { SecretStore } from '../../src/main/secret-item-store.js';
+
+/** A display of 1920 × 1080 points that delivers no pictures. */
+class BlankSource implements ScreenSource {
+  primaryDisplay(): DisplayGeometry { return { id: '0', x: 0, y: 0, width: 1920, height: 1080, scaleFactor: 1 }; }
+  grabScreens(): Promise<readonly ScreenGrab[]> { return Promise.resolve([]); }
+}
+
+const unavailable = (): Promise<never> => Promise.reject(new Error('not available in tests'));
+
+/** Input that reaches nothing: the front application is unknown, every other operation fails. */
+class NoInput implements InputBackend {
+  mouseMove(_p: Point): Promise<void> { return unavailable(); }
+  click(_p: Point, _o: ClickOptions): Promise<void> { return unavailable(); }
+  drag(_a: Point, _b: Point): Promise<void> { return unavailable(); }
+  scroll(_p: Point, _d: string, _n: number): Promise<void> { return unavailable(); }
+  typeText(_t: string): Promise<void> { return unavailable(); }
+  pressKey(_c: string): Promise<void> { return unavailable(); }
+  holdKey(_c: string, _ms: number): Promise<void> { return unavailable(); }
+  cursorPosition(): Promise<Point> { return unavailable(); }
+  frontApp(): Promise<string> { return Promise.resolve(''); }
+  openApp(_n: string): Promise<void> { return unavailable(); }
+  openUrl(_u: string, _o?: OpenUrlOptions): Promise<void> { return unavailable(); }
+  chromeCurrentTab(): Promise<BrowserTab | undefined> { return Promise.resolve(undefined); }
+  restartMac(): Promise<void> { return unavailable(); }
+  shutdownMac(): Promise<void> { return unavailable(); }
+  sleepMac(): Promise<void> { return unavailable(); }
+}
+
+/** Secrets in a map. */
+export class MemorySecrets implements SecretStore {
+  readonly items = new Map<string, string>();
+  get(name: string): Promise<string | undefined> { return Promise.resolve(this.items.get(name)); }
+  set(name: string, value: string): Promise<void> { this.items.set(name, value); return Promise.resolve(); }
+  delete(name: string): Promise<boolean> { return Promise.resolve(this.items.delete(name)); }
+  migrateLegacy(): Promise<number> { return Promise.resolve(0); }
+}
+
+/** The fake platform; `notices`, `trayViews`, `events` and `logged` record what reached it. */
+export class FakePlatform implements Platform {
+  readonly info: AppInfo;
+  readonly screen: ScreenServices = { source: new BlankSource(), images: new SharpImages() };
+  readonly input: InputBackend = new NoInput();
+  readonly secrets = new MemorySecrets();
+  readonly notices: string[] = [];
+  readonly trayViews: TrayView[] = [];
+  readonly events: string[] = [];
+  readonly logged: string[] = [];
+  dashboardShown = 0;
+  quits = 0;
+  private readonly beforeQuit: ((source: string) => void)[] = [];
+  private readonly willQuit: (() => void)[] = [];
+
+  constructor(home: string) {
+    const appDataDir = path.join(home, '.config');
+    const dataDir = path.join(appDataDir, 'Kestrune');
+    this.info = {
+      name: 'Kestrune', version: '9.9.9', packaged: false, os: 'linux', home, appDataDir, dataDir,
+      installDir: path.join(home, 'install'), logDir: dataDir, bridgePath: '/bridge.js', execPath: process.execPath,
+    };
+  }
+
+  requestSingleInstanceLock(): Promise<boolean> { return Promise.resolve(true); }
+  whenReady(): Promise<void> { return Promise.resolve(); }
+  onSecondInstance(): void { /* no later starts in these tests */ }
+  onActivate(): void { /* never activated */ }
+  onBeforeQuit(listener: (source: string) => void): void { this.beforeQuit.push(listener); }
+  onWillQuit(listener: () => void): void { this.willQuit.push(listener); }
+  quit(): void {
+    this.quits += 1;
+    for (const listener of this.beforeQuit) listener('quit');
+    for (const listener of this.willQuit) listener();
+  }
+  relaunch(): void { this.quit(); }
+  setLoginItem(): boolean { return false; }
+  hideDock(): void { /* no Dock */ }
+  registerHotkey(): boolean { return false; }
+  unregisterHotkeys(): void { /* none */ }
+  notify(title: string, body: string): Promise<void> { this.notices.push(`${title}: ${body}`); return Promise.resolve(); }
+  clipboardRead(): Promise<string> { return Promise.resolve(''); }
+  clipboardWrite(): Promise<void> { return Promise.resolve(); }
+  showSaveDialog(options: SaveDialogOptions): Promise<string | undefined> { return Promise.resolve(path.join(this.downloadsDir(), options.defaultName)); }
+  downloadsDir(): string { return path.join(this.info.home, 'Downloads'); }
+  openExternal(): Promise<void> { return Promise.resolve(); }
+  showDashboard(): void { this.dashboardShown += 1; }
+  dashboardOpen(): boolean { return true; }
+  sendToDashboard(event: string): void { this.events.push(event); }
+  createTray(): TrayHost { return { update: (view) => { this.trayViews.push(view); } }; }
+  prepareScreen(): Promise<boolean> { return Promise.resolve(true); }
+  attachLog(): void { /* Main's log writes the lines itself */ }
+}
