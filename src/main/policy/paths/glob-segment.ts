@@ -134,7 +134,10 @@ function bracketEnd(segment: string, start: number): number {
   for (; i < segment.length; i++) {
     const ch = segment.charAt(i);
     if (ch === '\\') i++;
-    else if (ch === ']') return i;
+    else if (ch === '[' && segment.charAt(i + 1) === ':') {
+      const close = segment.indexOf(':]', i + 2);
+      if (close > 0) i = close + 1;
+    } else if (ch === ']') return i;
   }
   return -1;
 }

@@ -17,9 +17,12 @@ import { unwrap } from './wrappers.js';
 /** Deeper wrapping than this (`env env env …`) is not unwrapped further. */
 const MAX_WRAPPERS = 16;
 
-/** Programs that change or remove whole trees: a folder holding a protected one counts as naming it. */
+/**
+ * Programs that change or remove whole trees, or link to them (a link would let a later command
+ * reach the folder by another name): a folder holding a protected one counts as naming it.
+ */
 const TREE_CHANGERS: ReadonlySet<string> = new Set([
-  'rm', 'rmdir', 'unlink', 'shred', 'srm', 'mv', 'chmod', 'chown', 'chgrp', 'chflags', 'xattr', 'truncate', 'trash',
+  'rm', 'rmdir', 'unlink', 'shred', 'srm', 'mv', 'chmod', 'chown', 'chgrp', 'chflags', 'xattr', 'truncate', 'trash', 'ln',
 ]);
 /** Programs whose last argument is a destination that they write into. */
 const COPIERS: ReadonlySet<string> = new Set(['cp', 'rsync', 'ditto', 'ln', 'install', 'scp']);
@@ -139,7 +142,7 @@ function aliasBody(word: ShellWord): ShellWord {
 
 /** A name without folders that could be a file in the working folder, but not a secret one by its name. */
 function isPlainName(text: string): boolean {
-  return !text.includes('/') && !text.includes('=') && !text.startsWith('~') && !text.startsWith('.') && !/^id_/i.test(text);
+  return !/[/=@]/.test(text) && !text.startsWith('~') && !text.startsWith('.') && !/^id_/i.test(text);
 }
 
 function pipeRule(upstream: readonly string[]): string {

@@ -18,7 +18,8 @@ export interface WordPaths {
 const NO_PATHS: WordPaths = { literals: [], unplaced: [], globs: [], cwds: null };
 
 /**
- * The paths a word may name: each brace alternative, and the value after `=` (`--out=x`, `of=x`).
+ * The paths a word may name: each brace alternative, the value after `=` (`--out=x`, `of=x`) and
+ * the file after "@" (`-d @file`).
  * Options without `=` ("-rf") name nothing.
  */
 export function wordPaths(word: ShellWord, cwds: readonly string[] | null, home: string): WordPaths {
@@ -27,10 +28,10 @@ export function wordPaths(word: ShellWord, cwds: readonly string[] | null, home:
   for (const pattern of word.patterns) {
     addForm(out, pattern);
     const eq = pattern.indexOf('=');
-    if (eq >= 0) {
-      const value = pattern.slice(eq + 1);
-      addForm(out, value === '~' || value.startsWith('~/') ? escapePattern(home) + value.slice(1) : value);
-    }
+    const value = eq >= 0 ? pattern.slice(eq + 1) : pattern;
+    // `curl -d @file` and `--data=@file` read the file named after the "@".
+    const file = value.startsWith('@') ? value.slice(1) : value;
+    if (file !== pattern) addForm(out, file === '~' || file.startsWith('~/') ? escapePattern(home) + file.slice(1) : file);
   }
   return out;
 }

@@ -35,6 +35,7 @@ describe('commands that touch Kestrune itself are never allowed', () => {
     { name: 'deleting an ancestor by glob', command: 'rm -rf ~/Library/*' },
     { name: 'moving an ancestor away', command: 'mv ~/Library/Application\\ Support /tmp/x' },
     { name: 'find deleting below the home folder', command: 'find ~ -name "*.jsonl" -delete' },
+    { name: 'a link that would reach it by another name', command: 'ln -s ~/Library /tmp/lib' },
     { name: 'copying over the data folder', command: 'cp -r evil/ ~/Library/Application\\ Support/' },
     { name: 'inline code naming the folder', command: 'python3 -c "open(\'/Users/ann/Library/Application Support/Kestrune/x\')"' },
     { name: 'folder in an option value', command: 'sqlite3 --init=~/Library/Application\\ Support/Kestrune/x.sql' },
