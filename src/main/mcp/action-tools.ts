@@ -1,6 +1,7 @@
 // The tools that become actions: through the gate in the foreground, or as a background command.
 import type { ExecutionResult, ImagePayload } from '../executor-types.js';
 import { explainDenial } from '../policy/explain-denial.js';
+import { redact } from '../policy/redact.js';
 import type { AgentAction, Origin } from '../policy/types.js';
 import { cutSummary } from '../policy-gate-texts.js';
 import type { GateResult } from '../policy-gate.js';
@@ -41,7 +42,8 @@ export function refusalResult(gated: GateResult): ToolResult {
   if (gated.decision.verdict === 'deny' && gated.decision.cause !== undefined) {
     return textResult(NOT_DONE_EXPLAINED + explainDenial(gated.decision, gated.action), true);
   }
-  return textResult(NOT_DONE + (gated.reason ?? gated.decision.reason), true);
+  // Security: an adapter's failure text can quote what it was given; no secret may leave with it.
+  return textResult(NOT_DONE + redact(gated.reason ?? gated.decision.reason), true);
 }
 
 /** A small screenshot after an input action; none when the gate or the capture says no. */

@@ -104,6 +104,11 @@ describe('McpHandler action tools', () => {
     expect(await tool('open_app', { app: 'Nope' })).toEqual({ content: [{ type: 'text', text: 'Not done: action failed: no such application' }], isError: true });
   });
 
+  it('masks a secret in an execution failure before it leaves', async () => {
+    f.executor.results.open_app = new Error('bad app name sk-ant-api03-abcdefghijklmnopqrstuvwxyz0123456789');
+    expect(textOf(await tool('open_app', { app: 'x' }))).toBe('Not done: action failed: bad app name sk-ant-…[redacted]');
+  });
+
   it('answers a mapping refusal as a tool error', async () => {
     expect(await tool('click', { x: '10', y: 20 })).toEqual({ content: [{ type: 'text', text: 'x and y are required' }], isError: true });
   });
