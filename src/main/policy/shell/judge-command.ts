@@ -97,6 +97,7 @@ function judgeProgram(name: string, args: readonly ShellWord[], scope: ProgramSc
   if (name === 'eval') return nestedText(args, scope, verdict('risky', T.RULE_EVAL));
   if (name === 'source' || name === '.') return verdict('risky', T.RULE_SOURCE);
   if (name === 'trap') return args[0] === undefined ? verdict('normal', T.ordinaryRule(name)) : nestedText(args.slice(0, 1), scope, verdict('normal', T.ordinaryRule(name)));
+  if (name === 'watch') return nestedText(args.filter((a, i) => !a.text.startsWith('-') && args[i - 1]?.text !== '-n'), scope, verdict('normal', T.ordinaryRule(name)));
   if (name === 'alias') return nestedText(args.map(aliasBody), scope, verdict('normal', T.ordinaryRule(name)));
   const inline = inlineCodeFlag(name, texts);
   if (inline !== undefined) return verdict('risky', T.inlineCodeRule(name, inline));

@@ -29,13 +29,14 @@ const VALUE_OPTIONS: Readonly<Record<string, ReadonlySet<string>>> = {
   exec: new Set(['-a']),
   time: new Set(['-o', '--output', '-f', '--format']),
   stdbuf: new Set(['-i', '-o', '-e']),
+  arch: new Set(['-arch', '-e', '-d']),
   caffeinate: new Set(['-t', '-w']),
 };
 
 /** Wrappers whose options end at the first word that is not one. */
 const SIMPLE_WRAPPERS: ReadonlySet<string> = new Set([
   'sudo', 'doas', 'command', 'builtin', 'exec', 'nice', 'nohup', 'time', 'xargs', 'noglob', 'nocorrect', '-',
-  'stdbuf', 'caffeinate',
+  'stdbuf', 'caffeinate', 'coproc', 'arch',
 ]);
 
 /** Takes one layer of wrapping off; undefined when the program is not a wrapper. */
@@ -51,6 +52,8 @@ export function unwrap(name: string, args: readonly ShellWord[]): Unwrapped | un
       break;
   }
   if (!SIMPLE_WRAPPERS.has(name)) return undefined;
+  // Without a command, `arch` only prints the machine's architecture.
+  if (name === 'arch' && args.length === 0) return undefined;
   const inner = afterOptions(args, VALUE_OPTIONS[name]);
   if (name === 'sudo' || name === 'doas') return { inner, own: verdict('risky', T.privilegeRule(name)) };
   if (name === 'command' && args.some((a) => a.text === '-v' || a.text === '-V')) {
