@@ -75,7 +75,7 @@ export async function runForeground(deps: ActionDeps, tool: string, action: Agen
   const content: ContentBlock[] = [];
   if (result.image) content.push(imageBlock(result.image.jpegBase64));
   let text = result.text ?? '';
-  const wantsPreview = PREVIEW_AFTER_TOOLS.has(tool) && args.thumbnail !== false;
+  const wantsPreview = PREVIEW_AFTER_TOOLS.includes(tool) && args.thumbnail !== false;
   const preview = wantsPreview ? await takePreview(deps, gated.action.origin) : undefined;
   if (preview) text = `${text === '' ? DONE : text}\n[${preview.text}]`;
   if (text !== '') content.push({ type: 'text', text });

@@ -21,7 +21,7 @@ export const PREVIEW_MAX_EDGE = 800;
 /** JPEG quality of the preview. */
 export const PREVIEW_QUALITY = 60;
 /** Tools whose answer carries a preview. */
-export const PREVIEW_AFTER_TOOLS: ReadonlySet<string> = new Set(['click', 'type', 'key', 'scroll']);
+export const PREVIEW_AFTER_TOOLS: readonly string[] = Object.freeze(['click', 'type', 'key', 'scroll']);
 
 /** The public status record; the handler reads `trustUntil` and adds the running jobs. */
 export interface McpPublicStatus {
