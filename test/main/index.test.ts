@@ -184,6 +184,19 @@ describe('start', () => {
   });
 });
 
+it('a data folder too deep for the socket leaves a log line naming the limit and a running application', async () => {
+  const deep = path.join(home, 'd'.repeat(120));
+  mkdirSync(deep);
+  platform = new FakePlatform(deep);
+  main = makeMain();
+  await main.start();
+  expect(main.socketServer).toBeUndefined();
+  expect(out.find((line) => line.includes('local MCP socket failed'))).toMatch(
+    /^\[kestrune\] local MCP socket failed: socket path is \d+ bytes, but unix socket paths are limited to 103 bytes: /,
+  );
+  expect(summaries().at(-1)).toBe('Kestrune 9.9.9 started (mode watch)');
+});
+
 /** Processes whose working folder is `dir`. */
 function processesIn(dir: string): string[] {
   const found: string[] = [];

@@ -34,6 +34,11 @@ export class NodeLifecycle implements AppLifecycle {
     this.deps = deps;
   }
 
+  /** The lock socket's path. */
+  get lockPath(): string {
+    return this.deps.lockPath;
+  }
+
   async requestSingleInstanceLock(args: readonly string[]): Promise<boolean> {
     const outcome = await takeInstanceLock({
       path: this.deps.lockPath,

@@ -12,6 +12,7 @@ import { Keychain, SECURITY_BIN } from '../../keychain.js';
 import type { SecretStore } from '../../secret-item-store.js';
 import type { AppInfo, Platform, SaveDialogOptions, TrayHost } from '../platform.js';
 import type { ScreenServices } from '../screen-source.js';
+import { checkSocketPath } from '../../mcp/socket-path.js';
 import { SharpImages } from '../sharp-images.js';
 import { DesktopTools } from './desktop-tools.js';
 import { LOCK_SOCKET_NAME } from './instance-lock.js';
@@ -29,6 +30,9 @@ export const DEV_BRIDGE_PATH = path.join(SOURCE_ROOT, 'src', 'bridge', 'stdio-br
 export const LOGIN_ITEM_SKIPPED = 'login item not registered: this is a development build';
 /** The log line of `showDashboard` until this host has a dashboard window. */
 export const DASHBOARD_UNAVAILABLE = 'dashboard requested, but this host has no dashboard window yet';
+
+/** The log line of a lock that cannot be taken because its socket path is too long. */
+export const LOCK_UNAVAILABLE = 'single-instance lock unavailable: ';
 
 /** What the host is built with. */
 export interface NodePlatformDeps {
@@ -88,6 +92,17 @@ export class NodePlatform extends NodeLifecycle implements Platform {
       : new XdotoolInputBackend({ display: env.DISPLAY ?? '', env });
     this.secrets = existsSync(SECURITY_BIN) ? new Keychain() : new SecretServiceStore();
     this.tools = new DesktopTools({ os, env, log: (line) => { this.log(line); } });
+  }
+
+  /** A data folder too deep for unix socket paths runs without the lock, with a log line that says why. */
+  override async requestSingleInstanceLock(args: readonly string[]): Promise<boolean> {
+    try {
+      checkSocketPath(this.lockPath);
+    } catch (error) {
+      this.log(LOCK_UNAVAILABLE + (error instanceof Error ? error.message : String(error)));
+      return true;
+    }
+    return super.requestSingleInstanceLock(args);
   }
 
   attachLog(log: (line: string) => void): void {

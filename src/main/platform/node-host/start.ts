@@ -1,0 +1,70 @@
+// The Node host's entry point: data folder, single-instance lock, `Main`, and the lines a new user needs.
+
+import os from 'node:os';
+import { LEGACY_PRODUCT_NAME, PRODUCT_NAME } from '../../../common/product.js';
+import { createDiagnostics, errorText } from '../../diagnostics-log.js';
+import { KILL_ARGUMENT, Main } from '../../index.js';
+import { appDataDirFor, prepareDataFolder } from './data-folder.js';
+import { NodePlatform } from './node-platform.js';
+
+/** The one line of a later start that the running instance took over. */
+export const HANDED_OVER = 'Kestrune is already running; it shows its dashboard. This start ends here.';
+/** The one line of a later start with --kill. */
+export const KILL_HANDED_OVER = 'Kestrune is already running; its kill switch is now engaged. This start ends here.';
+/** The one line of --kill when no instance runs. */
+export const NOTHING_TO_KILL = 'Kestrune is not running, so there is nothing to stop.';
+/** The name of Kestrune's entry in Claude Desktop's configuration. */
+export const MCP_SERVER_NAME = 'kestrune';
+
+/** The lines printed once Kestrune runs: version, folders, socket and the Claude Desktop entry to paste. */
+export function startLines(main: Main): string[] {
+  const { info } = main.parts.platform;
+  const entry = { mcpServers: { [MCP_SERVER_NAME]: { command: info.execPath, args: [info.bridgePath] } } };
+  return [
+    `Kestrune ${info.version} (development build)`,
+    `data folder: ${info.dataDir}`,
+    `MCP socket: ${main.socketPath}${main.socketServer === undefined ? ' (not listening — see the log above)' : ''}`,
+    `diagnostics log: ${main.parts.diagnostics.file}`,
+    'Claude Desktop entry (merge into claude_desktop_config.json, then restart Claude Desktop):',
+    ...JSON.stringify(entry, null, 2).split('\n'),
+    'Running. Press Ctrl-C to stop.',
+  ];
+}
+
+async function run(): Promise<void> {
+  const args = process.argv.slice(2);
+  const home = os.homedir();
+  const appDataDir = appDataDirFor({ os: process.platform, env: process.env, home });
+  const prepared = prepareDataFolder({ appDataDir, name: PRODUCT_NAME, legacyName: LEGACY_PRODUCT_NAME });
+  const platform = new NodePlatform({
+    paths: { home, appDataDir, dataDir: prepared.dataDir },
+    relaunchCommand: { file: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)] },
+  });
+  // Last resort: nothing that escapes ends the process; each leaves one line in the diagnostics log.
+  const { diag } = createDiagnostics({ dir: platform.info.logDir });
+  process.on('uncaughtException', (error) => { diag(`uncaughtException: ${errorText(error)}`); });
+  process.on('unhandledRejection', (reason) => { diag(`unhandledRejection: ${errorText(reason)}`); });
+
+  if (!(await platform.requestSingleInstanceLock(args))) {
+    process.stdout.write(`${args.includes(KILL_ARGUMENT) ? KILL_HANDED_OVER : HANDED_OVER}\n`);
+    process.exit(0);
+  }
+  if (args.includes(KILL_ARGUMENT)) {
+    process.stdout.write(`${NOTHING_TO_KILL}\n`);
+    platform.quit();
+    return;
+  }
+  platform.listenForSignals();
+  await platform.whenReady();
+  const main = new Main(platform);
+  if (prepared.movedFrom !== undefined) main.log(`moved the data folder ${prepared.movedFrom} → ${prepared.dataDir}`);
+  if (prepared.moveError !== undefined) main.log(`could not move the legacy data folder: ${prepared.moveError}`);
+  platform.onSecondInstance((later) => { main.handleSecondStart(later); });
+  await main.start();
+  process.stdout.write(`${startLines(main).join('\n')}\n`);
+}
+
+run().catch((error: unknown) => {
+  process.stderr.write(`Kestrune could not start: ${errorText(error)}\n`);
+  process.exit(1);
+});
