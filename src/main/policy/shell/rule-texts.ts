@@ -31,7 +31,7 @@ export const RULE_SELF_SIGNAL_ALL = 'signals every process, Kestrune included';
 export const RULE_SELF_LAUNCH = 'changes Kestrune itself (launchctl)';
 export const RULE_SELF_SCRIPT = 'controls Kestrune itself (osascript)';
 export const RULE_SELF_PERMISSIONS = 'resets Kestrune\'s own permissions (tccutil)';
-export const RULE_SELF_SETTINGS = 'changes Kestrune\'s own settings (defaults)';
+export const RULE_SELF_SETTINGS = 'touches Kestrune\'s own settings (defaults)';
 export const RULE_PRIVACY_DATABASE = 'edits macOS privacy permissions (TCC database)';
 
 export const RULE_OVERWRITE = 'overwrites a file (> redirection outside the temporary folder)';
