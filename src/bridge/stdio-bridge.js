@@ -92,11 +92,10 @@ function main() {
   /** @type {net.Socket | undefined} */
   let socket;
   let connected = false;
-  /** Complete lines waiting for a connection that is being made. */
-  /** @type {Buffer[]} */
+  /** @type {Buffer[]} complete lines waiting for a connection that is being made */
   let queued = [];
-  /** The start of a line whose end has not arrived yet. */
-  let tail = Buffer.alloc(0);
+  /** @type {Buffer[]} the start of a line whose end has not arrived yet */
+  let tail = [];
   let inputEnded = false;
   /** Whether the last byte relayed to the client ended a line. */
   let atLineStart = true;
@@ -157,11 +156,12 @@ function main() {
   input.on('data', (chunk) => {
     const last = chunk.lastIndexOf(NEWLINE);
     if (last === -1) {
-      tail = Buffer.concat([tail, chunk]);
+      tail.push(chunk);
       return;
     }
-    const complete = tail.length === 0 ? chunk.subarray(0, last + 1) : Buffer.concat([tail, chunk.subarray(0, last + 1)]);
-    tail = Buffer.from(chunk.subarray(last + 1));
+    // Pieces of a long line are joined once, when its end arrives.
+    const complete = tail.length === 0 ? chunk.subarray(0, last + 1) : Buffer.concat([...tail, chunk.subarray(0, last + 1)]);
+    tail = last + 1 < chunk.length ? [chunk.subarray(last + 1)] : [];
     relay(complete);
   });
   input.on('end', () => {
