@@ -34,6 +34,8 @@ const TEMPLATES: readonly string[] = [
 
 const COUNT = 400;
 const ROUNDS = 5;
+/** Rounds run before timing, so that the compiler has settled. */
+const WARM_ROUNDS = 5;
 
 /** Prints the median and 99th percentile time per classify call, in microseconds. */
 export async function run(): Promise<void> {
@@ -41,7 +43,7 @@ export async function run(): Promise<void> {
   const corpus = (round: number): string[] =>
     Array.from({ length: COUNT }, (_, i) => (TEMPLATES[i % TEMPLATES.length] ?? 'ls').replaceAll('#', String(round * COUNT + i)));
   const opts = { tainted: false, self: SELF, cwd: '/Users/ann/Projects/app' };
-  for (const c of corpus(ROUNDS)) analyzer.classify(c, opts);
+  for (let r = 0; r < WARM_ROUNDS; r++) for (const c of corpus(ROUNDS + 10 + r)) analyzer.classify(c, opts);
   const fresh: number[] = [];
   for (let r = 0; r < ROUNDS; r++) fresh.push(...timeEach(corpus(r), (c) => analyzer.classify(c, opts)));
   const again = corpus(0).slice(0, 200);
