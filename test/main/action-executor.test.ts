@@ -2,7 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ExecutorFiles, ExecutorPlatform } from '../../src/main/action-executor-deps.js';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import type { ExecutorPlatform } from '../../src/main/action-executor-deps.js';
+import { FileOperations, formatListing } from '../../src/main/file-ops.js';
 import { MacActionExecutor } from '../../src/main/action-executor.js';
 import { formatCommandResult, runCommand } from '../../src/main/command-runner.js';
 import type { BrowserTab, ClickOptions, InputBackend, OpenUrlOptions, Point } from '../../src/main/input/input-backend.js';
@@ -55,16 +57,6 @@ class FakePlatform implements ExecutorPlatform {
   notify(title: string, body: string): void { this.notices.push(`${title}: ${body}`); }
 }
 
-/** Files are not what these tests are about; each operation answers from a fixed record. */
-const files: ExecutorFiles = {
-  readFile: () => Promise.resolve({ text: 'x'.repeat(300), truncated: true, bytes: 5000, path: '/tmp/a.txt' }),
-  writeFile: () => Promise.resolve({ path: '/tmp/a.txt', bytes: 3 }),
-  listDir: () => Promise.resolve({ path: '/tmp' }),
-  formatListing: () => 'a.txt',
-  deletePath: () => Promise.resolve({ path: '/tmp/a.txt' }),
-  movePath: () => Promise.resolve({ from: '/tmp/a', to: '/tmp/b' }),
-};
-
 const images = new SharpImages();
 let input: FakeInput;
 let platform: FakePlatform;
@@ -81,8 +73,18 @@ beforeEach(async () => {
   input = new FakeInput();
   platform = new FakePlatform();
   screen = new ScreenCapture({ source: new FakeSource(), images });
+  const self = { home, dataDirs: [path.join(home, '.config', 'Kestrune')], installDirs: ['/opt/kestrune'], bundleId: 'x', processNames: [] };
+  const ops = new FileOperations({ home, self });
   executor = new MacActionExecutor({
-    input, screen, platform, files,
+    input, screen, platform,
+    files: {
+      readFile: (p, max) => ops.readFile(p, max),
+      writeFile: (p, content, options) => ops.writeFile(p, content, options),
+      listDir: (p, options) => ops.listDir(p, options),
+      formatListing,
+      deletePath: (p) => ops.deletePath(p),
+      movePath: (from, to) => ops.movePath(from, to),
+    },
     commands: { runCommand: (cmd, options) => runCommand(cmd, { ...options, home }), formatCommandResult },
     now: () => Date.UTC(2026, 0, 31, 9, 15, 2, 123),
   });
@@ -211,10 +213,28 @@ describe('keys, clipboard, notifications and the rest', () => {
     await expect(run(kind)).rejects.toThrow(`unsupported action ${kind}`);
   });
 
-  it('reads a cut file with the total size and a taint record of its path', async () => {
-    const read = await run('read_file', { path: 'a.txt' });
-    expect(read.text).toBe(`${'x'.repeat(300)}\n[truncated: 5000 bytes total]`);
-    expect(read.taint).toEqual({ source: 'file /tmp/a.txt', excerpt: 'x'.repeat(160) });
+});
+
+describe('files', () => {
+  it('reads a cut file with the total size and a taint record of its absolute path', async () => {
+    await writeFile(path.join(home, 'a.txt'), 'é'.repeat(300));
+    const read = await run('read_file', { path: '~/a.txt', maxBytes: 400 });
+    expect(read.text).toBe(`${'é'.repeat(200)}\n[truncated: 600 bytes total]`);
+    expect(read.taint).toEqual({ source: `file ${home}/a.txt`, excerpt: 'é'.repeat(160) });
+  });
+
+  it('writes, moves, lists and deletes with absolute paths in its texts', async () => {
+    await expect(run('write_file', { path: '~/d/new.txt', content: 'abc' })).resolves.toEqual({ text: `wrote 3 bytes to ${home}/d/new.txt` });
+    await expect(run('write_file', { path: '~/d/new.txt', content: 'de', append: true })).resolves.toEqual({ text: `wrote 2 bytes to ${home}/d/new.txt` });
+    await expect(run('move_path', { from: '~/d/new.txt', to: '~/d/old.txt' })).resolves.toEqual({ text: `moved ${home}/d/new.txt → ${home}/d/old.txt` });
+    expect((await run('list_dir', { path: '~/d' })).text).toContain('old.txt');
+    await expect(run('delete_path', { path: '~/d/old.txt' })).resolves.toEqual({ text: `deleted ${home}/d/old.txt` });
+  });
+
+  it('refuses a link into the application\'s own folder before touching anything', async () => {
+    await mkdir(path.join(home, '.config', 'Kestrune'), { recursive: true });
+    await symlink(path.join(home, '.config', 'Kestrune'), path.join(home, 'innocent'));
+    await expect(run('write_file', { path: '~/innocent/settings.json', content: '{}' })).rejects.toThrow("Kestrune's own files");
   });
 });
 
