@@ -10,9 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import process from 'node:process';
 
-/** Environment variable that names the socket instead of the data folder's "mcp.sock" (tests, unusual setups). */
-const SOCKET_ENV = 'KESTRUNE_MCP_SOCKET';
-/** Command-line option with the same meaning; it wins over the environment. */
+/** Command-line option that names the socket instead of the data folder's "mcp.sock" (tests, unusual setups). */
 const SOCKET_OPTION = '--socket';
 const PRODUCT_NAME = 'Kestrune';
 const SOCKET_NAME = 'mcp.sock';
@@ -37,7 +35,7 @@ function dataFolder(env) {
 }
 
 /**
- * The socket to connect to: the option, else the environment variable, else "mcp.sock" in the data folder.
+ * The socket to connect to: the option's path, else "mcp.sock" in the data folder.
  * @param {readonly string[]} args
  * @param {NodeJS.ProcessEnv} env
  * @returns {string}
@@ -46,8 +44,6 @@ function socketPath(args, env) {
   const at = args.indexOf(SOCKET_OPTION);
   const given = at === -1 ? undefined : args[at + 1];
   if (given !== undefined && given !== '') return given;
-  const fromEnv = env[SOCKET_ENV];
-  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
   return path.join(dataFolder(env), SOCKET_NAME);
 }
 

@@ -37,8 +37,8 @@ async function stopServing(): Promise<void> {
 }
 
 /** The bridge as a raw child: lines in, answer lines out. */
-function rawBridge(): { lines: string[]; send(line: string): void; write(text: string): void; next(): Promise<unknown> } {
-  const child = spawn(process.execPath, [BRIDGE], { env: { ...env, PATH: process.env.PATH ?? '' } });
+function rawBridge(args: string[] = []): { lines: string[]; send(line: string): void; write(text: string): void; next(): Promise<unknown> } {
+  const child = spawn(process.execPath, [BRIDGE, ...args], { env: { ...env, PATH: process.env.PATH ?? '' } });
   children.push(child);
   const lines: string[] = [];
   const waiters: (() => void)[] = [];
@@ -158,6 +158,14 @@ describe('kestrune-mcp relaying', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     bridge.send('{"jsonrpc":"2.0","id":2,"method":"ping"}');
     expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: 2, result: {} });
+  });
+
+  it('connects to the socket named by --socket instead of the data folder\'s', async () => {
+    const elsewhere = path.join(root, 'other.sock');
+    server = await startSocketServer({ path: elsewhere, handler: f.handler });
+    const bridge = rawBridge(['--socket', elsewhere]);
+    bridge.send('{"jsonrpc":"2.0","id":1,"method":"ping"}');
+    expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: 1, result: {} });
   });
 
   it('passes bytes through unchanged, a line split across writes included', async () => {
