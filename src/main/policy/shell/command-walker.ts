@@ -3,6 +3,7 @@ import * as T from './rule-texts.js';
 import { applyCd } from './cd-command.js';
 import { unchanged, unionStates, withVar, type ShellState, type StateOutcome } from './shell-state.js';
 import type { Assignment, SimpleCommand, WalkResult } from './simple-command.js';
+import { WalkScope } from './walk-scope.js';
 import { WORD_TYPES, resolveWord, type WordScope } from './word-resolver.js';
 import { walkRedirect, type RedirectOutcome } from './redirect-walker.js';
 import { childForField, descendantsOfType, type SyntaxNode as Node } from './syntax-tree.js';
@@ -261,35 +262,6 @@ export class Walker {
 
   scope(state: ShellState, flow: Flow): WordScope {
     return new WalkScope(this, state, flow);
-  }
-}
-
-/** The word resolver's view of the walk at one point. */
-class WalkScope implements WordScope {
-  readonly source: string;
-  readonly home: string;
-  readonly tempDir: string;
-
-  constructor(
-    private readonly walker: Walker,
-    readonly state: ShellState,
-    private readonly flow: Flow,
-  ) {
-    this.source = walker.env.source;
-    this.home = walker.env.home;
-    this.tempDir = walker.env.tempDir;
-  }
-
-  substitution(node: Node): void {
-    if (node.type === 'command_substitution' || node.type === 'process_substitution') {
-      this.walker.statement(node, this.state, this.flow);
-    } else {
-      this.walker.loose(node, this.state, this.flow);
-    }
-  }
-
-  expansion(): void {
-    this.walker.feature(T.FEATURE_VARIABLE);
   }
 }
 
