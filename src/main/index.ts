@@ -1,23 +1,22 @@
 // The controller of the main process: owns every component, the mode and kill switches, start-up and the status records.
 
 import type { Server } from 'node:net';
+import path from 'node:path';
 import type { AnthropicClient } from './agent/anthropic-client.js';
 import { errorText } from './diagnostics-log.js';
-import { wireEvents } from './main-events.js';
-import { buildParts, DASHBOARD_ORIGIN, type MainOptions, type MainParts } from './main-parts.js';
-import { buildRuntime, type Runtime } from './main-runtime.js';
+import { buildParts, type MainOptions, type MainParts } from './main-parts.js';
+import type { Runtime } from './main-runtime.js';
+import { startHostFor } from './main-start-host.js';
 import { MCP_SOCKET_FILE, selfDescriptionOf } from './main-self.js';
 import { agentStateOf, currentModeOf, modeContextOf, publicStatusOf, statusOf, type StatusSources } from './main-status.js';
 import { runTaskWith } from './main-task-runner.js';
 import type { AgentState, ChangeSource, KeyStatus, MainModeContext, PermissionSnapshot, PublicStatusRecord, StatusRecord } from './main-types.js';
-import { startSocketServer } from './mcp/socket-transport.js';
 import { ModeSwitch } from './mode-switch.js';
-import { createCommandAnalyzer } from './policy/shell/index.js';
-import type { CommandAnalyzer, Mode, SelfDescription } from './policy/types.js';
+import type { Mode, SelfDescription } from './policy/types.js';
 import type { Platform, TrayHost } from './platform/platform.js';
 import { KEY_ITEMS } from './secret-item-store.js';
 import type { TaskRunContext } from './task-types.js';
-import { startMain, type StartHost } from './main-start.js';
+import { startMain } from './main-start.js';
 
 export { KILL_SHORTCUT } from './main-start.js';
 
@@ -90,7 +89,7 @@ export class Main {
 
   /** The MCP socket file. */
   get socketPath(): string {
-    return `${this.parts.dataDir}/${MCP_SOCKET_FILE}`;
+    return path.join(this.parts.dataDir, MCP_SOCKET_FILE);
   }
 
   modeContext(): MainModeContext {
@@ -231,38 +230,6 @@ export class Main {
 
   /** Builds the components that need start-up and starts serving; see `startMain` for the order. */
   start(): Promise<void> {
-    return startMain(this.startHost());
-  }
-
-  private startHost(): StartHost {
-    return {
-      main: this,
-      loadAnalyzer: (): Promise<CommandAnalyzer> => createCommandAnalyzer(),
-      build: (commands) => {
-        this.runtime = buildRuntime(this.parts, {
-          modeContext: () => this.modeContext(),
-          canStart: () => this.taskStartRefusal(),
-          runTask: (context) => this.runTask(context),
-          publicStatus: () => this.publicStatus(),
-          setTrust: (hours, by) => this.setTrust(hours, by),
-          self: this.self,
-          commands,
-        });
-        return this.runtime;
-      },
-      wire: (runtime) => {
-        const { approvals, jobs, activity, config } = this.parts;
-        wireEvents({
-          approvals, jobs, activity, config, tasks: runtime.tasks,
-          emit: (event, payload) => { this.emit(event, payload); },
-          emitStatus: () => { this.emitStatus(); },
-          showDashboard: () => { this.showDashboard(); },
-          notify: (title, body) => { this.notify(title, body); },
-          refreshTray: () => { this.refreshTray(); },
-        });
-      },
-      listen: (runtime) => startSocketServer({ path: this.socketPath, handler: runtime.mcp, onLog: this.log }),
-      origin: DASHBOARD_ORIGIN,
-    };
+    return startMain(startHostFor(this));
   }
 }

@@ -40,6 +40,12 @@ export interface Runtime {
   mcp: McpHandler;
 }
 
+/** The MCP handler's trust window hook: local origins reach `setTrust` as "local MCP", every other is refused. */
+export function trustWindowHook(setTrust: RuntimeHooks['setTrust']): (hours: number, origin: Origin) => string | undefined {
+  // Security: only this machine's own clients may open the trust window; other origins are refused untouched.
+  return (hours, origin) => (isLocalOrigin(origin) ? setTrust(hours, 'local MCP') : TRUST_NOT_LOCAL);
+}
+
 /** Adds the frontmost application to an input action that does not name one. */
 async function withFrontApp(parts: MainParts, action: AgentAction): Promise<AgentAction> {
   if (!FRONT_APP_KINDS.has(action.kind) || typeof action.params.frontApp === 'string') return action;
@@ -86,8 +92,7 @@ export function buildRuntime(parts: MainParts, hooks: RuntimeHooks): Runtime {
     jobs: parts.jobs,
     activity: parts.activity,
     status: hooks.publicStatus,
-    // Security: only this machine's own clients may open the trust window; remote origins are refused untouched.
-    setTrustWindow: (hours: number, origin: Origin) => (isLocalOrigin(origin) ? hooks.setTrust(hours, 'local MCP') : TRUST_NOT_LOCAL),
+    setTrustWindow: trustWindowHook(hooks.setTrust),
     serverVersion: platform.info.version,
     onLog: parts.log,
   });
