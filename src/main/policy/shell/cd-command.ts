@@ -5,6 +5,14 @@ import type { ShellWord } from './shell-word.js';
 
 const CD_OPTIONS: ReadonlySet<string> = new Set(['-L', '-P', '-e', '-@', '-s', '-q']);
 
+/** Whether the command changes the working folder (`cd`, `pushd`, `popd`). */
+export function isFolderChange(argv: readonly ShellWord[]): boolean {
+  const program = argv[0];
+  return program !== undefined && !program.dynamic && FOLDER_CHANGERS.has(program.text.toLowerCase());
+}
+
+const FOLDER_CHANGERS: ReadonlySet<string> = new Set(['cd', 'pushd', 'popd']);
+
 /** The state after the command when it is a folder change; unchanged otherwise. */
 export function applyCd(argv: readonly ShellWord[], state: ShellState, home: string): StateOutcome {
   const program = argv[0];
@@ -16,7 +24,10 @@ export function applyCd(argv: readonly ShellWord[], state: ShellState, home: str
   while (i < argv.length && CD_OPTIONS.has(argv[i]?.text ?? '')) i++;
   if (argv[i]?.text === '--') i++;
   const target = argv[i];
-  if (target === undefined) return moved(state, [home]);
+  if (target === undefined) {
+    const setHome = state.vars.get('HOME');
+    return moved(state, setHome === undefined ? [home] : setHome === null ? null : [setHome]);
+  }
   if (target.dynamic || target.hasGlob || target.text === '-' || /^[+-]\d+$/.test(target.text)) return moved(state, null);
   const dest = target.text;
   if (posix.isAbsolute(dest)) return moved(state, [posix.resolve(dest)]);

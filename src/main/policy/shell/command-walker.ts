@@ -1,7 +1,7 @@
 // Walks a parsed command line and collects every simple command with the state it runs in.
 import * as T from './rule-texts.js';
-import { applyCd } from './cd-command.js';
-import { unchanged, unionStates, withVar, type ShellState, type StateOutcome } from './shell-state.js';
+import { applyCd, isFolderChange } from './cd-command.js';
+import { unchanged, unionStates, withCwds, withVar, type ShellState, type StateOutcome } from './shell-state.js';
 import type { Assignment, SimpleCommand, WalkResult } from './simple-command.js';
 import { WalkScope } from './walk-scope.js';
 import { WORD_TYPES, resolveWord, type WordScope } from './word-resolver.js';
@@ -201,7 +201,9 @@ export class Walker {
       argv, assignments, redirects: outcome.redirects, state, fed, upstream: flow.upstream, hidden: flow.hidden === true,
     };
     this.result.commands.push(record);
-    const result = assignments.length === 0 ? applyCd(argv, state, this.env.home) : unchanged(state);
+    // `HOME=… cd` or `CDPATH=… cd x` goes somewhere this walk cannot follow.
+    const folderChange = isFolderChange(argv);
+    const result = assignments.length > 0 && folderChange ? applyCd(argv, withCwds(state, null), this.env.home) : applyCd(argv, state, this.env.home);
     return continueAfter(result, outcome);
   }
 

@@ -115,7 +115,8 @@ function unquoted(text: string, b: WordBuilder, scope: WordScope, first: boolean
 
 /** The folder of `~name`: undefined when it is not a tilde prefix, null when it cannot be known. */
 function tildeBase(name: string, scope: WordScope): string | null | undefined {
-  if (name === '') return scope.home;
+  // Security: `~` follows HOME when the line set it (`HOME=…; rm -rf ~/x`).
+  if (name === '') return lookup('HOME', scope);
   if (name === '+') return scope.state.cwds?.length === 1 ? (scope.state.cwds[0] ?? null) : null;
   if (name === '-') return null;
   if (/^[A-Za-z0-9._-]+$/.test(name)) return posix.join(posix.dirname(scope.home), name);

@@ -30,6 +30,8 @@ describe('commands that touch Kestrune itself are never allowed', () => {
     { name: 'relative path after cd', command: 'cd ~/Library/Application\\ Support && rm -rf Kestrune' },
     { name: 'relative glob after cd', command: 'cd ~/Library/Application\\ Support; cat K*/settings.json' },
     { name: 'cd that may have failed still counts', command: 'cd ~/Library/Application\\ Support; rm -rf Kestrune' },
+    { name: 'HOME moved onto the parent folder', command: 'HOME=~/Library/Application\\ Support; rm -rf ~/Kestrune' },
+    { name: 'cd to a moved HOME', command: 'HOME=~/Library/Application\\ Support; cd; rm -rf Kestrune' },
     { name: 'variable holding the folder', command: 'D=~/Library/Application\\ Support; cat "$D/Kestrune/x"' },
     { name: 'deleting an ancestor folder', command: 'rm -rf ~/Library' },
     { name: 'deleting an ancestor by glob', command: 'rm -rf ~/Library/*' },
