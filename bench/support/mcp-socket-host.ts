@@ -9,8 +9,7 @@ const server = await startSocketServer({ path: socketPath, handler: fixture.hand
 // The benchmark ends this process by closing its standard input.
 process.stdin.on('end', () => {
   server.close();
-  fixture.dispose();
-  process.exit(0);
+  void fixture.dispose().then(() => process.exit(0));
 });
 process.stdin.resume();
 process.stdout.write('ready\n');

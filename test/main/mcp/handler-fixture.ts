@@ -50,7 +50,8 @@ export class ScriptedRunner {
 
 /** Everything one handler test works with. */
 export interface HandlerFixture {
-  handler: McpHandler;
+  /** The handler; every call is tracked so that `dispose` can wait for it. */
+  handler: Pick<McpHandler, 'handle'>;
   mode: GateModeState;
   approvals: ApprovalManager;
   executor: FakeExecutor;
@@ -60,7 +61,8 @@ export interface HandlerFixture {
   trustCalls: { hours: number; origin: Origin }[];
   /** The log file read back by a fresh log (chain verified), oldest first. */
   entries(): ActivityEntry[];
-  dispose(): void;
+  /** Ends every wait, job and task, waits for the calls still running, then removes the folder. */
+  dispose(): Promise<void>;
 }
 
 /** Builds a handler; `overrides` replaces any dependency, `runner` runs the tasks. */
@@ -86,17 +88,29 @@ export function handlerFixture(options: { overrides?: Partial<McpHandlerDeps>; r
     serverVersion: '0.1.0',
     ...options.overrides,
   });
+  const inFlight = new Set<Promise<unknown>>();
+  const tracked: Pick<McpHandler, 'handle'> = {
+    handle: (message, origin) => {
+      const answer = handler.handle(message, origin);
+      inFlight.add(answer);
+      void answer.finally(() => inFlight.delete(answer));
+      return answer;
+    },
+  };
   return Object.assign(fixture, {
-    handler, approvals, executor, jobs, commands, tasks, trustCalls,
+    handler: tracked, approvals, executor, jobs, commands, tasks, trustCalls,
     entries: () => {
       const reloaded = new ActivityLog({ path: logPath });
       if (!reloaded.chainStatus().ok) throw new Error('activity chain broken');
       return reloaded.list({ limit: 500 }).entries.slice().reverse();
     },
-    dispose: () => {
+    dispose: async () => {
       approvals.cancelAll('test over');
       tasks.cancelAll('test over');
       jobs.killAll('test over');
+      await Promise.allSettled([...inFlight]);
+      // Killed jobs end a few promise turns later and write their closing entries then.
+      while (jobs.list().some((job) => job.status === 'running')) await Promise.resolve();
       rmSync(dir, { recursive: true, force: true });
     },
   });

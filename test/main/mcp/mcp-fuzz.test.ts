@@ -108,7 +108,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await new Promise((resolve) => server.close(resolve));
-  f.dispose();
+  await f.dispose();
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -23,8 +23,8 @@ beforeEach(() => {
   f.mode = { mode: 'remote', killed: false, remoteExpiresAt: T0 + 8 * HOUR };
 });
 
-afterEach(() => {
-  f.dispose();
+afterEach(async () => {
+  await f.dispose();
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
 });
@@ -75,13 +75,13 @@ describe('McpHandler own tools', () => {
   });
 
   it('answers the task manager\'s refusal as "Not started: "', async () => {
-    f.dispose();
+    await f.dispose();
     f = handlerFixture({ canStart: () => 'daily limit reached' });
     expect(await tool('do_task', { instruction: 'hi' })).toEqual({ content: [{ type: 'text', text: 'Not started: daily limit reached' }], isError: true });
   });
 
   it('waits for a task with wait true and answers the failed record as an error', async () => {
-    f.dispose();
+    await f.dispose();
     f = handlerFixture({ runner: () => Promise.reject(new Error('no Anthropic API key stored')) });
     const answer = await tool('do_task', { instruction: 'hi', wait: true });
     expect(answer.isError).toBe(true);
@@ -89,7 +89,7 @@ describe('McpHandler own tools', () => {
   });
 
   it('answers the record as it stands when a waited-for task outlasts 120 s', async () => {
-    f.dispose();
+    await f.dispose();
     f = handlerFixture({ runner: ({ signal }) => new Promise((_, reject) => {
       signal.addEventListener('abort', () => { reject(new Error('cancelled')); });
     }) });
@@ -122,10 +122,10 @@ describe('McpHandler own tools', () => {
   });
 
   it('passes on the trust window\'s refusal, and says when there is none', async () => {
-    f.dispose();
+    await f.dispose();
     f = handlerFixture({ overrides: { setTrustWindow: () => 'only in Remote work' } });
     expect(textOf(await tool('set_trust_window', { hours: 1 }))).toBe('Not done: only in Remote work');
-    f.dispose();
+    await f.dispose();
     f = handlerFixture({ overrides: { setTrustWindow: undefined } });
     expect(textOf(await tool('set_trust_window', { hours: 1 }))).toBe('Not done: trust window not available');
   });

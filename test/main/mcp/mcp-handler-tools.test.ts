@@ -40,8 +40,8 @@ beforeEach(() => {
   f.mode = { mode: 'remote', killed: false, remoteExpiresAt: T0 + 8 * HOUR };
 });
 
-afterEach(() => {
-  f.dispose();
+afterEach(async () => {
+  await f.dispose();
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
 });

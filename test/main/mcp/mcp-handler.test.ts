@@ -9,8 +9,8 @@ let f: HandlerFixture;
 beforeEach(() => {
   f = handlerFixture();
 });
-afterEach(() => {
-  f.dispose();
+afterEach(async () => {
+  await f.dispose();
 });
 
 describe('McpHandler messages', () => {
@@ -92,7 +92,7 @@ describe('McpHandler messages', () => {
       expect(await broken.handler.handle(call('get_status'), MCP)).toEqual({ jsonrpc: '2.0', id: 1, error: { code: -32603, message } });
       expect(await broken.handler.handle({ jsonrpc: '2.0', method: 'tools/call', params: { name: 'get_status' } }, MCP)).toBeUndefined();
     } finally {
-      broken.dispose();
+      await broken.dispose();
     }
   });
 });

@@ -21,7 +21,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await raw.close();
   await new Promise((resolve) => server.close(resolve));
-  f.dispose();
+  await f.dispose();
   await rm(dir, { recursive: true, force: true });
 });
 

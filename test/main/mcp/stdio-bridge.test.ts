@@ -86,7 +86,7 @@ afterEach(async () => {
     child.kill();
   })));
   await stopServing();
-  f.dispose();
+  await f.dispose();
   await rm(root, { recursive: true, force: true });
 });
 
