@@ -98,6 +98,14 @@ it('starts, hands later starts to the running instance, engages the kill switch,
   }
 });
 
+it.each(['SIGTERM', 'SIGHUP'] as const)('%s ends it cleanly like Ctrl-C', async (signal) => {
+  const run = startKestrune();
+  await until(() => run.output().includes(READY), 'the start');
+  run.child.kill(signal);
+  expect(await run.exited).toBe(0);
+  expect(logText()).toContain(` quitting (${signal})\n`);
+});
+
 it('--kill with no running instance says so and starts nothing', async () => {
   const run = startKestrune(['--kill']);
   expect(await run.exited).toBe(0);

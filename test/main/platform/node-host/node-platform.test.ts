@@ -1,0 +1,45 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { NodePlatform } from '../../../../src/main/platform/node-host/node-platform.js';
+
+let home: string;
+let logged: string[];
+
+function platformIn(dataDir: string): NodePlatform {
+  const platform = new NodePlatform({ paths: { home, appDataDir: path.dirname(dataDir), dataDir }, env: { PATH: '/nonexistent', HOME: home }, os: 'linux' });
+  platform.attachLog((line) => logged.push(line));
+  return platform;
+}
+
+beforeEach(() => {
+  home = mkdtempSync('/tmp/k-');
+  logged = [];
+});
+afterEach(() => { rmSync(home, { recursive: true, force: true }); });
+
+it('proposes only the file name, in the Downloads folder, and creates the folder', async () => {
+  const platform = platformIn(path.join(home, '.config', 'Kestrune'));
+  await expect(platform.showSaveDialog({ defaultName: '../../etc/kestrune-activity-2026-01-31.jsonl' }))
+    .resolves.toBe(path.join(home, 'Downloads', 'kestrune-activity-2026-01-31.jsonl'));
+  expect(existsSync(path.join(home, 'Downloads'))).toBe(true);
+});
+
+it('logs what a development build on this host does not do', () => {
+  const platform = platformIn(path.join(home, '.config', 'Kestrune'));
+  expect(platform.setLoginItem(true)).toBe(false);
+  expect(platform.registerHotkey('Control+Alt+Command+K', () => undefined)).toBe(false);
+  platform.showDashboard();
+  expect(logged).toEqual([
+    'login item not registered: this is a development build',
+    'dashboard requested, but this host has no dashboard window yet',
+  ]);
+  expect([platform.info.packaged, platform.info.version]).toEqual([false, expect.stringMatching(/^\d+\.\d+\.\d+/)]);
+});
+
+it('runs without the lock, with a log line naming the limit, when the data folder is too deep for sockets', async () => {
+  const deep = path.join(home, 'd'.repeat(110));
+  mkdirSync(deep);
+  await expect(platformIn(deep).requestSingleInstanceLock([])).resolves.toBe(true);
+  expect(logged).toEqual([expect.stringMatching(/^single-instance lock unavailable: socket path is \d+ bytes, but unix socket paths are limited to 103 bytes: /)]);
+});
