@@ -3,6 +3,7 @@ import * as T from './rule-texts.js';
 import { applyCd, isFolderChange } from './cd-command.js';
 import { unchanged, unionStates, withCwds, withVar, type ShellState, type StateOutcome } from './shell-state.js';
 import type { Assignment, SimpleCommand, WalkResult } from './simple-command.js';
+import type { ShellWord } from './shell-word.js';
 import { WalkScope } from './walk-scope.js';
 import { WORD_TYPES, resolveWord, type WordScope } from './word-resolver.js';
 import { walkRedirect, type RedirectOutcome } from './redirect-walker.js';
@@ -203,7 +204,8 @@ export class Walker {
     this.result.commands.push(record);
     // `HOME=… cd` or `CDPATH=… cd x` goes somewhere this walk cannot follow.
     const folderChange = isFolderChange(argv);
-    const result = assignments.length > 0 && folderChange ? applyCd(argv, withCwds(state, null), this.env.home) : applyCd(argv, state, this.env.home);
+    const after = forgetSetVariables(argv, state);
+    const result = assignments.length > 0 && folderChange ? applyCd(argv, withCwds(after, null), this.env.home) : applyCd(argv, after, this.env.home);
     return continueAfter(result, outcome);
   }
 
@@ -265,6 +267,20 @@ export class Walker {
   scope(state: ShellState, flow: Flow): WordScope {
     return new WalkScope(this, state, flow);
   }
+}
+
+/** Builtins that set the variables they name (`read X`, `printf -v X`, `getopts o X`). */
+const VARIABLE_SETTERS: ReadonlySet<string> = new Set(['read', 'mapfile', 'readarray', 'getopts', 'vared', 'printf']);
+
+/** The state with every variable such a builtin may set marked unknown. */
+function forgetSetVariables(argv: readonly ShellWord[], state: ShellState): ShellState {
+  const name = argv[0]?.text ?? '';
+  if (!VARIABLE_SETTERS.has(name)) return state;
+  let next = state;
+  for (const word of argv.slice(1)) {
+    if (/^[A-Za-z_][A-Za-z0-9_]*$/.test(word.text)) next = withVar(next, word.text, null);
+  }
+  return next;
 }
 
 /** Walks the statements hung below a here-document after the command they follow. */
