@@ -41,7 +41,7 @@ describe('words are read as the shell reads them', () => {
     { name: 'cd inside a subshell does not leak', command: '(cd ~/Library/Application\\ Support); ls Kestrune', expected: 'normal' },
     { name: 'cd in a failed branch keeps both folders', command: 'cd /tmp || cat .env', expected: 'risky' },
     { name: 'a variable set earlier', command: 'F=~/.netrc; cat "$F"', expected: 'risky' },
-    { name: 'a variable read from input is not known', command: 'F=~/.netrc; read F; cat "$F"', expected: 'normal' },
+    { name: 'a variable read from input is not known', command: 'D=/tmp; read D; cd "$D" && rm -rf Kestrune/x', expected: 'blocked' },
     { name: 'a variable set on one branch only', command: 'true || F=x; cat "$F"', expected: 'normal' },
     { name: 'a redirect written first', command: '> out.txt echo hi', expected: 'risky' },
     { name: 'a here-string into cat', command: 'cat <<< hello', expected: 'normal' },
