@@ -61,8 +61,17 @@ function rawBridge(args: string[] = []): { lines: string[]; send(line: string): 
   };
 }
 
-function sdkTransport(): StdioClientTransport {
-  return new StdioClientTransport({ command: process.execPath, args: [BRIDGE], env, stderr: 'pipe' });
+/** The SDK's stdio transport, noting the protocol version that initialize settled on. */
+class NegotiatingTransport extends StdioClientTransport {
+  negotiated: string | undefined;
+
+  setProtocolVersion(version: string): void {
+    this.negotiated = version;
+  }
+}
+
+function sdkTransport(): NegotiatingTransport {
+  return new NegotiatingTransport({ command: process.execPath, args: [BRIDGE], env, stderr: 'pipe' });
 }
 
 beforeEach(async () => {
@@ -94,8 +103,11 @@ describe('kestrune-mcp with the MCP SDK client', () => {
   it('initializes, pings, lists the tools and reads the status through the data folder\'s socket', async () => {
     await serve();
     const client = new Client({ name: 'test-client', version: '1.0.0' });
-    await client.connect(sdkTransport());
+    const transport = sdkTransport();
+    await client.connect(transport);
     try {
+      // The client asks for a newer version than Kestrune knows; both settle on Kestrune's newest.
+      expect(transport.negotiated).toBe('2025-06-18');
       expect(client.getServerVersion()).toEqual({ name: 'Kestrune', version: '0.1.0' });
       expect(client.getInstructions()).toMatch(/^Tools act on the user's own Mac/);
       expect(await client.ping()).toEqual({});
