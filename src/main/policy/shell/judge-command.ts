@@ -23,6 +23,7 @@ const MAX_WRAPPERS = 16;
  */
 const TREE_CHANGERS: ReadonlySet<string> = new Set([
   'rm', 'rmdir', 'unlink', 'shred', 'srm', 'mv', 'chmod', 'chown', 'chgrp', 'chflags', 'xattr', 'truncate', 'trash', 'ln',
+  'unzip',
 ]);
 /** Programs whose last argument is a destination that they write into. */
 const COPIERS: ReadonlySet<string> = new Set(['cp', 'rsync', 'ditto', 'ln', 'install', 'scp']);
@@ -141,6 +142,12 @@ function aliasBody(word: ShellWord): ShellWord {
   return { ...word, text: eq < 0 ? '' : word.text.slice(eq + 1) };
 }
 
+/** Whether tar is asked to extract, which writes into the folders it is given (`-x`, `xzf`, `--extract`). */
+function extractsArchive(args: readonly ShellWord[]): boolean {
+  const first = args[0]?.text ?? '';
+  return args.some((a) => a.text === '--extract' || a.text === '--get' || /^-[a-zA-Z]*x/.test(a.text)) || (/^[a-zA-Z]+$/.test(first) && first.includes('x'));
+}
+
 /** A name without folders that could be a file in the working folder, but not a secret one by its name. */
 function isPlainName(text: string): boolean {
   return !/[/=@]/.test(text) && !text.startsWith('~') && !text.startsWith('.') && !/^id_/i.test(text);
@@ -179,7 +186,10 @@ function judgeWords(
   const out: RiskVerdict[] = [];
   const name = program?.name ?? '';
   const args = program?.args ?? [];
-  const changesTrees = TREE_CHANGERS.has(name) || (name === 'find' && args.some((a) => a.text === '-delete' || a.text.startsWith('-exec')));
+  const changesTrees =
+    TREE_CHANGERS.has(name) ||
+    (name === 'find' && args.some((a) => a.text === '-delete' || a.text.startsWith('-exec'))) ||
+    (name === 'tar' && extractsArchive(args));
   const destination = COPIERS.has(name) ? args[args.length - 1] : undefined;
   const readsTrees = TREE_READERS.has(name) || (/^[ef]?grep$/.test(name) && args.some((a) => /^-[a-zA-Z]*[rR]/.test(a.text) || a.text === '--recursive'));
   const words = [...cmd.argv, ...cmd.assignments.map((a) => a.value)];
