@@ -23,8 +23,9 @@ export { KILL_SHORTCUT } from './main-start.js';
 export type { MainOptions } from './main-parts.js';
 export * from './main-types.js';
 
-/** The refusals of the task start check. */
+/** The task start check's refusal while the kill switch is engaged. */
 export const TASK_KILLED = 'kill switch is engaged';
+/** The task start check's refusal while Kestrune is off. */
 export const TASK_OFF = 'Kestrune is off';
 /** The command-line argument of a later start that engages the kill switch in the running instance. */
 export const KILL_ARGUMENT = '--kill';
@@ -50,8 +51,8 @@ export class Main {
   /** Set once the application has really decided to end. */
   quitting = false;
   tray: TrayHost | undefined;
-  /** Built once at start-up. */
-  self: SelfDescription;
+  /** What the application knows about itself; built once, before start-up builds the gate. */
+  readonly self: SelfDescription;
   readonly timers: ReturnType<typeof setInterval>[] = [];
   private readonly modes: ModeSwitch;
   private readonly sources: StatusSources;
