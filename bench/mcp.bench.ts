@@ -54,8 +54,8 @@ export async function run(): Promise<void> {
   let host: ChildProcess | undefined;
   const sides: Side[] = [];
   try {
-    const env = { HOME: path.join(root, 'home'), XDG_CONFIG_HOME: path.join(root, 'config') };
-    const folder = path.join(root, 'config', 'Kestrune');
+    const env = { HOME: path.join(root, 'home') };
+    const folder = path.join(root, 'home', '.config', 'Kestrune');
     await mkdir(folder, { recursive: true, mode: 0o700 });
     // The socket and handler run in a process of their own, like the application behind the bridge.
     host = spawn(process.execPath, ['--import', 'tsx', SOCKET_HOST, path.join(folder, 'mcp.sock')], { stdio: ['pipe', 'pipe', 'inherit'] });

@@ -21,17 +21,28 @@ const NOT_RUNNING_MESSAGE =
   'Kestrune is not running: start the Kestrune app (or run npm start in its source folder), then repeat the request.';
 
 /**
+ * Whether a folder lies below another one.
+ * @param {string} folder
+ * @param {string} root
+ * @returns {boolean}
+ */
+function isBelow(folder, root) {
+  const relative = path.relative(root, folder);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}
+
+/**
  * The application's per-user data folder, by the host's rules: macOS "~/Library/Application Support/Kestrune",
- * elsewhere "$XDG_CONFIG_HOME/Kestrune" (when that is an absolute path) or "~/.config/Kestrune".
+ * elsewhere "$XDG_CONFIG_HOME/Kestrune" when that is an absolute path below the home folder, else "~/.config/Kestrune".
  * @param {NodeJS.ProcessEnv} env
  * @returns {string}
  */
 function dataFolder(env) {
-  const home = os.homedir();
+  const home = path.resolve(os.homedir());
   if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', PRODUCT_NAME);
   const config = env.XDG_CONFIG_HOME;
-  const base = config !== undefined && path.isAbsolute(config) ? config : path.join(home, '.config');
-  return path.join(base, PRODUCT_NAME);
+  const below = config !== undefined && path.isAbsolute(config) && isBelow(path.resolve(config), home);
+  return path.join(below ? path.resolve(config) : path.join(home, '.config'), PRODUCT_NAME);
 }
 
 /**

@@ -76,9 +76,9 @@ function sdkTransport(): NegotiatingTransport {
 
 beforeEach(async () => {
   root = await mkdtemp('/tmp/k-');
-  env = { HOME: path.join(root, 'home'), XDG_CONFIG_HOME: path.join(root, 'config') };
-  await mkdir(path.join(root, 'config', 'Kestrune'), { recursive: true, mode: 0o700 });
-  socketPath = path.join(root, 'config', 'Kestrune', 'mcp.sock');
+  env = { HOME: path.join(root, 'home'), XDG_CONFIG_HOME: path.join(root, 'home', 'cfg') };
+  await mkdir(path.join(root, 'home', 'cfg', 'Kestrune'), { recursive: true, mode: 0o700 });
+  socketPath = path.join(root, 'home', 'cfg', 'Kestrune', 'mcp.sock');
   connections = [];
   children = [];
   f = handlerFixture();
@@ -176,6 +176,19 @@ describe('kestrune-mcp relaying', () => {
     const elsewhere = path.join(root, 'other.sock');
     server = await startSocketServer({ path: elsewhere, handler: f.handler });
     const bridge = rawBridge(['--socket', elsewhere]);
+    bridge.send('{"jsonrpc":"2.0","id":1,"method":"ping"}');
+    expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: 1, result: {} });
+  });
+
+  it.each([
+    { name: 'outside the home folder', xdg: (r: string) => path.join(r, 'elsewhere') },
+    { name: 'a relative path', xdg: () => 'cfg' },
+  ])('ignores an XDG_CONFIG_HOME $name, as the host does, and uses ~/.config', async ({ xdg }) => {
+    env = { HOME: path.join(root, 'home'), XDG_CONFIG_HOME: xdg(root) };
+    await mkdir(path.join(root, 'home', '.config', 'Kestrune'), { recursive: true, mode: 0o700 });
+    socketPath = path.join(root, 'home', '.config', 'Kestrune', 'mcp.sock');
+    await serve();
+    const bridge = rawBridge();
     bridge.send('{"jsonrpc":"2.0","id":1,"method":"ping"}');
     expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: 1, result: {} });
   });
