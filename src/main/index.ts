@@ -7,7 +7,7 @@ import { errorText } from './diagnostics-log.js';
 import { buildParts, type MainOptions, type MainParts } from './main-parts.js';
 import type { Runtime } from './main-runtime.js';
 import { startHostFor } from './main-start-host.js';
-import { MCP_SOCKET_FILE, selfDescriptionOf } from './main-self.js';
+import { KILL_ARGUMENT, MCP_SOCKET_FILE, selfDescriptionOf } from './main-self.js';
 import { agentStateOf, currentModeOf, modeContextOf, publicStatusOf, statusOf, type StatusSources } from './main-status.js';
 import { runTaskWith } from './main-task-runner.js';
 import type { AgentState, ChangeSource, KeyStatus, MainModeContext, PermissionSnapshot, PublicStatusRecord, StatusRecord } from './main-types.js';
@@ -19,6 +19,7 @@ import type { TaskRunContext } from './task-types.js';
 import { startMain } from './main-start.js';
 
 export { KILL_SHORTCUT } from './main-start.js';
+export { KILL_ARGUMENT } from './main-self.js';
 
 export type { MainOptions } from './main-parts.js';
 export * from './main-types.js';
@@ -27,8 +28,6 @@ export * from './main-types.js';
 export const TASK_KILLED = 'kill switch is engaged';
 /** The task start check's refusal while Kestrune is off. */
 export const TASK_OFF = 'Kestrune is off';
-/** The command-line argument of a later start that engages the kill switch in the running instance. */
-export const KILL_ARGUMENT = '--kill';
 
 /** The log line of a refused trust window change. */
 export const trustRefusedLine = (hours: number, by: string, reason: string): string =>

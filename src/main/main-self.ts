@@ -6,6 +6,8 @@ import { BUNDLE_ID, PRODUCT_NAME, PRODUCT_SLUG } from '../common/product.js';
 import type { SelfDescription } from './policy/types.js';
 import type { AppInfo } from './platform/platform.js';
 
+/** The command-line argument of a later start that engages the kill switch in the running instance. */
+export const KILL_ARGUMENT = '--kill';
 /** The MCP socket's file name in the data folder. */
 export const MCP_SOCKET_FILE = 'mcp.sock';
 /** The process and application names of Kestrune. */
