@@ -25,6 +25,18 @@ export interface LineScope {
   readonly names: GrammarNames;
   readonly env: Omit<JudgeEnv, 'nested'>;
   readonly tempDir: string;
+  /** The judges' inputs per nesting depth, built on first use. */
+  readonly levels: JudgeEnv[];
+}
+
+/** The judges' inputs at one nesting depth, whose nested analysis goes one level deeper. */
+function envAt(scope: LineScope, depth: number): JudgeEnv {
+  let env = scope.levels[depth];
+  if (env === undefined) {
+    env = { ...scope.env, nested: (script, inner, fed) => classifyLine(script, inner, scope, { depth: depth + 1, fed }) };
+    scope.levels[depth] = env;
+  }
+  return env;
 }
 
 /**
@@ -49,10 +61,7 @@ export function classifyLine(source: string, state: ShellState, scope: LineScope
     const root = readSyntaxTree(tree, source, scope.names);
     if (source.includes('\\`') && hasNestedBackticks(root)) return verdict('risky', T.RULE_NESTED_BACKTICKS);
     const walk = walkCommandLine(root, state, { source, home: scope.env.home, tempDir: scope.tempDir }, { fed: how.fed, upstream: [] });
-    const env: JudgeEnv = {
-      ...scope.env,
-      nested: (script, inner, fed) => classifyLine(script, inner, scope, { depth: how.depth + 1, fed }),
-    };
+    const env = envAt(scope, how.depth);
     // Commands in plain sight first: on a tie their rule says more than a hidden helper's.
     const ordered = [...walk.commands.filter((c) => !c.hidden), ...walk.commands.filter((c) => c.hidden)];
     const verdicts = [...ordered.map((c) => judgeCommand(c, env)), ...judgeSurroundings(walk, env)];

@@ -21,7 +21,7 @@ const MAX_COMMAND_LENGTH = 100_000;
 /** How many recent verdicts are kept per self-description (agents repeat `git status` and friends). */
 const RECENT_VERDICTS = 256;
 
-type SelfEnv = Omit<JudgeEnv, 'nested'> & { readonly recent: Map<string, RiskVerdict> };
+type SelfEnv = Omit<JudgeEnv, 'nested'> & { readonly recent: Map<string, RiskVerdict>; readonly lines: LineScope };
 
 /** Loads the bash grammar and returns an analyzer whose `classify` is synchronous. */
 export async function createCommandAnalyzer(): Promise<CommandAnalyzer> {
@@ -35,10 +35,10 @@ export async function createCommandAnalyzer(): Promise<CommandAnalyzer> {
   const bySelf = new WeakMap<SelfDescription, SelfEnv>();
   let withoutSelf: SelfEnv | undefined;
   const envFor = (self: SelfDescription | undefined): SelfEnv => {
-    if (self === undefined) return (withoutSelf ??= buildEnv(undefined));
+    if (self === undefined) return (withoutSelf ??= buildEnv(undefined, parser, names));
     let env = bySelf.get(self);
     if (env === undefined) {
-      env = buildEnv(self);
+      env = buildEnv(self, parser, names);
       bySelf.set(self, env);
     }
     return env;
@@ -46,7 +46,7 @@ export async function createCommandAnalyzer(): Promise<CommandAnalyzer> {
   return {
     classify: (command, options) => {
       try {
-        return classify(command, options, { parser, names, envFor });
+        return classify(command, options, { envFor });
       } catch {
         // Security: a line that trips the analysis (nesting deep enough to exhaust the stack) asks first.
         return verdict('risky', T.RULE_UNFAMILIAR);
@@ -55,11 +55,11 @@ export async function createCommandAnalyzer(): Promise<CommandAnalyzer> {
   };
 }
 
-function buildEnv(self: SelfDescription | undefined): SelfEnv {
+function buildEnv(self: SelfDescription | undefined, parser: Parser, names: GrammarNames): SelfEnv {
   const home = self?.home !== undefined && self.home.startsWith('/') ? resolveUserPath(self.home, { home: '/' }) : UNKNOWN_HOME;
   const protectedPaths = createProtectedMatcher(self);
   const parents = [...protectedPaths.roots.map(pathKey), ...credentialLocations(home)].map((key) => posix.dirname(key));
-  return {
+  const judges: Omit<JudgeEnv, 'nested'> = {
     home,
     tempDir: self?.tempDir ?? DEFAULT_TEMP_DIR,
     self,
@@ -67,14 +67,14 @@ function buildEnv(self: SelfDescription | undefined): SelfEnv {
     credentials: createCredentialMatcher(home),
     needles: selfNeedles(self, protectedPaths.roots),
     nearRoots: new Set(parents),
-    recent: new Map(),
   };
+  return { ...judges, recent: new Map(), lines: { parser, names, env: judges, tempDir: judges.tempDir, levels: [] } };
 }
 
 function classify(
   command: unknown,
   options: CommandClassifyOptions | undefined,
-  deps: { parser: Parser; names: GrammarNames; envFor: (self: SelfDescription | undefined) => SelfEnv },
+  deps: { envFor: (self: SelfDescription | undefined) => SelfEnv },
 ): RiskVerdict {
   // Security: whatever cannot be read as a command line asks first.
   if (typeof command !== 'string' || command.includes('\0')) return verdict('risky', T.RULE_NOT_TEXT);
@@ -87,8 +87,7 @@ function classify(
   const key = `${cwd}\0${command}`;
   let result = env.recent.get(key);
   if (result === undefined) {
-    const scope: LineScope = { parser: deps.parser, names: deps.names, env, tempDir: env.tempDir };
-    result = classifyLine(command, initialState(cwd), scope, { depth: 0, fed: false });
+    result = classifyLine(command, initialState(cwd), env.lines, { depth: 0, fed: false });
     if (env.recent.size >= RECENT_VERDICTS) env.recent.delete(env.recent.keys().next().value ?? '');
     env.recent.set(key, result);
   }
