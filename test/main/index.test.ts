@@ -177,8 +177,15 @@ describe('start', () => {
     expect(main.socketServer?.listening).toBe(true);
     expect(platform.dashboardShown).toBe(1);
     expect(main.taskStartRefusal()).toBeUndefined();
+    await main.parts.usage.addTokens({ inputTokens: 6_000_000, outputTokens: 0, estimatedUsd: 0 });
+    const limitText = main.taskStartRefusal();
+    expect(limitText).toMatch(/limit/);
     main.kill('tray');
     expect(main.taskStartRefusal()).toBe('kill switch is engaged');
+    main.setMode('off', undefined, 'dashboard');
+    expect(main.taskStartRefusal()).toBe('Kestrune is off');
+    main.setMode('watch', undefined, 'dashboard');
+    expect(main.taskStartRefusal()).toBe(limitText);
     platform.quit();
     expect([main.quitting, main.timers.length]).toEqual([true, 0]);
   });
