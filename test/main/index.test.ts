@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Main } from '../../src/main/index.js';
+import { tokenLimitText } from '../../src/main/usage-tracker.js';
 import { FakePlatform } from '../support/fake-platform.js';
 
 const HOUR = 3_600_000;
@@ -178,8 +179,8 @@ describe('start', () => {
     expect(platform.dashboardShown).toBe(1);
     expect(main.taskStartRefusal()).toBeUndefined();
     await main.parts.usage.addTokens({ inputTokens: 6_000_000, outputTokens: 0, estimatedUsd: 0 });
-    const limitText = main.taskStartRefusal();
-    expect(limitText).toMatch(/limit/);
+    const limitText = tokenLimitText(6_000_000, 5_000_000);
+    expect(main.taskStartRefusal()).toBe(limitText);
     main.kill('tray');
     expect(main.taskStartRefusal()).toBe('kill switch is engaged');
     main.setMode('off', undefined, 'dashboard');
