@@ -13,7 +13,7 @@ const eslint = new ESLint({
   overrideConfigFile: true,
   overrideConfig: [
     {
-      files: ['**/*.ts'],
+      files: ['**/*.ts', '**/*.js'],
       languageOptions: { parser: tseslint.parser },
       plugins: { local: layering },
       rules: { 'local/layering': 'error' },
@@ -41,6 +41,8 @@ describe('layering rule', () => {
     { file: 'src/renderer/bad.ts', code: "import { x } from '../main/index.js';", why: 'src/renderer imports only src/renderer, src/common' },
     { file: 'src/renderer/bad.ts', code: "import ws from 'ws';", why: 'src/renderer imports no packages' },
     { file: 'src/bridge/bad.ts', code: "import { x } from '../renderer/app.js';", why: 'src/bridge imports only src/bridge, src/common' },
+    { file: 'src/bridge/stdio-bridge.js', code: "import { x } from '../common/product.js';", why: 'src/bridge/stdio-bridge.js imports only ' },
+    { file: 'src/bridge/stdio-bridge.js', code: "import ws from 'ws';", why: 'src/bridge/stdio-bridge.js imports no packages' },
     { file: 'src/main/bad.ts', code: "import { app } from 'electron';", why: 'only src/main/platform knows a host' },
     { file: 'src/main/agent/bad.ts', code: "const m = await import('electron');", why: 'only src/main/platform knows a host' },
     { file: 'src/main/bad.ts', code: "export * from '../renderer/app.js';", why: 'src/main imports only src/main/platform, src/main, src/common' },
@@ -57,6 +59,7 @@ describe('layering rule', () => {
     { file: 'src/common/ok.ts', code: "import { PRODUCT_NAME } from './product.js';" },
     { file: 'src/renderer/ok.ts', code: "import { PRODUCT_NAME } from '../common/product.js';" },
     { file: 'src/bridge/ok.ts', code: "import { PRODUCT_NAME } from '../common/product.js';" },
+    { file: 'src/bridge/stdio-bridge.js', code: "import net from 'node:net';" },
     { file: 'src/main/ok.ts', code: "import fs from 'node:fs'; import { PRODUCT_NAME } from '../common/product.js';" },
     { file: 'src/main/platform/ok.ts', code: "import { app } from 'electron'; import { x } from '../policy/types.js';" },
     { file: 'src/main/platform/ok.ts', code: "import { X } from './node-host/x.js';" },

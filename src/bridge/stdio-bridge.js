@@ -1,6 +1,5 @@
 #!/usr/bin/env node
 // @ts-check
-/* eslint-disable local/layering -- kestrune-mcp is a program of its own that MCP clients start with plain Node, not part of the dashboard page's bridge. */
 // kestrune-mcp: relays MCP's newline-delimited JSON-RPC between standard input/output and Kestrune's local socket.
 // Bytes pass unchanged in both directions. When Kestrune is not running, or the connection drops, every request
 // line gets a JSON-RPC error that says so, and the next line tries to connect again. It adds no time limit.

@@ -14,6 +14,8 @@ const LAYERS = [
   // The platform layer's interfaces and the code that picks a host.
   { layer: 'src/main/platform', allowLayers: ['src/main/platform/*', 'src/main/platform', 'src/main', 'src/common'], allowPackages: true, allowBuiltins: true },
   { layer: 'src/main', allowLayers: ['src/main/platform', 'src/main', 'src/common'], allowPackages: true, allowBuiltins: true },
+  // kestrune-mcp, the stdio bridge that MCP clients start with plain Node: a program of its own, Node built-ins only.
+  { layer: 'src/bridge/stdio-bridge.js', allowLayers: [], allowPackages: false, allowBuiltins: true },
   { layer: 'src/bridge', allowLayers: ['src/bridge', 'src/common'], allowPackages: ['electron'], allowBuiltins: false },
   { layer: 'src/renderer', allowLayers: ['src/renderer', 'src/common'], allowPackages: false, allowBuiltins: false },
   { layer: 'src/common', allowLayers: ['src/common'], allowPackages: false, allowBuiltins: false },
