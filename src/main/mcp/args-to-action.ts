@@ -65,10 +65,15 @@ function mapRunCommand(args: Params): Mapped {
   return { params };
 }
 
+/** Parameters that only the gate fills in, from what it sees itself. */
+const GATE_ONLY_PARAMS: ReadonlySet<string> = new Set(['frontApp']);
+
 function mapCopied(args: Params, required: readonly string[]): Mapped {
   // Built from entries so that a member named "__proto__" stays an ordinary member.
+  // Security: a client cannot name the frontmost application itself, which would let a drag or a key hold
+  // aimed at the dashboard pass as input into some other application.
   const params: Params = Object.fromEntries(
-    Object.entries(args).filter(([, value]) => value !== undefined && value !== null),
+    Object.entries(args).filter(([key, value]) => value !== undefined && value !== null && !GATE_ONLY_PARAMS.has(key)),
   );
   const missing = required.find((name) => !Object.hasOwn(params, name));
   return missing === undefined ? { params } : `${missing} is required`;

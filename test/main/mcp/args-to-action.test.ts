@@ -34,6 +34,9 @@ describe('mcpArgsToAction', () => {
     { tool: 'run_command', args: { command: 'ls', cwd: '   ', timeoutMs: 5000 }, kind: 'run_command', params: { command: 'ls', timeoutMs: 5000 } },
     { tool: 'run_command', args: { command: 'ls', cwd: ' /tmp', timeoutMs: Infinity }, kind: 'run_command', params: { command: 'ls', cwd: ' /tmp' } },
     { tool: 'open_app', args: { app: 'Safari', extra: null }, kind: 'open_app', params: { app: 'Safari' } },
+    // A client may not choose the application its input is judged in (the gate asks the system).
+    { tool: 'left_click_drag', args: { start: [1, 2], coordinate: [3, 4], frontApp: 'Finder' }, kind: 'left_click_drag', params: { start: [1, 2], coordinate: [3, 4] } },
+    { tool: 'hold_key', args: { text: 'Return', frontApp: 'Notes' }, kind: 'hold_key', params: { text: 'Return' } },
     { tool: 'move_path', args: { from: '~/a', to: '~/b', note: 1 }, kind: 'move_path', params: { from: '~/a', to: '~/b', note: 1 } },
     { tool: 'sleep_mac', args: {}, kind: 'sleep_mac', params: {} },
   ])('$tool $args → $kind $params', ({ tool, args, kind, params }) => {
