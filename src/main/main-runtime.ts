@@ -16,8 +16,9 @@ import type { MainModeContext } from './main-types.js';
 export const TRUST_NOT_LOCAL = 'the trust window can only be changed on the Mac itself';
 
 /** Input action kinds that carry the name of the frontmost application into their decision. */
+// Security: hold_key is among them: holding Return or Space on a focused dashboard button presses it.
 export const FRONT_APP_KINDS: ReadonlySet<string> = new Set([
-  'type', 'key', 'left_click', 'right_click', 'middle_click', 'double_click', 'triple_click', 'left_click_drag', 'scroll',
+  'type', 'key', 'hold_key', 'left_click', 'right_click', 'middle_click', 'double_click', 'triple_click', 'left_click_drag', 'scroll',
 ]);
 
 /** The hooks of `Main` that the components call back into. */
@@ -47,9 +48,9 @@ export function trustWindowHook(setTrust: RuntimeHooks['setTrust']): (hours: num
 }
 
 /** Adds the frontmost application to an input action that does not name one. */
-async function withFrontApp(parts: MainParts, action: AgentAction): Promise<AgentAction> {
+export async function withFrontApp(input: Pick<MainParts['input'], 'frontApp'>, action: AgentAction): Promise<AgentAction> {
   if (!FRONT_APP_KINDS.has(action.kind) || typeof action.params.frontApp === 'string') return action;
-  const frontApp = await parts.input.frontApp();
+  const frontApp = await input.frontApp();
   return frontApp === '' ? action : { ...action, params: { ...action.params, frontApp } };
 }
 
@@ -81,7 +82,7 @@ export function buildRuntime(parts: MainParts, hooks: RuntimeHooks): Runtime {
     context: hooks.modeContext,
     approvals: parts.approvals,
     activity: parts.activity,
-    enrich: (action) => withFrontApp(parts, action),
+    enrich: (action) => withFrontApp(parts.input, action),
     now: parts.now,
     self: hooks.self,
     ...(hooks.commands === undefined ? {} : { commands: hooks.commands }),

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { trustWindowHook } from '../../src/main/main-runtime.js';
+import { trustWindowHook, withFrontApp } from '../../src/main/main-runtime.js';
 
 it.each([
   { origin: { type: 'agent', taskId: 't1' } as const, expected: 'the trust window can only be changed on the Mac itself', calls: [] },
@@ -10,4 +10,25 @@ it.each([
   const hook = trustWindowHook((hours, by) => { seen.push(`${hours} h by ${by}`); return undefined; });
   expect(hook(2, origin)).toBe(expected);
   expect(seen).toEqual(calls);
+});
+
+const dashboardInFront = { frontApp: () => Promise.resolve('Kestrune') };
+const origin = { type: 'agent', taskId: 't1' } as const;
+
+it.each([
+  { kind: 'left_click', frontApp: 'Kestrune' },
+  { kind: 'hold_key', frontApp: 'Kestrune' },
+  { kind: 'type', frontApp: 'Kestrune' },
+  { kind: 'run_command', frontApp: undefined },
+  { kind: 'mouse_move', frontApp: undefined },
+])('enrichment gives $kind the frontmost application $frontApp', async ({ kind, frontApp }) => {
+  const action = await withFrontApp(dashboardInFront, { kind, params: { text: 'Return' }, origin });
+  expect(action.params.frontApp).toBe(frontApp);
+});
+
+it('enrichment leaves the caller\'s action unchanged and skips an empty name', async () => {
+  const action = { kind: 'key', params: { text: 'Return' }, origin };
+  expect(await withFrontApp({ frontApp: () => Promise.resolve('') }, action)).toBe(action);
+  await withFrontApp(dashboardInFront, action);
+  expect(action.params).toEqual({ text: 'Return' });
 });
