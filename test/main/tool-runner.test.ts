@@ -36,7 +36,7 @@ describe('runTool', () => {
 
   it('reports a tool that does not exist as exit code 1', async () => {
     const result = await runTool('/nonexistent/tool', { args: [], ...LIMITS });
-    expect(result).toEqual({ code: 1, stdout: '', stderr: '', failure: 'not_started' });
+    expect(result).toEqual({ code: 1, stdout: '', stderr: '', failure: 'not_started', startError: 'spawn /nonexistent/tool ENOENT' });
   });
 
   it('kills the whole process group when the time limit is hit', async () => {

@@ -1,10 +1,11 @@
-// Runs a program without a shell, with a time limit and an output limit, in its own process group.
-import { spawn } from 'node:child_process';
+// Runs a program without a shell, with a time limit and an output limit, in its own process group,
+// and turns every way it can end other than exit code 0 into a `ProcessFailure`.
+import { runTool, type ToolResult } from '../tool-runner.js';
 
 /** Limits and environment of one run. */
 export interface BoundedRunOptions {
   timeoutMs: number;
-  /** The most bytes accepted on standard output and on standard error, each. */
+  /** The most bytes accepted on standard output and standard error together. */
   maxOutputBytes: number;
   env?: NodeJS.ProcessEnv;
   /** Aborting stops the process and fails the run. */
@@ -30,60 +31,25 @@ export class ProcessFailure extends Error {
   }
 }
 
-function killGroup(pid: number | undefined): void {
-  if (pid === undefined) return;
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    // The group has already ended.
+function describe(file: string, result: ToolResult, options: BoundedRunOptions): string {
+  switch (result.failure) {
+    case 'not_started':
+      return `could not start ${file}: ${result.startError ?? 'unknown error'}`;
+    case 'timeout':
+      return `timed out after ${options.timeoutMs} ms`;
+    case 'output_limit':
+      return `output exceeded ${options.maxOutputBytes} bytes`;
+    case 'cancelled':
+      return 'cancelled';
+    case undefined:
+      return result.exitSignal === undefined ? `exited with code ${result.code}` : `killed by ${result.exitSignal}`;
   }
 }
 
 /** Runs `file` with `args` and completes with its output, or fails with a `ProcessFailure`. */
-export function runBounded(file: string, args: readonly string[], options: BoundedRunOptions): Promise<ProcessOutput> {
-  return new Promise((resolve, reject) => {
-    // Security: no shell; every argument reaches the program as it is.
-    const child = spawn(file, args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: options.env });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    const sizes = { out: 0, err: 0 };
-    let stopped: string | undefined;
-    let startError: Error | undefined;
-
-    const stop = (why: string): void => {
-      stopped ??= why;
-      killGroup(child.pid);
-    };
-    const timer = setTimeout(() => { stop(`timed out after ${options.timeoutMs} ms`); }, options.timeoutMs);
-    const onAbort = (): void => { stop('cancelled'); };
-    options.signal?.addEventListener('abort', onAbort, { once: true });
-    if (options.signal?.aborted === true) stop('cancelled');
-
-    const collect = (chunks: Buffer[], which: 'out' | 'err') => (chunk: Buffer): void => {
-      sizes[which] += chunk.length;
-      if (sizes[which] > options.maxOutputBytes) {
-        stop(`output exceeded ${options.maxOutputBytes} bytes`);
-        return;
-      }
-      chunks.push(chunk);
-    };
-    child.stdout.on('data', collect(out, 'out'));
-    child.stderr.on('data', collect(err, 'err'));
-    child.on('error', (error) => { startError = error; });
-    child.on('close', (code, signal) => {
-      clearTimeout(timer);
-      options.signal?.removeEventListener('abort', onAbort);
-      const stdout = Buffer.concat(out).toString('utf8');
-      const stderr = Buffer.concat(err).toString('utf8');
-      if (startError !== undefined) {
-        reject(new ProcessFailure(`could not start ${file}: ${startError.message}`, ''));
-      } else if (stopped !== undefined) {
-        reject(new ProcessFailure(stopped, stderr));
-      } else if (code !== 0) {
-        reject(new ProcessFailure(code === null ? `killed by ${signal ?? 'a signal'}` : `exited with code ${code}`, stderr));
-      } else {
-        resolve({ stdout, stderr });
-      }
-    });
-  });
+export async function runBounded(file: string, args: readonly string[], options: BoundedRunOptions): Promise<ProcessOutput> {
+  const { timeoutMs, maxOutputBytes, env, signal } = options;
+  const result = await runTool(file, { args, timeoutMs, maxOutputBytes, ...(env === undefined ? {} : { env }), ...(signal === undefined ? {} : { signal }) });
+  if (result.failure === undefined && result.code === 0) return { stdout: result.stdout, stderr: result.stderr };
+  throw new ProcessFailure(describe(file, result, options), result.stderr);
 }
