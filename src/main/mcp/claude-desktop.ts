@@ -1,0 +1,131 @@
+// Kestrune's registration in Claude Desktop: the snippet to paste, and the edits behind the dashboard's buttons.
+import path from 'node:path';
+import type { ActivityInput } from '../activity-types.js';
+import { MCP_SOCKET_FILE } from '../main-self.js';
+import { runTool } from '../tool-runner.js';
+import {
+  addToClaudeDesktopConfig, claudeConfigPath, claudeDesktopStatus, MCP_SERVER_NAME, removeFromClaudeDesktopConfig,
+  type ClaudeDesktopStatus, type ConfigEditResult,
+} from './claude-desktop-config.js';
+import { findSystemNode, isFile, type ToolRunner } from './find-system-node.js';
+import { mcpServerEntry, type McpServerEntry, type SnippetInput } from './mcp-server-entry.js';
+
+/** Activity summary of a successful add. */
+export const ADDED_SUMMARY = 'Added Kestrune to Claude Desktop config';
+/** Activity summary of a successful removal. */
+export const REMOVED_SUMMARY = 'Removed Kestrune from Claude Desktop config (uninstall)';
+
+/** The snippet the dashboard shows for pasting by hand, with where it goes and how the file stands. */
+export interface McpSnippet {
+  json: string;
+  configPath: string;
+  socketPath: string;
+  status: ClaudeDesktopStatus;
+}
+
+/** The snippet for `input`: `{"mcpServers": {"kestrune": entry}}` indented by two spaces. */
+export async function buildMcpSnippet(input: SnippetInput): Promise<McpSnippet> {
+  const entry = mcpServerEntry(input);
+  const configPath = claudeConfigPath(input.appData);
+  return {
+    json: JSON.stringify({ mcpServers: { [MCP_SERVER_NAME]: entry } }, null, 2),
+    configPath,
+    socketPath: path.join(input.userData, MCP_SOCKET_FILE),
+    status: await claudeDesktopStatus(configPath, entry),
+  };
+}
+
+/** The paths of this installation, as the platform reports them. */
+export interface ClaudeDesktopPaths {
+  /** The per-user application-support folder (macOS "~/Library/Application Support", elsewhere "~/.config"). */
+  appData: string;
+  userData: string;
+  home: string;
+  exePath: string;
+  resourcesPath: string;
+  devBridgePath: string;
+  execPath: string;
+}
+
+/** What the registration works with. */
+export interface ClaudeDesktopDeps {
+  paths: ClaudeDesktopPaths;
+  packaged: boolean;
+  /** The application's environment (`KESTRUNE_NODE`, the login shell's environment). */
+  env: Readonly<NodeJS.ProcessEnv>;
+  /** Appends one entry to the activity log. */
+  appendActivity: (input: ActivityInput) => void;
+  /** Whether a file exists at a path; default a check of the file system. */
+  fileExists?: (file: string) => Promise<boolean>;
+  /** Runs the login shell of the runtime search; default `runTool`. */
+  run?: ToolRunner;
+}
+
+/** What the diagnostics report says about Claude Desktop. */
+export interface ClaudeDesktopDiagnostics {
+  configPath: string;
+  configExists: boolean;
+}
+
+/** The dashboard's Claude Desktop operations on this installation's paths. */
+export class ClaudeDesktop {
+  private readonly paths: ClaudeDesktopPaths;
+  private readonly packaged: boolean;
+  private readonly env: Readonly<NodeJS.ProcessEnv>;
+  private readonly appendActivity: (input: ActivityInput) => void;
+  private readonly fileExists: (file: string) => Promise<boolean>;
+  private readonly run: ToolRunner;
+
+  constructor(deps: ClaudeDesktopDeps) {
+    this.paths = { ...deps.paths };
+    this.packaged = deps.packaged;
+    this.env = { ...deps.env };
+    this.appendActivity = deps.appendActivity;
+    this.fileExists = deps.fileExists ?? isFile;
+    this.run = deps.run ?? runTool;
+  }
+
+  /** Claude Desktop's configuration file. */
+  configPath(): string {
+    return claudeConfigPath(this.paths.appData);
+  }
+
+  /** The snippet input of this moment; a development build searches for a runtime again each time. */
+  async snippetInput(): Promise<SnippetInput> {
+    const { appData, userData, home, exePath, resourcesPath, devBridgePath, execPath } = this.paths;
+    const systemNode = this.packaged
+      ? undefined
+      : await findSystemNode({ env: this.env, home, fileExists: this.fileExists, run: this.run });
+    return { appData, userData, packaged: this.packaged, exePath, resourcesPath, devBridgePath, systemNode, execPath };
+  }
+
+  /** The entry this build writes. */
+  async entry(): Promise<McpServerEntry> {
+    return mcpServerEntry(await this.snippetInput());
+  }
+
+  /** "mcp:snippet". */
+  async snippet(): Promise<McpSnippet> {
+    return buildMcpSnippet(await this.snippetInput());
+  }
+
+  /** "mcp:addToClaudeDesktop": adds the entry and records it when done. */
+  async add(): Promise<ConfigEditResult> {
+    const result = await addToClaudeDesktopConfig(this.configPath(), await this.entry());
+    if (result.ok) this.appendActivity({ origin: { type: 'local_dashboard' }, kind: 'system', summary: ADDED_SUMMARY });
+    return result;
+  }
+
+  /** "mcp:removeFromClaudeDesktop": removes the entry and records it when done. */
+  async remove(): Promise<ConfigEditResult> {
+    const result = await removeFromClaudeDesktopConfig(this.configPath());
+    if (result.ok) this.appendActivity({ origin: { type: 'local_dashboard' }, kind: 'system', summary: REMOVED_SUMMARY });
+    return result;
+  }
+
+  /** The configuration path and whether the file exists. */
+  async diagnostics(): Promise<ClaudeDesktopDiagnostics> {
+    const configPath = this.configPath();
+    return { configPath, configExists: await this.fileExists(configPath) };
+  }
+}
