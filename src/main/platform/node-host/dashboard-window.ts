@@ -1,0 +1,142 @@
+// The Node host's dashboard window: the loopback server, opened in a chromium app window or the default browser.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { errorText } from '../../diagnostics-log.js';
+import type { DashboardHost, DashboardRequestHandler, DashboardSender } from '../dashboard-host.js';
+import { DashboardServer } from './dashboard-server.js';
+import { launchProgram, type ProgramLauncher } from './launch-program.js';
+import { findOnPath } from './program-path.js';
+
+/** The browsers that can show the dashboard as an app window, first found wins. */
+export const APP_BROWSERS: readonly string[] = ['chromium', 'chromium-browser'];
+/** The folder of the app window's own browser profile, in the data folder. */
+export const BROWSER_PROFILE_DIR = 'dashboard-browser';
+/** The line printed (standard output only) when the dashboard is not opened. */
+export const openHereLine = (address: string): string => `Open the dashboard: ${address}`;
+/** The log line of the content-protection setting, which this host cannot apply. */
+export const contentProtectionLine = (on: boolean): string =>
+  `content protection is not available on this host (setting recorded: ${on ? 'on' : 'off'})`;
+/** The log lines of an opened dashboard. */
+export const OPENED_APP_WINDOW = 'dashboard opened in a chromium app window';
+export const OPENED_DEFAULT_BROWSER = 'dashboard opened in the default browser';
+export const OPENED_NOWHERE = 'dashboard address printed on standard output (--no-open)';
+/** The log line of a dashboard that could not be opened. */
+export const openFailedLine = (error: unknown): string => `dashboard could not be opened: ${errorText(error)}`;
+
+/** What the window is built with. */
+export interface DashboardWindowDeps {
+  /** The folder of the built page. */
+  pageDir: string;
+  dataDir: string;
+  env: Readonly<NodeJS.ProcessEnv>;
+  /** Takes a line for the application log; it never receives the address. */
+  log: (line: string) => void;
+  /** Writes a line to standard output only. */
+  print: (line: string) => void;
+  /** Print the address instead of opening a window (`--no-open`). */
+  noOpen: boolean;
+  /** Whether this process runs as root, where chromium needs `--no-sandbox`. */
+  isRoot: boolean;
+  /** Opens an address with the default browser; `xdg-open` unless given. */
+  launch?: ProgramLauncher;
+}
+
+/** The dashboard of this host: one server for the launch, any number of pages, at most one app window. */
+export class DashboardWindow implements DashboardHost {
+  private readonly deps: DashboardWindowDeps;
+  private readonly server: DashboardServer;
+  private browser: ChildProcess | undefined;
+  private opening = false;
+  private protection = false;
+
+  constructor(deps: DashboardWindowDeps) {
+    this.deps = deps;
+    this.server = new DashboardServer({ pageDir: deps.pageDir, log: (line) => { deps.log(line); } });
+  }
+
+  /** The content-protection flag last applied. */
+  get contentProtection(): boolean {
+    return this.protection;
+  }
+
+  serveRequests(handler: DashboardRequestHandler): void {
+    this.server.serveRequests(handler);
+  }
+
+  isOwnPage(sender: DashboardSender): boolean {
+    const origin = this.server.origin;
+    // Security: only the page this server served, at its own origin, counts as the dashboard.
+    return origin !== undefined && sender.url !== undefined && sender.url.startsWith(`${origin}/`);
+  }
+
+  setContentProtection(on: boolean): void {
+    this.protection = on;
+    this.deps.log(contentProtectionLine(on));
+  }
+
+  /** Opens the dashboard unless a page or the app window is already open; never fails. */
+  showDashboard(): void {
+    if (this.opening || this.browser !== undefined || this.server.openPages() > 0) return;
+    this.opening = true;
+    this.open()
+      .catch((error: unknown) => { this.deps.log(openFailedLine(error)); })
+      .finally(() => { this.opening = false; });
+  }
+
+  /** Whether a page is connected and receives events. */
+  dashboardOpen(): boolean {
+    return this.server.openPages() > 0;
+  }
+
+  /** Pushes an event to every open page; dropped when none is open. */
+  sendToDashboard(event: string, payload: unknown): void {
+    this.server.broadcast(event, payload);
+  }
+
+  /** Closes the app window and the server (at quit). */
+  async close(): Promise<void> {
+    this.browser?.kill('SIGTERM');
+    this.browser = undefined;
+    await this.server.close();
+  }
+
+  private async open(): Promise<void> {
+    await this.server.listen();
+    const address = this.server.openingAddress();
+    if (this.deps.noOpen) {
+      // Security: the address holds the opening secret, so it goes to the terminal, never into a log.
+      this.deps.print(openHereLine(address));
+      this.deps.log(OPENED_NOWHERE);
+      return;
+    }
+    const searchPath = this.deps.env.PATH ?? '';
+    for (const name of APP_BROWSERS) {
+      const file = await findOnPath(name, searchPath);
+      if (file === undefined) continue;
+      this.startAppWindow(file, address);
+      this.deps.log(OPENED_APP_WINDOW);
+      return;
+    }
+    const opener = await findOnPath('xdg-open', searchPath);
+    if (opener === undefined) throw new Error('no browser found (install chromium or xdg-utils)');
+    await (this.deps.launch ?? launchProgram)(opener, [address], { env: { ...this.deps.env } });
+    this.deps.log(OPENED_DEFAULT_BROWSER);
+  }
+
+  private startAppWindow(file: string, address: string): void {
+    const args = [
+      `--app=${address}`,
+      `--user-data-dir=${path.join(this.deps.dataDir, BROWSER_PROFILE_DIR)}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--window-size=980,720',
+      ...(this.deps.isRoot ? ['--no-sandbox'] : []),
+    ];
+    // The window is the user's; it lives until they close it or the application quits.
+    const child = spawn(file, args, { stdio: 'ignore', env: { ...this.deps.env } });
+    this.browser = child;
+    child.once('error', (error) => { this.deps.log(openFailedLine(error)); });
+    child.once('exit', () => { if (this.browser === child) this.browser = undefined; });
+  }
+}
