@@ -75,6 +75,8 @@ export class ClaudeDesktop {
   private readonly appendActivity: (input: ActivityInput) => void;
   private readonly fileExists: (file: string) => Promise<boolean>;
   private readonly run: ToolRunner;
+  /** The edit in progress: each edit reads the file only after the one before has written it. */
+  private lastEdit: Promise<unknown> = Promise.resolve();
 
   constructor(deps: ClaudeDesktopDeps) {
     this.paths = { ...deps.paths };
@@ -110,17 +112,23 @@ export class ClaudeDesktop {
   }
 
   /** "mcp:addToClaudeDesktop": adds the entry and records it when done. */
-  async add(): Promise<ConfigEditResult> {
-    const result = await addToClaudeDesktopConfig(this.configPath(), await this.entry());
-    if (result.ok) this.appendActivity({ origin: { type: 'local_dashboard' }, kind: 'system', summary: ADDED_SUMMARY });
-    return result;
+  add(): Promise<ConfigEditResult> {
+    return this.edit(async () => addToClaudeDesktopConfig(this.configPath(), await this.entry()), ADDED_SUMMARY);
   }
 
   /** "mcp:removeFromClaudeDesktop": removes the entry and records it when done. */
-  async remove(): Promise<ConfigEditResult> {
-    const result = await removeFromClaudeDesktopConfig(this.configPath());
-    if (result.ok) this.appendActivity({ origin: { type: 'local_dashboard' }, kind: 'system', summary: REMOVED_SUMMARY });
-    return result;
+  remove(): Promise<ConfigEditResult> {
+    return this.edit(() => removeFromClaudeDesktopConfig(this.configPath()), REMOVED_SUMMARY);
+  }
+
+  /** Runs one edit after those already asked for, so that quick Add and Remove clicks end in the order they were made. */
+  private edit(change: () => Promise<ConfigEditResult>, summary: string): Promise<ConfigEditResult> {
+    const next = this.lastEdit.then(change, change).then((result) => {
+      if (result.ok) this.appendActivity({ origin: { type: 'local_dashboard' }, kind: 'system', summary });
+      return result;
+    });
+    this.lastEdit = next.catch(() => undefined);
+    return next;
   }
 
   /** The configuration path and whether the file exists. */

@@ -102,6 +102,22 @@ describe('ClaudeDesktop', () => {
     ]);
   });
 
+  it('ends quick edits in the order they were asked for, even when the runtime search is slow', async () => {
+    let answerShell: () => void = () => undefined;
+    const claude = new ClaudeDesktop({
+      paths, packaged: false, env: {}, appendActivity: (input) => { activity.push(input); },
+      fileExists: () => Promise.resolve(false),
+      run: () => new Promise((resolve) => { answerShell = () => { resolve({ code: 1, stdout: '', stderr: '' }); }; }),
+    });
+    const added = claude.add();
+    const removed = claude.remove();
+    await new Promise((resolve) => setImmediate(resolve));
+    answerShell();
+    expect((await added).ok).toBe(true);
+    expect((await removed).message).toBe('Removed. Restart Claude Desktop; the Kestrune tools disappear from its chats. You can now drag Kestrune to the Trash.');
+    expect(activity.map((entry) => entry.summary)).toEqual(['Added Kestrune to Claude Desktop config', 'Removed Kestrune from Claude Desktop config (uninstall)']);
+  });
+
   it('records nothing when the configuration is refused', async () => {
     const claude = build();
     await mkdir(path.join(paths.appData, 'Claude'), { recursive: true });
