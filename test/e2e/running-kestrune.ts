@@ -1,0 +1,110 @@
+// Kestrune running in the test process on the Node host, built the way the host's entry builds it, and an
+// MCP SDK client that reaches it through kestrune-mcp.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { LEGACY_PRODUCT_NAME, PRODUCT_NAME } from '../../src/common/product.js';
+import { Main } from '../../src/main/index.js';
+import { appDataDirFor, prepareDataFolder } from '../../src/main/platform/node-host/data-folder.js';
+import { NodePlatform } from '../../src/main/platform/node-host/node-platform.js';
+import { X11ScreenSource } from '../../src/main/platform/node-host/x11-screen.js';
+
+export const BRIDGE = fileURLToPath(new URL('../../src/bridge/stdio-bridge.js', import.meta.url));
+
+/** The variables of this process that a run points at its temporary home and display, and restores afterwards. */
+const OWN_VARIABLES = ['HOME', 'XDG_CONFIG_HOME', 'DISPLAY', 'DBUS_SESSION_BUS_ADDRESS'] as const;
+
+/** One running instance. */
+export interface RunningKestrune {
+  main: Main;
+  platform: NodePlatform;
+  home: string;
+  dataDir: string;
+  /** What Main wrote to standard output. */
+  output: string[];
+  /** Ends waits, tasks and jobs, quits, closes the socket and the X connection, restores the environment, removes the home. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts Kestrune with a fresh temporary home on the X display: the data folder, the single-instance lock,
+ * `Main` and its start-up, as the Node host's entry does. The process's `HOME` and `DISPLAY` are those of the
+ * run (the entry reads them from its environment too), so commands started by Kestrune see the temporary home.
+ * A `settings` record is written to "settings.json" in the data folder before the start.
+ */
+export async function startKestrune(options: { display: string; settings?: Record<string, unknown> }): Promise<RunningKestrune> {
+  const home = await mkdtemp('/tmp/k-');
+  const saved = { ...process.env };
+  const restore = (): void => {
+    for (const name of OWN_VARIABLES) {
+      const value = saved[name];
+      if (value === undefined) Reflect.deleteProperty(process.env, name);
+      else process.env[name] = value;
+    }
+  };
+  process.env.HOME = home;
+  delete process.env.XDG_CONFIG_HOME;
+  process.env.DISPLAY = options.display;
+  // Security: no secret service of the machine's own session is ever asked; the run has a bus of its own that does not exist.
+  process.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${path.join(home, 'no-bus')}`;
+
+  const appDataDir = appDataDirFor({ os: process.platform, env: process.env, home: os.homedir() });
+  if (options.settings !== undefined) {
+    const dir = path.join(appDataDir, PRODUCT_NAME);
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await writeFile(path.join(dir, 'settings.json'), JSON.stringify(options.settings, null, 2), { mode: 0o600 });
+  }
+  const prepared = prepareDataFolder({ appDataDir, name: PRODUCT_NAME, legacyName: LEGACY_PRODUCT_NAME });
+  let exited: (code: number) => void = () => undefined;
+  const ended = new Promise<number>((resolve) => { exited = resolve; });
+  // The entry ends the process after a quit; here the quit ends only this instance.
+  const platform = new NodePlatform({ paths: { home: os.homedir(), appDataDir, dataDir: prepared.dataDir }, exit: (code) => { exited(code); } });
+  if (!(await platform.requestSingleInstanceLock([]))) throw new Error('another Kestrune holds the lock of the temporary home');
+  await platform.whenReady();
+  const output: string[] = [];
+  const main = new Main(platform, { write: (text) => { output.push(text); } });
+  platform.onSecondInstance((later) => { main.handleSecondStart(later); });
+  await main.start();
+
+  const stop = async (): Promise<void> => {
+    const { approvals, jobs } = main.parts;
+    approvals.cancelAll('test over');
+    main.runtime?.tasks.cancelAll('test over');
+    jobs.killAll('test over');
+    while (jobs.list().some((job) => job.status === 'running')) await new Promise((resolve) => setTimeout(resolve, 10));
+    platform.quit();
+    await ended;
+    const server = main.socketServer;
+    if (server !== undefined) await new Promise<void>((resolve) => { server.close(() => { resolve(); }); });
+    const source = platform.screen.source;
+    if (source instanceof X11ScreenSource) await source.close();
+    restore();
+    await rm(home, { recursive: true, force: true });
+  };
+  return { main, platform, home, dataDir: prepared.dataDir, output, stop };
+}
+
+/** The SDK's stdio transport, noting the protocol version that initialize settled on. */
+export class NegotiatingTransport extends StdioClientTransport {
+  negotiated: string | undefined;
+
+  setProtocolVersion(version: string): void {
+    this.negotiated = version;
+  }
+}
+
+/** An MCP SDK client connected through kestrune-mcp, which finds the socket through the temporary home. */
+export async function connectClient(home: string): Promise<{ client: Client; transport: NegotiatingTransport }> {
+  const transport = new NegotiatingTransport({
+    command: process.execPath,
+    args: [BRIDGE],
+    env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), PATH: process.env.PATH ?? '' },
+    stderr: 'pipe',
+  });
+  const client = new Client({ name: 'e2e-client', version: '1.0.0' });
+  await client.connect(transport);
+  return { client, transport };
+}
