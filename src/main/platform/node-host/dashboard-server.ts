@@ -19,6 +19,8 @@ export const LOOPBACK = '127.0.0.1';
 export const TICKET_PARAM = 's';
 /** The largest message the bridge accepts from a page. */
 export const MAX_MESSAGE_BYTES = 1_048_576;
+/** The failure of a request whose result cannot be written as JSON. */
+export const UNSENDABLE_ANSWER = 'the answer could not be sent to the page';
 /** The log line of a refused sender: only the reason, never a header's value or a secret. */
 export const refusedLine = (what: string, reason: SenderRefusal): string => `dashboard: refused ${what} (${UNEXPECTED_SENDER}: ${reason})`;
 /** The log line of a page file that the page build has not made. */
@@ -214,6 +216,12 @@ export class DashboardServer {
     const answer: AnswerMessage = outcome.ok
       ? { type: 'answer', id: invoke.id, ok: true, result: outcome.result }
       : { type: 'answer', id: invoke.id, ok: false, error: outcome.error };
-    if (page.readyState === page.OPEN) page.send(JSON.stringify(answer));
+    let reply: string;
+    try {
+      reply = JSON.stringify(answer);
+    } catch {
+      reply = JSON.stringify({ type: 'answer', id: invoke.id, ok: false, error: UNSENDABLE_ANSWER } satisfies AnswerMessage);
+    }
+    if (page.readyState === page.OPEN) page.send(reply);
   }
 }

@@ -24,6 +24,19 @@ export const OPENED_NOWHERE = 'dashboard address printed on standard output (--n
 /** The log line of a dashboard that could not be opened. */
 export const openFailedLine = (error: unknown): string => `dashboard could not be opened: ${errorText(error)}`;
 
+/** The command line of the app window: no browser chrome, a profile of its own in the data folder. */
+export function appWindowArgs(options: { address: string; dataDir: string; isRoot: boolean }): string[] {
+  return [
+    `--app=${options.address}`,
+    `--user-data-dir=${path.join(options.dataDir, BROWSER_PROFILE_DIR)}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--window-size=980,720',
+    // Chromium's sandbox cannot start as root; anyone else keeps it.
+    ...(options.isRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
 /** What the window is built with. */
 export interface DashboardWindowDeps {
   /** The folder of the built page. */
@@ -125,14 +138,7 @@ export class DashboardWindow implements DashboardHost {
   }
 
   private startAppWindow(file: string, address: string): void {
-    const args = [
-      `--app=${address}`,
-      `--user-data-dir=${path.join(this.deps.dataDir, BROWSER_PROFILE_DIR)}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--window-size=980,720',
-      ...(this.deps.isRoot ? ['--no-sandbox'] : []),
-    ];
+    const args = appWindowArgs({ address, dataDir: this.deps.dataDir, isRoot: this.deps.isRoot });
     // The window is the user's; it lives until they close it or the application quits.
     const child = spawn(file, args, { stdio: 'ignore', env: { ...this.deps.env } });
     this.browser = child;
