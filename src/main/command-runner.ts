@@ -83,7 +83,8 @@ export async function runCommand(input: CommandInput, options: RunOptions = {}):
     file: shell,
     args: shellArgs(shell, input.command),
     cwd,
-    env: childEnv(options.env ?? process.env),
+    // The shell expands ~ with HOME: it must be the home folder the policy judged the command against.
+    env: { ...childEnv(options.env ?? process.env), ...(options.home === undefined ? {} : { HOME: options.home }) },
     timeoutMs,
     outputCap: OUTPUT_CAP,
     signal: options.signal,

@@ -224,3 +224,13 @@ describe('runCommand', () => {
     }
   });
 });
+
+it('expands ~ with the home folder it was given, not the process\'s own', async () => {
+  const other = await mkdtemp(join(tmpdir(), 'kestrune-home-'));
+  try {
+    const result = await runCommand({ command: 'echo ~ "$HOME"' }, { home: other, env: { ...process.env, HOME: '/nonexistent-home' } });
+    expect(result.stdout).toBe(`${other} ${other}\n`);
+  } finally {
+    await rm(other, { recursive: true, force: true });
+  }
+});
