@@ -38,6 +38,11 @@ export function contentSecurityPolicy(host: string): string {
   ].join('; ');
 }
 
+/** Every web permission the page could ask for, each allowed to nobody. */
+export const PERMISSIONS_POLICY = [
+  'camera', 'microphone', 'geolocation', 'display-capture', 'clipboard-read', 'usb', 'serial', 'hid', 'midi', 'payment',
+].map((feature) => `${feature}=()`).join(', ');
+
 /** Headers of every answer of the server. */
 export function commonHeaders(host: string): Record<string, string> {
   return {
@@ -46,5 +51,7 @@ export function commonHeaders(host: string): Record<string, string> {
     'X-Content-Type-Options': 'nosniff',
     // Security: the address (with its one-time secret) never travels on to anywhere else.
     'Referrer-Policy': 'no-referrer',
+    // Security: the page is granted no web permission (camera, microphone, location, screen, devices).
+    'Permissions-Policy': PERMISSIONS_POLICY,
   };
 }

@@ -131,6 +131,9 @@ describe('DashboardServer', () => {
     expect(page.headers['content-security-policy']).toBe(
       `default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; font-src 'self'; connect-src ws://${origin.slice(7)}/bridge; base-uri 'none'; form-action 'none'; object-src 'none'; frame-ancestors 'none'`,
     );
+    expect(page.headers['permissions-policy']).toBe(
+      'camera=(), microphone=(), geolocation=(), display-capture=(), clipboard-read=(), usb=(), serial=(), hid=(), midi=(), payment=()',
+    );
     expect((await get(`${origin}/bridge.js`, { Cookie: cookie })).body).toBe('"bridge";');
   });
 
