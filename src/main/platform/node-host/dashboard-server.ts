@@ -39,6 +39,15 @@ function headersOf(request: IncomingMessage): SenderHeaders {
   return { host: request.headers.host, origin: request.headers.origin, fetchSite: typeof site === 'string' ? site : undefined };
 }
 
+/** The address of a request on this server, or undefined when it cannot be read. */
+function addressOf(requestUrl: string | undefined, origin: string): URL | undefined {
+  try {
+    return new URL(requestUrl ?? '/', origin);
+  } catch {
+    return undefined;
+  }
+}
+
 function textOf(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   return (data instanceof ArrayBuffer ? Buffer.from(data) : data).toString('utf8');
@@ -138,7 +147,12 @@ export class DashboardServer {
       response.end();
       return;
     }
-    const url = new URL(request.url ?? '/', own.origin);
+    const url = addressOf(request.url, own.origin);
+    if (url === undefined) {
+      response.writeHead(400, headers);
+      response.end();
+      return;
+    }
     const ticket = url.searchParams.get(TICKET_PARAM);
     if (ticket !== null) {
       const session = url.pathname === '/' ? this.sessions.redeem(ticket) : undefined;
@@ -178,7 +192,7 @@ export class DashboardServer {
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const own = this.own;
-    const address = new URL(request.url ?? '/', 'http://x').pathname;
+    const address = own === undefined ? undefined : addressOf(request.url, own.origin)?.pathname;
     const refusal = own === undefined
       ? 'foreign Host'
       : upgradeRefusal(headersOf(request), own, address === BRIDGE_PATH && this.sessions.hasSession(request.headers.cookie));

@@ -174,6 +174,19 @@ describe('DashboardServer', () => {
     expect(calls).toEqual([]);
   });
 
+  it('an unreadable address is answered, not left hanging', async () => {
+    const { cookie } = await session();
+    const reply = await new Promise<number>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: new URL(origin).port, path: 'http://[', headers: { Cookie: cookie } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(reply).toBe(400);
+  });
+
   it('the bridge on another path is refused', async () => {
     const { cookie } = await session();
     expect(await connect(`ws${origin.slice(4)}/other`, { Cookie: cookie, Origin: origin })).toBe(403);
