@@ -6,6 +6,7 @@ import type { ApprovalManager } from './approval-manager.js';
 import type { ConfigStore } from './config.js';
 import type { ActionExecutor } from './executor-types.js';
 import type { ChangeSource, KeyStatus, PermissionSnapshot, StatusRecord } from './main-types.js';
+import type { ConfigEditResult } from './mcp/claude-desktop-config.js';
 import type { PermName } from './permission-name.js';
 import type { SaveDialogOptions } from './platform/platform.js';
 import type { PolicyGate } from './policy-gate.js';
@@ -13,12 +14,6 @@ import type { Mode } from './policy/types.js';
 import type { SecretStore } from './secret-item-store.js';
 import type { TaskManager } from './task-manager.js';
 import type { UsageTracker } from './usage-tracker.js';
-
-/** The answer of a Claude Desktop configuration edit. */
-export interface ConfigEditResult {
-  ok: boolean;
-  message: string;
-}
 
 /** The members of `Main` the channels call. */
 export interface ChannelController {
@@ -50,14 +45,14 @@ export interface ChannelPermissions {
   reset(service: 'ScreenCapture' | 'Accessibility'): Promise<boolean>;
 }
 
-/** Claude Desktop's configuration, with the paths of this platform. */
+/** Claude Desktop's configuration, with the paths of this platform; its edits record themselves in the activity log. */
 export interface ChannelClaudeDesktop {
   /** `json`, `configPath`, `socketPath`, `status`. */
   snippet(): Promise<unknown>;
   add(): Promise<ConfigEditResult>;
   remove(): Promise<ConfigEditResult>;
-  configPath(): string;
-  configExists(): boolean;
+  /** The configuration file's path and whether it exists. */
+  diagnostics(): Promise<{ configPath: string; configExists: boolean }>;
 }
 
 /** The platform services the channels use. */

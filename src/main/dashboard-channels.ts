@@ -17,8 +17,6 @@ export const APPROVAL_BY = 'mac';
 export const TASK_CANCEL_REASON = 'cancelled from dashboard';
 /** The activity summaries of the dashboard's own changes. */
 export const SETUP_FINISHED = 'Setup wizard finished';
-export const CLAUDE_ADDED = 'Added Kestrune to Claude Desktop config';
-export const CLAUDE_REMOVED = 'Removed Kestrune from Claude Desktop config (uninstall)';
 /** Limits of the channels' text fields. */
 export const ID_LIMIT = 128;
 export const URL_LIMIT = 2048;
@@ -124,16 +122,8 @@ function registerWorkChannels(deps: DashboardChannelDeps, handle: HandleFn): voi
   handle('tasks:cancel', (payload) => tasks.cancel(textArg(argsOf(payload), 'taskId', ID_LIMIT), TASK_CANCEL_REASON));
   handle('tasks:list', () => tasks.list());
   handle('mcp:snippet', () => claudeDesktop.snippet());
-  handle('mcp:addToClaudeDesktop', async () => {
-    const result = await claudeDesktop.add();
-    if (result.ok) activity.append({ origin: DASHBOARD_ORIGIN, kind: 'system', summary: CLAUDE_ADDED });
-    return result;
-  });
-  handle('mcp:removeFromClaudeDesktop', async () => {
-    const result = await claudeDesktop.remove();
-    if (result.ok) activity.append({ origin: DASHBOARD_ORIGIN, kind: 'system', summary: CLAUDE_REMOVED });
-    return result;
-  });
+  handle('mcp:addToClaudeDesktop', () => claudeDesktop.add());
+  handle('mcp:removeFromClaudeDesktop', () => claudeDesktop.remove());
   handle('app:openExternal', async (payload) => {
     const url = textArg(argsOf(payload), 'url', URL_LIMIT);
     // Security: the dashboard opens web pages over HTTPS only, never files, other schemes or programs.

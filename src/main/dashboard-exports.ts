@@ -32,7 +32,7 @@ export async function diagnosticsReport(deps: DashboardChannelDeps): Promise<Rec
     killed: deps.controller.killed(),
     permissions: await deps.permissions.snapshot(),
     keys: deps.controller.keyStatus(),
-    claudeDesktop: { configPath: claudeDesktop.configPath(), configExists: claudeDesktop.configExists() },
+    claudeDesktop: await claudeDesktop.diagnostics(),
     activity: {
       count: activity.count(),
       chain: activity.chainStatus(),

@@ -252,10 +252,10 @@ describe('work channels', () => {
     expect(fx.activity.last()?.summary).toBe(calls.length === 0 ? undefined : 'Permissions reset from setup (macOS refused part of it) — relaunching to ask again');
   });
 
-  it('mcp:addToClaudeDesktop writes its entry when ok; a failed removal writes none', async () => {
+  it('the Claude Desktop channels answer the registration\'s results, a failed edit as an answer', async () => {
     expect(await result('mcp:addToClaudeDesktop')).toEqual({ ok: true, message: 'added' });
-    expect((await result('mcp:removeFromClaudeDesktop') as { ok: boolean }).ok).toBe(false);
-    expect(fx.activity.list().entries.map((e) => e.summary)).toEqual(['Added Kestrune to Claude Desktop config']);
+    expect(await result('mcp:removeFromClaudeDesktop')).toEqual({ ok: false, message: `${home}/claude_desktop_config.json is not valid JSON — paste the snippet by hand` });
+    expect(await result('mcp:snippet')).toMatchObject({ status: 'no-config' });
   });
 
   it('app:relaunch writes its entry and relaunches', async () => {

@@ -125,11 +125,10 @@ export async function channelFixture(home: string): Promise<ChannelFixture> {
       reset: (service) => { platform.push(`reset ${service}`); return Promise.resolve(service !== 'Accessibility'); },
     },
     claudeDesktop: {
-      snippet: () => Promise.resolve({ json: '{}', configPath, socketPath: path.join(dataDir, 'mcp.sock'), status: 'missing' }),
-      add: () => Promise.resolve({ ok: true, message: 'added' }),
+      snippet: () => Promise.resolve({ json: '{}', configPath, socketPath: path.join(dataDir, 'mcp.sock'), status: 'no-config' }),
+      add: () => { platform.push('claude add'); return Promise.resolve({ ok: true, message: 'added' }); },
       remove: () => Promise.resolve({ ok: false, message: `${configPath} is not valid JSON — paste the snippet by hand` }),
-      configPath: () => configPath,
-      configExists: () => existsSync(configPath),
+      diagnostics: () => Promise.resolve({ configPath, configExists: existsSync(configPath) }),
     },
     platform: {
       showSaveDialog: async (options) => {

@@ -32,7 +32,8 @@ beforeEach(async () => {
     },
     claudeDesktop: {
       snippet: () => Promise.resolve({}), add: () => Promise.resolve({ ok: true, message: '' }),
-      remove: () => Promise.resolve({ ok: true, message: '' }), configPath: () => '/nowhere', configExists: () => false,
+      remove: () => Promise.resolve({ ok: true, message: '' }),
+      diagnostics: () => Promise.resolve({ configPath: '/nowhere', configExists: false }),
     },
     setContentProtection: () => undefined,
   }), handlers.handle);
