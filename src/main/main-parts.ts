@@ -10,6 +10,7 @@ import { ConfigStore } from './config.js';
 import { createDiagnostics, type Diagnostics } from './diagnostics-log.js';
 import type { InputBackend } from './input/input-backend.js';
 import { JobManager } from './job-manager.js';
+import { ClaudeDesktop } from './mcp/claude-desktop.js';
 import type { Platform } from './platform/platform.js';
 import type { Origin } from './policy/types.js';
 import { ScreenCapture } from './screen/screen-capture.js';
@@ -45,6 +46,8 @@ export interface MainParts {
   prices: PriceTable;
   /** The command runner of foreground commands and background jobs, in the user's home. */
   runner: CommandRunner;
+  /** Kestrune's registration in Claude Desktop, with this installation's paths. */
+  claudeDesktop: ClaudeDesktop;
   now: () => number;
 }
 
@@ -53,6 +56,8 @@ export interface MainOptions {
   now?: () => number;
   /** Standard output; the process's own unless given. */
   write?: (text: string) => void;
+  /** The application's environment; the process's own unless given. */
+  env?: Readonly<NodeJS.ProcessEnv>;
 }
 
 /** Builds the collaborators in order; `isKilled` reads the controller's kill switch. */
@@ -98,8 +103,15 @@ export function buildParts(platform: Platform, options: MainOptions & { isKilled
     },
   });
   const screen = new ScreenCapture(platform.screen);
+  const { appDataDir, execPath, installDir, bridgePath, packaged } = platform.info;
+  const claudeDesktop = new ClaudeDesktop({
+    paths: { appData: appDataDir, userData: dataDir, home, exePath: execPath, resourcesPath: installDir, devBridgePath: bridgePath, execPath },
+    packaged,
+    env: options.env ?? process.env,
+    appendActivity: (input) => { activity.append(input); },
+  });
   return {
     platform, dataDir, diagnostics, log, secrets, config, activity, usage, approvals, jobs, trust, screen,
-    input: platform.input, prices, runner, now,
+    input: platform.input, prices, runner, claudeDesktop, now,
   };
 }

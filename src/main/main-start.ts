@@ -1,8 +1,12 @@
 // The start-up sequence of `Main`, in its fixed order, and the periodic timers.
 
 import type { Server } from 'node:net';
+import { registerDashboardChannels } from './dashboard-channels.js';
+import { dashboardChannelDeps } from './dashboard-wiring.js';
 import { errorText } from './diagnostics-log.js';
+import { hostCapabilities } from './host-capabilities.js';
 import type { Main } from './index.js';
+import { IpcHandlers } from './ipc-handle.js';
 import type { Runtime } from './main-runtime.js';
 import type { CommandAnalyzer, Origin } from './policy/types.js';
 import { KEY_ITEMS } from './secret-item-store.js';
@@ -50,6 +54,20 @@ function registerShortcuts(main: Main): void {
   if (!registered) main.log(HOTKEY_FAILED);
 }
 
+/** Registers the dashboard's channels and hands the dashboard's requests to them. */
+function registerDashboard(main: Main): void {
+  const { platform, config, claudeDesktop, log } = main.parts;
+  // Security: every channel answers the dashboard's own page only; the host decides what that page is.
+  const ipc = new IpcHandlers({ isOwnPage: (sender) => platform.dashboard.isOwnPage(sender) });
+  registerDashboardChannels(dashboardChannelDeps(main, {
+    ...hostCapabilities({ log }),
+    claudeDesktop,
+    setContentProtection: (on) => { platform.dashboard.setContentProtection(on); },
+  }), ipc.handle);
+  platform.dashboard.serveRequests(ipc.dispatch);
+  platform.dashboard.setContentProtection(config.get().contentProtection);
+}
+
 /** Runs every step of start-up in order; waits only where a step must finish first. */
 export async function startMain(host: StartHost): Promise<void> {
   const { main, origin } = host;
@@ -79,7 +97,7 @@ export async function startMain(host: StartHost): Promise<void> {
   // The tray controller with its menu hooks joins here; the host's status item is taken now.
   main.tray = platform.createTray();
   host.wire(runtime);
-  // The dashboard's request channels are registered here once the dashboard exists.
+  registerDashboard(main);
   registerShortcuts(main);
   // The dashboard session's permission handlers are set here once the dashboard window exists.
   platform.setLoginItem(config.get().openAtLogin);

@@ -25,7 +25,9 @@ export interface RunningKestrune {
   dataDir: string;
   /** What Main wrote to standard output. */
   output: string[];
-  /** Ends waits, tasks and jobs, quits, closes the socket and the X connection, restores the environment, removes the home. */
+  /** The lines the dashboard printed on standard output only (its opening addresses). */
+  printed: string[];
+  /** Ends waits, tasks and jobs, quits, closes the dashboard, the socket and the X connection, restores the environment, removes the home. */
   stop(): Promise<void>;
 }
 
@@ -60,8 +62,15 @@ export async function startKestrune(options: { display: string; settings?: Recor
   const prepared = prepareDataFolder({ appDataDir, name: PRODUCT_NAME, legacyName: LEGACY_PRODUCT_NAME });
   let exited: (code: number) => void = () => undefined;
   const ended = new Promise<number>((resolve) => { exited = resolve; });
-  // The entry ends the process after a quit; here the quit ends only this instance.
-  const platform = new NodePlatform({ paths: { home: os.homedir(), appDataDir, dataDir: prepared.dataDir }, exit: (code) => { exited(code); } });
+  const printed: string[] = [];
+  // The entry ends the process after a quit; here the quit ends only this instance. The dashboard is never
+  // opened in a window: its address is kept for the test, as `--no-open` prints it.
+  const platform = new NodePlatform({
+    paths: { home: os.homedir(), appDataDir, dataDir: prepared.dataDir },
+    exit: (code) => { exited(code); },
+    noOpen: true,
+    print: (line) => { printed.push(line); },
+  });
   if (!(await platform.requestSingleInstanceLock([]))) throw new Error('another Kestrune holds the lock of the temporary home');
   await platform.whenReady();
   const output: string[] = [];
@@ -77,6 +86,7 @@ export async function startKestrune(options: { display: string; settings?: Recor
     while (jobs.list().some((job) => job.status === 'running')) await new Promise((resolve) => setTimeout(resolve, 10));
     platform.quit();
     await ended;
+    await platform.dashboard.close();
     const server = main.socketServer;
     if (server !== undefined) await new Promise<void>((resolve) => { server.close(() => { resolve(); }); });
     const source = platform.screen.source;
@@ -84,7 +94,7 @@ export async function startKestrune(options: { display: string; settings?: Recor
     restore();
     await rm(home, { recursive: true, force: true });
   };
-  return { main, platform, home, dataDir: prepared.dataDir, output, stop };
+  return { main, platform, home, dataDir: prepared.dataDir, output, printed, stop };
 }
 
 /** The SDK's stdio transport, noting the protocol version that initialize settled on. */

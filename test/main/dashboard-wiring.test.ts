@@ -76,3 +76,18 @@ describe('the channels on a started controller', () => {
     expect([main.modelClient, main.keyStatus]).toEqual([undefined, { anthropic: true }]);
   });
 });
+
+describe('the channels that start-up registers on the platform\'s dashboard', () => {
+  it('answers the own page with the host\'s stand-ins and anything else with "unexpected sender"; content protection is applied once', async () => {
+    const served = platform.dashboard.handler;
+    if (served === undefined) throw new Error('start-up handed the dashboard no request handler');
+    expect(await served('updates:check', undefined, { url: 'own' })).toEqual({ ok: true, result: { status: 'unsupported', message: 'updates only work in the packaged app' } });
+    expect(await served('updates:install', undefined, { url: 'own' })).toEqual({ ok: true, result: { ok: false } });
+    expect(await served('permissions:get', undefined, { url: 'own' }))
+      .toEqual({ ok: true, result: { screen: 'unknown', accessibility: 'unknown', automation: 'unknown' } });
+    expect(await served('kill', undefined, { url: 'http://127.0.0.1:1/' })).toEqual({ ok: false, error: 'unexpected sender' });
+    expect(main.killed).toBe(false);
+    expect(await served('no:such', undefined, { url: 'own' })).toEqual({ ok: false, error: 'unknown channel no:such' });
+    expect(platform.dashboard.protection).toEqual([false]);
+  });
+});

@@ -1,6 +1,7 @@
 // A platform for controller tests: real folders in a temp home, everything else recorded in memory.
 import path from 'node:path';
 import type { BrowserTab, ClickOptions, InputBackend, OpenUrlOptions, Point } from '../../src/main/input/input-backend.js';
+import type { DashboardHost, DashboardRequestHandler, DashboardSender } from '../../src/main/platform/dashboard-host.js';
 import type { AppInfo, Platform, SaveDialogOptions, TrayHost, TrayView } from '../../src/main/platform/platform.js';
 import { SharpImages } from '../../src/main/platform/sharp-images.js';
 import type { DisplayGeometry, ScreenGrab, ScreenServices, ScreenSource } from '../../src/main/screen/screen-source.js';
@@ -42,6 +43,15 @@ export class MemorySecrets implements SecretStore {
   migrateLegacy(): Promise<number> { return Promise.resolve(0); }
 }
 
+/** A dashboard window that records what it was handed; only the sender "own" is its page. */
+export class FakeDashboard implements DashboardHost {
+  handler: DashboardRequestHandler | undefined;
+  readonly protection: boolean[] = [];
+  serveRequests(handler: DashboardRequestHandler): void { this.handler = handler; }
+  isOwnPage(sender: DashboardSender): boolean { return sender.url === 'own'; }
+  setContentProtection(on: boolean): void { this.protection.push(on); }
+}
+
 /** The fake platform; `notices`, `trayViews`, `events` and `logged` record what reached it. */
 export class FakePlatform implements Platform {
   readonly info: AppInfo;
@@ -52,6 +62,7 @@ export class FakePlatform implements Platform {
   readonly trayViews: TrayView[] = [];
   readonly events: string[] = [];
   readonly logged: string[] = [];
+  readonly dashboard = new FakeDashboard();
   dashboardShown = 0;
   quits = 0;
   private readonly beforeQuit: ((source: string) => void)[] = [];

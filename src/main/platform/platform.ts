@@ -2,6 +2,7 @@
 
 import type { InputBackend } from '../input/input-backend.js';
 import type { SecretStore } from '../secret-item-store.js';
+import type { DashboardHost } from './dashboard-host.js';
 import type { ScreenServices } from './screen-source.js';
 
 /** Who and where the running application is. */
@@ -119,6 +120,8 @@ export interface Platform extends AppLifecycle, DesktopServices {
   prepareScreen(): Promise<boolean>;
   readonly input: InputBackend;
   readonly secrets: SecretStore;
+  /** The dashboard window: the page's requests, its sender check and its content protection. */
+  readonly dashboard: DashboardHost;
   /** macOS permission queries; absent on hosts without them. */
   readonly permissions?: PermissionQueries;
   /** Where the host's own lines go (the application log once `Main` exists). */

@@ -14,9 +14,11 @@ import type { AppInfo, Platform, SaveDialogOptions, TrayHost } from '../platform
 import type { ScreenServices } from '../screen-source.js';
 import { checkSocketPath } from '../../mcp/socket-path.js';
 import { SharpImages } from '../sharp-images.js';
+import { DashboardWindow } from './dashboard-window.js';
 import { DesktopTools } from './desktop-tools.js';
 import { LOCK_SOCKET_NAME } from './instance-lock.js';
 import { NodeLifecycle } from './node-lifecycle.js';
+import { PAGE_DIR } from './page-files.js';
 import { SecretServiceStore } from './secret-service-store.js';
 import { X11ScreenSource } from './x11-screen.js';
 import { XdotoolInputBackend } from './xdotool-input.js';
@@ -28,8 +30,6 @@ export const DEV_BRIDGE_PATH = path.join(SOURCE_ROOT, 'src', 'bridge', 'stdio-br
 
 /** The log line of a login item that a development build does not register. */
 export const LOGIN_ITEM_SKIPPED = 'login item not registered: this is a development build';
-/** The log line of `showDashboard` until this host has a dashboard window. */
-export const DASHBOARD_UNAVAILABLE = 'dashboard requested, but this host has no dashboard window yet';
 
 /** The log line of a lock that cannot be taken because its socket path is too long. */
 export const LOCK_UNAVAILABLE = 'single-instance lock unavailable: ';
@@ -44,6 +44,12 @@ export interface NodePlatformDeps {
   exit?: (code: number) => void;
   /** The command line that starts this application again. */
   relaunchCommand?: { file: string; args: readonly string[] };
+  /** Print the dashboard's address instead of opening it (`--no-open`). */
+  noOpen?: boolean;
+  /** Writes one line to standard output only; the process's own unless given. */
+  print?: (line: string) => void;
+  /** The folder of the built dashboard page; the source tree's unless given. */
+  pageDir?: string;
 }
 
 /** The version field of the application package. */
@@ -58,6 +64,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   readonly screen: ScreenServices;
   readonly input: InputBackend;
   readonly secrets: SecretStore;
+  readonly dashboard: DashboardWindow;
   private readonly x11: X11ScreenSource;
   private readonly tools: DesktopTools;
   private log: (line: string) => void = (line) => { process.stdout.write(`[kestrune] ${line}\n`); };
@@ -92,6 +99,17 @@ export class NodePlatform extends NodeLifecycle implements Platform {
       : new XdotoolInputBackend({ display: env.DISPLAY ?? '', env });
     this.secrets = existsSync(SECURITY_BIN) ? new Keychain() : new SecretServiceStore();
     this.tools = new DesktopTools({ os, env, log: (line) => { this.log(line); } });
+    this.dashboard = new DashboardWindow({
+      pageDir: deps.pageDir ?? PAGE_DIR,
+      dataDir: deps.paths.dataDir,
+      env,
+      noOpen: deps.noOpen ?? false,
+      isRoot: process.getuid?.() === 0,
+      log: (line) => { this.log(line); },
+      // Security: the address holds the one-time secret, so it goes to standard output only, never into a log.
+      print: deps.print ?? ((line) => { process.stdout.write(`${line}\n`); }),
+    });
+    this.onWillQuit(() => { void this.dashboard.close(); });
   }
 
   /** A data folder too deep for unix socket paths runs without the lock, with a log line that says why. */
@@ -160,15 +178,15 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   }
 
   showDashboard(): void {
-    this.log(DASHBOARD_UNAVAILABLE);
+    this.dashboard.showDashboard();
   }
 
   dashboardOpen(): boolean {
-    return false;
+    return this.dashboard.dashboardOpen();
   }
 
-  sendToDashboard(_event: string, _payload: unknown): void {
-    // No dashboard window exists on this host, so every event is dropped.
+  sendToDashboard(event: string, payload: unknown): void {
+    this.dashboard.sendToDashboard(event, payload);
   }
 
   createTray(): TrayHost | undefined {

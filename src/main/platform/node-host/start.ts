@@ -14,20 +14,20 @@ export const HANDED_OVER = 'Kestrune is already running; it shows its dashboard.
 export const KILL_HANDED_OVER = 'Kestrune is already running; its kill switch is now engaged. This start ends here.';
 /** The one line of --kill when no instance runs. */
 export const NOTHING_TO_KILL = 'Kestrune is not running, so there is nothing to stop.';
-/** The name of Kestrune's entry in Claude Desktop's configuration. */
-export const MCP_SERVER_NAME = 'kestrune';
+/** The argument that prints the dashboard's address instead of opening it. */
+export const NO_OPEN_ARGUMENT = '--no-open';
 
 /** The lines printed once Kestrune runs: version, folders, socket and the Claude Desktop entry to paste. */
-export function startLines(main: Main): string[] {
+export async function startLines(main: Main): Promise<string[]> {
   const { info } = main.parts.platform;
-  const entry = { mcpServers: { [MCP_SERVER_NAME]: { command: info.execPath, args: [info.bridgePath] } } };
+  const { json } = await main.parts.claudeDesktop.snippet();
   return [
     `Kestrune ${info.version} (development build)`,
     `data folder: ${info.dataDir}`,
     `MCP socket: ${main.socketPath}${main.socketServer === undefined ? ' (not listening — see the log above)' : ''}`,
     `diagnostics log: ${main.parts.diagnostics.file}`,
     'Claude Desktop entry (merge into claude_desktop_config.json, then restart Claude Desktop):',
-    ...JSON.stringify(entry, null, 2).split('\n'),
+    ...json.split('\n'),
     'Running. Press Ctrl-C to stop.',
   ];
 }
@@ -40,6 +40,7 @@ async function run(): Promise<void> {
   const platform = new NodePlatform({
     paths: { home, appDataDir, dataDir: prepared.dataDir },
     relaunchCommand: { file: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)] },
+    noOpen: args.includes(NO_OPEN_ARGUMENT),
   });
   // Last resort: nothing that escapes ends the process; each leaves one line in the diagnostics log.
   const { diag } = createDiagnostics({ dir: platform.info.logDir });
@@ -64,7 +65,7 @@ async function run(): Promise<void> {
   if (prepared.moveError !== undefined) main.log(`could not move the legacy data folder: ${prepared.moveError}`);
   platform.onSecondInstance((later) => { main.handleSecondStart(later); });
   await main.start();
-  process.stdout.write(`${startLines(main).join('\n')}\n`);
+  process.stdout.write(`${(await startLines(main)).join('\n')}\n`);
 }
 
 run().catch((error: unknown) => {

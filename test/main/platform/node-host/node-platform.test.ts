@@ -6,8 +6,11 @@ import { NodePlatform } from '../../../../src/main/platform/node-host/node-platf
 let home: string;
 let logged: string[];
 
-function platformIn(dataDir: string): NodePlatform {
-  const platform = new NodePlatform({ paths: { home, appDataDir: path.dirname(dataDir), dataDir }, env: { PATH: '/nonexistent', HOME: home }, os: 'linux' });
+function platformIn(dataDir: string, printed: string[] = []): NodePlatform {
+  const platform = new NodePlatform({
+    paths: { home, appDataDir: path.dirname(dataDir), dataDir }, env: { PATH: '/nonexistent', HOME: home }, os: 'linux',
+    noOpen: true, print: (line) => { printed.push(line); },
+  });
   platform.attachLog((line) => logged.push(line));
   return platform;
 }
@@ -29,12 +32,20 @@ it('logs what a development build on this host does not do', () => {
   const platform = platformIn(path.join(home, '.config', 'Kestrune'));
   expect(platform.setLoginItem(true)).toBe(false);
   expect(platform.registerHotkey('Control+Alt+Command+K', () => undefined)).toBe(false);
-  platform.showDashboard();
-  expect(logged).toEqual([
-    'login item not registered: this is a development build',
-    'dashboard requested, but this host has no dashboard window yet',
-  ]);
+  expect(logged).toEqual(['login item not registered: this is a development build']);
   expect([platform.info.packaged, platform.info.version]).toEqual([false, expect.stringMatching(/^\d+\.\d+\.\d+/)]);
+});
+
+it('with --no-open prints the dashboard\'s address on standard output only, and closes its server at quit', async () => {
+  const printed: string[] = [];
+  const platform = platformIn(path.join(home, '.config', 'Kestrune'), printed);
+  platform.showDashboard();
+  while (logged.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(printed).toEqual([expect.stringMatching(/^Open the dashboard: http:\/\/127\.0\.0\.1:\d+\/\?s=\S+$/)]);
+  expect(logged).toEqual(['dashboard address printed on standard output (--no-open)']);
+  expect(platform.dashboardOpen()).toBe(false);
+  await platform.dashboard.close();
+  await expect(fetch(new URL((printed[0] ?? '').replace('Open the dashboard: ', '')))).rejects.toThrow('fetch failed');
 });
 
 it('runs without the lock, with a log line naming the limit, when the data folder is too deep for sockets', async () => {

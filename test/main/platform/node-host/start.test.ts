@@ -58,7 +58,7 @@ afterEach(async () => {
 });
 
 it('starts, hands later starts to the running instance, engages the kill switch, and ends on Ctrl-C', async () => {
-  const first = startKestrune();
+  const first = startKestrune(['--no-open']);
   await until(() => first.output().includes(READY), 'the first start');
   const lines = first.output();
   expect(lines).toContain(`data folder: ${dataDir()}\n`);
@@ -99,7 +99,7 @@ it('starts, hands later starts to the running instance, engages the kill switch,
 });
 
 it.each(['SIGTERM', 'SIGHUP'] as const)('%s ends it cleanly like Ctrl-C', async (signal) => {
-  const run = startKestrune();
+  const run = startKestrune(['--no-open']);
   await until(() => run.output().includes(READY), 'the start');
   run.child.kill(signal);
   expect(await run.exited).toBe(0);
