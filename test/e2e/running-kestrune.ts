@@ -35,9 +35,10 @@ export interface RunningKestrune {
  * Starts Kestrune with a fresh temporary home on the X display: the data folder, the single-instance lock,
  * `Main` and its start-up, as the Node host's entry does. The process's `HOME` and `DISPLAY` are those of the
  * run (the entry reads them from its environment too), so commands started by Kestrune see the temporary home.
- * A `settings` record is written to "settings.json" in the data folder before the start.
+ * A `settings` record is written to "settings.json" in the data folder before the start; `pageDir` is the
+ * built dashboard page, the source tree's build unless given.
  */
-export async function startKestrune(options: { display: string; settings?: Record<string, unknown> }): Promise<RunningKestrune> {
+export async function startKestrune(options: { display: string; settings?: Record<string, unknown>; pageDir?: string }): Promise<RunningKestrune> {
   const home = await mkdtemp('/tmp/k-');
   const saved = { ...process.env };
   const restore = (): void => {
@@ -69,6 +70,7 @@ export async function startKestrune(options: { display: string; settings?: Recor
     paths: { home: os.homedir(), appDataDir, dataDir: prepared.dataDir },
     exit: (code) => { exited(code); },
     noOpen: true,
+    ...(options.pageDir === undefined ? {} : { pageDir: options.pageDir }),
     print: (line) => { printed.push(line); },
   });
   if (!(await platform.requestSingleInstanceLock([]))) throw new Error('another Kestrune holds the lock of the temporary home');

@@ -1,0 +1,193 @@
+// The dashboard of a running Kestrune in headless chromium: the page, its channels, its events, and an approval
+// that an MCP client waits for while the page answers it.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPage } from '../../scripts/build-page.js';
+import { MCP_TOOLS } from '../../src/main/policy/mcp-tools.js';
+import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
+import { connectClient, startKestrune, type RunningKestrune } from './running-kestrune.js';
+
+// Flags of a quiet headless browser that reaches nothing on its own.
+const HEADLESS_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const OPEN_LINE = 'Open the dashboard: ';
+const UNKNOWN_PERMISSIONS = { screen: 'unknown', accessibility: 'unknown', automation: 'unknown' };
+/** The gate waits this long for an approval inside one MCP call. */
+const APPROVAL_WAIT_MS = 45_000;
+
+/** The page bridge as page code sees it. */
+interface PageBridge {
+  invoke: (channel: string, payload?: unknown) => Promise<unknown>;
+  on: (event: string, listener: (payload: unknown) => void) => () => void;
+}
+
+// What the page's global scope holds inside `page.evaluate`.
+declare global {
+  var kestrune: PageBridge;
+  var requests: unknown[] | undefined;
+  var resolved: unknown[] | undefined;
+}
+
+/** A page's answer: the result, or the failure text. */
+type Answer = { result: unknown } | { error: string };
+
+const executable = await findOnPath('chromium', process.env.PATH ?? '');
+
+describe.skipIf(executable === undefined)('the dashboard of a running Kestrune in chromium', () => {
+  let pageDir: string;
+  let k: RunningKestrune;
+  let browser: Browser | undefined;
+  let page: Page;
+  let address: string;
+  let origin: string;
+  const problems: string[] = [];
+
+  beforeAll(async () => {
+    pageDir = await mkdtemp('/tmp/k-');
+    await buildPage(pageDir);
+    // A new install: start-up itself shows the dashboard, which prints its address instead of opening it.
+    k = await startKestrune({ display: '', pageDir });
+    while (k.printed.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    address = (k.printed[0] ?? '').slice(OPEN_LINE.length);
+    origin = new URL(address).origin;
+    browser = await chromium.launch({ executablePath: executable, args: HEADLESS_ARGS });
+    page = await (await browser.newContext()).newPage();
+    page.on('console', (message) => { if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text()); });
+    page.on('pageerror', (error) => { problems.push(error.message); });
+    await page.goto(address);
+    await page.waitForFunction(() => typeof globalThis.kestrune === 'object');
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await k.stop();
+    await rm(pageDir, { recursive: true, force: true });
+  });
+
+  async function invoke(channel: string, payload?: unknown): Promise<Answer> {
+    return page.evaluate(
+      ([c, p]) => globalThis.kestrune.invoke(c, p).then((result) => ({ result }), (error: unknown) => ({ error: (error as Error).message })),
+      [channel, payload] as const,
+    );
+  }
+
+  it('prints an opening address with its one-time secret, and loads the page under its policy with no console errors', async () => {
+    expect(k.printed).toEqual([expect.stringMatching(/^Open the dashboard: http:\/\/127\.0\.0\.1:\d+\/\?s=[^&\s]+$/)]);
+    expect([await page.title(), page.url()]).toEqual(['Kestrune', `${origin}/`]);
+    expect(await page.evaluate(() => Object.isFrozen(globalThis.kestrune))).toBe(true);
+    expect(await page.innerHTML('#root')).toBe('');
+    expect(k.platform.dashboardOpen()).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
+  it.each([
+    { channel: 'status:get', payload: undefined, expected: { result: { mode: 'watch', killed: false, packaged: false, permissions: UNKNOWN_PERMISSIONS } }, partly: true },
+    { channel: 'settings:get', payload: undefined, expected: { result: { mode: 'watch', onboardingDone: false } }, partly: true },
+    { channel: 'settings:update', payload: { onboardingDone: true, mode: 'remote' }, expected: { result: { mode: 'watch', onboardingDone: true } }, partly: true },
+    { channel: 'settings:update', payload: 'not a record', expected: { result: { mode: 'watch', onboardingDone: true } }, partly: true },
+    { channel: 'trust:set', payload: { hours: 2 }, expected: { error: 'switch to Remote work first — a trust window only exists inside Remote work' } },
+    { channel: 'mode:set', payload: { mode: 'remote', hours: 2 }, expected: { result: { mode: 'remote', effectiveMode: 'remote', killed: false } }, partly: true },
+    { channel: 'trust:set', payload: {}, expected: { error: 'hours must be a number between 0 and 12' } },
+    { channel: 'trust:clear', payload: undefined, expected: { result: { mode: 'remote', trustUntil: 0 } }, partly: true },
+    { channel: 'kill', payload: undefined, expected: { result: { mode: 'off', killed: true, state: 'off' } }, partly: true },
+    { channel: 'mode:set', payload: { mode: 'remote', hours: 2 }, expected: { result: { mode: 'remote', killed: false } }, partly: true },
+    { channel: 'keys:status', payload: undefined, expected: { result: { anthropic: false } } },
+    { channel: 'keys:set', payload: { value: '   ' }, expected: { error: 'empty key' } },
+    { channel: 'approvals:list', payload: undefined, expected: { result: [] } },
+    { channel: 'approvals:respond', payload: { approvalId: 'none', decision: 'approve' }, expected: { result: { ok: false } } },
+    { channel: 'tasks:list', payload: undefined, expected: { result: [] } },
+    { channel: 'updates:check', payload: undefined, expected: { result: { status: 'unsupported', message: 'updates only work in the packaged app' } } },
+    { channel: 'updates:install', payload: undefined, expected: { result: { ok: false } } },
+    { channel: 'permissions:get', payload: undefined, expected: { result: UNKNOWN_PERMISSIONS } },
+    { channel: 'app:openExternal', payload: { url: 'http://example.org/' }, expected: { result: { ok: false } } },
+  ])('invoke $channel $payload → $expected', async ({ channel, payload, expected, partly }) => {
+    const answer = await invoke(channel, payload);
+    if (partly === true) expect(answer).toMatchObject(expected);
+    else expect(answer).toEqual(expected);
+  });
+
+  it('opens a trust window inside Remote work and closes it again', async () => {
+    const opened = await invoke('trust:set', { hours: 1 });
+    const until = 'result' in opened ? (opened.result as { trustUntil: number }).trustUntil : 0;
+    expect(until).toBeGreaterThan(Date.now());
+    expect(k.main.publicStatus().trustUntil).toBe(until);
+    expect(await invoke('trust:clear')).toMatchObject({ result: { trustUntil: 0 } });
+    expect(k.main.publicStatus().trustUntil).toBeNull();
+  });
+
+  it('lists the activity of the run, newest first, with a verified chain', async () => {
+    const answer = await invoke('activity:list', { limit: 3 });
+    if (!('result' in answer)) throw new Error(answer.error);
+    const listed = answer.result as { entries: { summary: string }[]; chainOk: boolean };
+    expect(listed.chainOk).toBe(true);
+    expect(listed.entries).toHaveLength(3);
+    expect(listed.entries[0]?.summary).toMatch(/^Trust window closed/);
+  });
+
+  it('an unknown channel and an unknown event fail on the page side', async () => {
+    expect(await invoke('fs:read', { path: '/etc/passwd' })).toEqual({ error: 'unknown channel fs:read' });
+    expect(await page.evaluate(() => { try { globalThis.kestrune.on('secrets', () => undefined); return 'registered'; } catch (error) { return (error as Error).message; } }))
+      .toBe('unknown event secrets');
+  });
+
+  it('shows an MCP call that needs approval as an "approval.request" event; approving it on the page answers the call', async () => {
+    const doomed = path.join(k.home, 'doomed.txt');
+    writeFileSync(doomed, 'x');
+    await page.evaluate(() => {
+      const requests: unknown[] = [];
+      const resolved: unknown[] = [];
+      globalThis.requests = requests;
+      globalThis.resolved = resolved;
+      globalThis.kestrune.on('approval.request', (request) => { requests.push(request); });
+      globalThis.kestrune.on('approval.resolved', (outcome) => { resolved.push(outcome); });
+    });
+    const { client } = await connectClient(k.home);
+    try {
+      const call = client.callTool({ name: 'delete_path', arguments: { path: '~/doomed.txt' } }, undefined, { timeout: APPROVAL_WAIT_MS + 15_000 });
+      await page.waitForFunction(() => (globalThis.requests?.length ?? 0) > 0);
+      const [request] = await page.evaluate(() => globalThis.requests ?? []) as { approvalId: string; action: { kind: string } }[];
+      expect(request?.action.kind).toBe('delete_path');
+      expect(existsSync(doomed)).toBe(true);
+      expect(await invoke('approvals:list')).toMatchObject({ result: [{ approvalId: request?.approvalId }] });
+      expect(await invoke('approvals:respond', { approvalId: request?.approvalId, decision: 'approve' })).toEqual({ result: { ok: true } });
+      expect(await call).toEqual({ content: [{ type: 'text', text: `deleted ${doomed}` }] });
+      expect(existsSync(doomed)).toBe(false);
+      await page.waitForFunction(() => (globalThis.resolved?.length ?? 0) > 0);
+      expect(await page.evaluate(() => globalThis.resolved)).toEqual([{ approvalId: request?.approvalId, decision: 'approve' }]);
+    } finally {
+      await client.close();
+    }
+  }, APPROVAL_WAIT_MS + 30_000);
+
+  it('writes the Claude Desktop entry, and that entry, launched as Claude Desktop launches it, lists Kestrune\'s tools', async () => {
+    expect(await invoke('mcp:addToClaudeDesktop')).toMatchObject({ result: { ok: true } });
+    const file = path.join(k.home, '.config', 'Claude', 'claude_desktop_config.json');
+    const config = JSON.parse(readFileSync(file, 'utf8')) as { mcpServers: Record<string, { command: string; args: string[]; env?: Record<string, string> }> };
+    const entry = config.mcpServers.kestrune;
+    if (entry === undefined) throw new Error('no kestrune entry was written');
+    expect(await invoke('mcp:snippet')).toMatchObject({ result: { status: 'added', configPath: file, socketPath: path.join(k.dataDir, 'mcp.sock') } });
+    const transport = new StdioClientTransport({ command: entry.command, args: entry.args, ...(entry.env === undefined ? {} : { env: entry.env }), stderr: 'pipe' });
+    const client = new Client({ name: 'claude-desktop-stand-in', version: '1.0.0' });
+    await client.connect(transport);
+    try {
+      const { tools } = await client.listTools();
+      expect(tools.map((t) => t.name)).toEqual(MCP_TOOLS.map((t) => t.name));
+    } finally {
+      await client.close();
+    }
+  });
+
+  it('never writes the opening secret to the diagnostics log, the activity log or Main\'s output', () => {
+    const secret = new URL(address).searchParams.get('s') ?? '';
+    expect(secret.length).toBeGreaterThanOrEqual(20);
+    const log = readFileSync(path.join(k.dataDir, 'kestrune.log'), 'utf8');
+    const activity = readFileSync(path.join(k.dataDir, 'activity.jsonl'), 'utf8');
+    expect(log).toContain('dashboard address printed on standard output (--no-open)');
+    expect([log.includes(secret), activity.includes(secret), k.output.join('').includes(secret)]).toEqual([false, false, false]);
+    expect(problems).toEqual([]);
+  });
+});
