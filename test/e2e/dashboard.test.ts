@@ -1,6 +1,6 @@
 // The dashboard of a running Kestrune in headless chromium: the page, its channels, its events, and an approval
 // that an MCP client waits for while the page answers it.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -16,6 +16,7 @@ import { connectClient, startKestrune, type RunningKestrune } from './running-ke
 const HEADLESS_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const OPEN_LINE = 'Open the dashboard: ';
 const UNKNOWN_PERMISSIONS = { screen: 'unknown', accessibility: 'unknown', automation: 'unknown' };
+const NO_KEY = 'tasks need an Anthropic API key — add one under Keys in the Kestrune dashboard (direct tools work without it)';
 /** The gate waits this long for an approval inside one MCP call. */
 const APPROVAL_WAIT_MS = 45_000;
 
@@ -30,6 +31,7 @@ declare global {
   var kestrune: PageBridge;
   var requests: unknown[] | undefined;
   var resolved: unknown[] | undefined;
+  var updates: unknown[] | undefined;
 }
 
 /** A page's answer: the result, or the failure text. */
@@ -104,10 +106,38 @@ describe.skipIf(executable === undefined)('the dashboard of a running Kestrune i
     { channel: 'updates:install', payload: undefined, expected: { result: { ok: false } } },
     { channel: 'permissions:get', payload: undefined, expected: { result: UNKNOWN_PERMISSIONS } },
     { channel: 'app:openExternal', payload: { url: 'http://example.org/' }, expected: { result: { ok: false } } },
+    { channel: 'costs:get', payload: undefined, expected: { result: { tokensToday: 0, estimatedUsd: 0, monthUsd: 0, limitReached: false } }, partly: true },
+    { channel: 'tasks:cancel', payload: { taskId: 'none' }, expected: { result: undefined } },
+    { channel: 'permissions:request', payload: { which: 'screen' }, expected: { result: UNKNOWN_PERMISSIONS } },
+    { channel: 'permissions:open', payload: { which: 'accessibility' }, expected: { result: { ok: true } } },
+    { channel: 'permissions:reset', payload: undefined, expected: { result: { ok: false } } },
+    { channel: 'setup:screenshotTest', payload: undefined, expected: { result: { ok: false, error: 'action failed: screen capture returned no image — is Screen Recording allowed for Kestrune?' } } },
   ])('invoke $channel $payload → $expected', async ({ channel, payload, expected, partly }) => {
     const answer = await invoke(channel, payload);
     if (partly === true) expect(answer).toMatchObject(expected);
     else expect(answer).toEqual(expected);
+  });
+
+  it('starts a task from the page; without a key it fails, and the page hears of it', async () => {
+    await page.evaluate(() => {
+      const updates: unknown[] = [];
+      globalThis.updates = updates;
+      globalThis.kestrune.on('task.update', (task) => { updates.push(task); });
+    });
+    const created = await invoke('tasks:create', { instruction: 'What is on my screen?' });
+    expect(created).toMatchObject({ result: { instruction: 'What is on my screen?', status: 'queued' } });
+    const taskId = 'result' in created ? (created.result as { taskId: string }).taskId : '';
+    await page.waitForFunction(() => (globalThis.updates ?? []).some((task) => (task as { status: string }).status === 'failed'));
+    expect(await invoke('tasks:list')).toMatchObject({ result: [{ taskId, status: 'failed', error: NO_KEY }] });
+  });
+
+  it('exports the activity and the diagnostics into the temporary home\'s Downloads, owner-only', async () => {
+    for (const channel of ['activity:export', 'diagnostics:export']) {
+      const answer = await invoke(channel);
+      const file = 'result' in answer ? (answer.result as { path: string }).path : '';
+      expect([channel, answer, path.dirname(file), statSync(file).mode & 0o777])
+        .toEqual([channel, { result: { ok: true, path: file } }, path.join(k.home, 'Downloads'), 0o600]);
+    }
   });
 
   it('opens a trust window inside Remote work and closes it again', async () => {
@@ -179,6 +209,8 @@ describe.skipIf(executable === undefined)('the dashboard of a running Kestrune i
     } finally {
       await client.close();
     }
+    expect(await invoke('mcp:removeFromClaudeDesktop')).toMatchObject({ result: { ok: true } });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ mcpServers: {} });
   });
 
   it('never writes the opening secret to the diagnostics log, the activity log or Main\'s output', () => {
