@@ -6,10 +6,10 @@ import { NodePlatform } from '../../../../src/main/platform/node-host/node-platf
 let home: string;
 let logged: string[];
 
-function platformIn(dataDir: string, printed: string[] = []): NodePlatform {
+function platformIn(dataDir: string, printed: string[] = [], exit: (code: number) => void = () => undefined): NodePlatform {
   const platform = new NodePlatform({
     paths: { home, appDataDir: path.dirname(dataDir), dataDir }, env: { PATH: '/nonexistent', HOME: home }, os: 'linux',
-    noOpen: true, print: (line) => { printed.push(line); },
+    noOpen: true, print: (line) => { printed.push(line); }, exit,
   });
   platform.attachLog((line) => logged.push(line));
   return platform;
@@ -38,14 +38,19 @@ it('logs what a development build on this host does not do', () => {
 
 it('with --no-open prints the dashboard\'s address on standard output only, and closes its server at quit', async () => {
   const printed: string[] = [];
-  const platform = platformIn(path.join(home, '.config', 'Kestrune'), printed);
+  let exited: (code: number) => void = () => undefined;
+  const ended = new Promise<number>((resolve) => { exited = resolve; });
+  const platform = platformIn(path.join(home, '.config', 'Kestrune'), printed, (code) => { exited(code); });
   platform.showDashboard();
   while (logged.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(printed).toEqual([expect.stringMatching(/^Open the dashboard: http:\/\/127\.0\.0\.1:\d+\/\?s=\S+$/)]);
   expect(logged).toEqual(['dashboard address printed on standard output (--no-open)']);
   expect(platform.dashboardOpen()).toBe(false);
-  await platform.dashboard.close();
-  await expect(fetch(new URL((printed[0] ?? '').replace('Open the dashboard: ', '')))).rejects.toThrow('fetch failed');
+  const address = new URL((printed[0] ?? '').replace('Open the dashboard: ', ''));
+  expect((await fetch(address, { redirect: 'manual' })).status).toBe(303);
+  platform.quit();
+  expect(await ended).toBe(0);
+  await expect(fetch(address)).rejects.toThrow('fetch failed');
 });
 
 it('runs without the lock, with a log line naming the limit, when the data folder is too deep for sockets', async () => {
