@@ -10,6 +10,7 @@ import { ActivityLog } from '../../../src/main/activity-log.js';
 import { MAX_BUFFER_CHARS } from '../../../src/main/mcp/socket-transport.js';
 import { MCP_TOOLS } from '../../../src/main/policy/mcp-tools.js';
 import { RawSocketClient } from './socket-client.js';
+import { seededRandom } from '../../support/seeded-random.js';
 
 const SERVER = fileURLToPath(new URL('./fuzz-memory-server.ts', import.meta.url));
 const ROUNDS = 8;
@@ -29,14 +30,6 @@ interface HeapReport {
   tasks: number;
 }
 
-/** A small seeded generator, so that a failure can be repeated. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 /** One connection's bytes and the answers it is owed: each id once, and how many answers with id null. */
 interface Script {
@@ -163,7 +156,7 @@ afterAll(async () => {
 
 it('answers every request exactly once, round after round, while the server\'s heap stays flat and the chain verifies', async () => {
   const socketPath = path.join(dir, 'mcp.sock');
-  const random = generator(2026);
+  const random = seededRandom(2026);
   // One connection lives through every round; the others are new each round.
   const longLived = await RawSocketClient.connect(socketPath);
   const heaps: HeapReport[] = [];
@@ -181,8 +174,8 @@ it('answers every request exactly once, round after round, while the server\'s h
     // A connection that goes over the buffer limit is closed with one answer, while the others go on.
     const overflow = await RawSocketClient.connect(socketPath);
     await Promise.all([
-      ...clients.map((client, i) => sendInPieces(client, scripts[i]!.bytes, generator(round * 100 + i))),
-      sendInPieces(longLived, longScript.bytes, generator(round)),
+      ...clients.map((client, i) => sendInPieces(client, scripts[i]!.bytes, seededRandom(round * 100 + i))),
+      sendInPieces(longLived, longScript.bytes, seededRandom(round)),
       overflow.write('z'.repeat(MAX_BUFFER_CHARS + 10_000)).catch(() => undefined),
     ]);
     await overflow.closed;

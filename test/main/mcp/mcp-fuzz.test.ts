@@ -6,20 +6,13 @@ import { startSocketServer } from '../../../src/main/mcp/socket-transport.js';
 import { MCP_TOOLS } from '../../../src/main/policy/mcp-tools.js';
 import { handlerFixture, type HandlerFixture } from './handler-fixture.js';
 import { RawSocketClient } from './socket-client.js';
+import { seededRandom } from '../../support/seeded-random.js';
 
 const CONNECTIONS = 6;
 const LINES_PER_CONNECTION = 600;
 const METHODS = ['ping', 'tools/list', 'initialize', 'tools/call', 'resources/list', 'nope', 'notifications/initialized', ''];
 const TOOL_NAMES = [...MCP_TOOLS.map((t) => t.name), 'missing_tool', '__proto__', 'constructor'];
 
-/** A small seeded generator, so a failure can be repeated. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 /** One connection's script: its text and the answers it is owed. */
 interface Script {
@@ -116,13 +109,13 @@ describe('MCP socket under random and malformed input', () => {
   it.each(['remote', 'watch'] as const)('answers every request with an id exactly once in mode %s, over several connections at once', async (mode) => {
     f.mode = { mode, killed: false };
     const socketPath = path.join(dir, 'mcp.sock');
-    const random = generator(mode === 'remote' ? 7 : 11);
+    const random = seededRandom(mode === 'remote' ? 7 : 11);
     const scripts = Array.from({ length: CONNECTIONS }, (_, i) => scriptFor(i, random));
     const clients = await Promise.all(scripts.map(() => RawSocketClient.connect(socketPath)));
     // One more connection that overflows the buffer and is closed, while the others go on.
     const overflow = await RawSocketClient.connect(socketPath);
     await Promise.all([
-      ...clients.map((client, i) => sendInPieces(client, scripts[i]!.text, generator(i))),
+      ...clients.map((client, i) => sendInPieces(client, scripts[i]!.text, seededRandom(i))),
       overflow.write('x'.repeat(1_100_000)).catch(() => undefined),
     ]);
     await overflow.closed;
