@@ -1,4 +1,4 @@
-// Builds the dashboard page into build/renderer: the page frame, the page bridge and the page's own code.
+// Builds the dashboard page into build/renderer: the page frame, its style sheet, the page bridge and the page's own code.
 
 import { copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,7 +12,7 @@ export const PAGE_OUT_DIR = path.join(ROOT, 'build', 'renderer');
 // The browser the page runs in: Chromium, a recent one.
 const TARGET = 'chrome120';
 
-/** Bundles the bridge and the page code for the browser and copies the page frame into `outDir`. */
+/** Bundles the bridge and the page code for the browser and copies the page frame and style sheet into `outDir`. */
 export async function buildPage(outDir: string = PAGE_OUT_DIR): Promise<void> {
   await mkdir(outDir, { recursive: true });
   const common = { bundle: true, target: TARGET, platform: 'browser', logLevel: 'warning', legalComments: 'none' } as const;
@@ -21,6 +21,7 @@ export async function buildPage(outDir: string = PAGE_OUT_DIR): Promise<void> {
     build({ ...common, entryPoints: [path.join(ROOT, 'src', 'bridge', 'page-bridge.ts')], outfile: path.join(outDir, 'bridge.js'), format: 'iife' }),
     build({ ...common, entryPoints: [path.join(ROOT, 'src', 'renderer', 'main.ts')], outfile: path.join(outDir, 'main.js'), format: 'esm' }),
     copyFile(path.join(ROOT, 'src', 'renderer', 'index.html'), path.join(outDir, 'index.html')),
+    copyFile(path.join(ROOT, 'src', 'renderer', 'styles.css'), path.join(outDir, 'styles.css')),
   ]);
 }
 

@@ -1,4 +1,9 @@
-// The dashboard page's own code, loaded after the page bridge; the dashboard fills the root element.
+// The dashboard page's own code, loaded after the page bridge: builds the frame and starts it.
 
-/** The element the dashboard is built into. */
-export const ROOT_ID = 'root';
+import { Dashboard, type DashboardApi } from './dashboard.js';
+
+declare global {
+  var kestrune: DashboardApi;
+}
+
+void new Dashboard({ api: globalThis.kestrune }).init();

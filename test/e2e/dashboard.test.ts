@@ -81,7 +81,7 @@ describe.skipIf(executable === undefined)('the dashboard of a running Kestrune i
     expect(k.printed).toEqual([expect.stringMatching(/^Open the dashboard: http:\/\/127\.0\.0\.1:\d+\/\?s=[^&\s]+$/)]);
     expect([await page.title(), page.url()]).toEqual(['Kestrune', `${origin}/`]);
     expect(await page.evaluate(() => Object.isFrozen(globalThis.kestrune))).toBe(true);
-    expect(await page.innerHTML('#root')).toBe('');
+    expect(await page.locator('#sidebar #kill-button').count()).toBe(1);
     expect(k.platform.dashboardOpen()).toBe(true);
     expect(problems).toEqual([]);
   });

@@ -19,6 +19,7 @@ export const PAGE_FILES: ReadonlyMap<string, PageFile> = new Map([
   ['/', { file: 'index.html', type: 'text/html; charset=utf-8' }],
   ['/bridge.js', { file: 'bridge.js', type: 'text/javascript; charset=utf-8' }],
   ['/main.js', { file: 'main.js', type: 'text/javascript; charset=utf-8' }],
+  ['/styles.css', { file: 'styles.css', type: 'text/css; charset=utf-8' }],
 ]);
 
 /** The page's content security policy: its own files only, and one connection, the bridge's WebSocket. */

@@ -80,7 +80,7 @@ describe.skipIf(executable === undefined)('the dashboard page in chromium', () =
   it('loads under its policy, without the secret in the address and with no console errors', async () => {
     expect([await page.title(), page.url()]).toEqual(['Kestrune', `${origin}/`]);
     expect(await page.evaluate(() => Object.isFrozen(globalThis.kestrune))).toBe(true);
-    expect(await page.innerHTML('#root')).toBe('');
+    expect(await page.locator('#sidebar #kill-button').count()).toBe(1);
     expect(problems).toEqual([]);
   });
 

@@ -1,0 +1,62 @@
+// What the dashboard frame reads from the status record, and the state pill derived from it.
+
+import type { PillKind } from './render.js';
+
+/** The configured or effective mode. */
+export type ModeName = 'off' | 'watch' | 'remote';
+
+/** The display names of the modes. */
+export const MODE_NAMES: Readonly<Record<ModeName, string>> = Object.freeze({ off: 'Off', watch: 'Watch only', remote: 'Remote work' });
+
+/** The state pill's text before the first status record. */
+export const STARTING_TEXT = 'Starting…';
+/** The state pill's text while the kill switch is engaged. */
+export const KILLED_TEXT = 'Kill switch';
+const TRUSTING_SUFFIX = ' · trusting';
+
+/** One task as the frame holds it. */
+export interface TaskRecord {
+  taskId: string;
+  createdAt: number;
+}
+
+/** The fields of the status record that the frame reads. */
+export interface FrameStatus {
+  mode: ModeName;
+  effectiveMode: ModeName;
+  state: string;
+  killed: boolean;
+  trustUntil: number | null;
+  remoteExpiresAt?: number | null;
+  pendingApprovals: number;
+  tasks: TaskRecord[];
+  keys: { anthropic: boolean };
+  packaged: boolean;
+  version: string;
+}
+
+/** True while a trust window is open: not killed, in Remote work, and not yet expired at `now`. */
+export function isTrusting(status: FrameStatus, now: number): boolean {
+  return !status.killed && status.effectiveMode === 'remote' && (status.trustUntil ?? 0) > now;
+}
+
+/** The state pill's text: the kill switch, or the effective mode's name and the agent state. */
+export function statePillText(status: FrameStatus, now: number): string {
+  if (status.killed) return KILLED_TEXT;
+  const text = `${MODE_NAMES[status.effectiveMode]} · ${status.state}`;
+  return isTrusting(status, now) ? text + TRUSTING_SUFFIX : text;
+}
+
+/** The state pill's kind: red when killed, amber in Remote work, green in Watch only, grey when off. */
+export function statePillKind(status: FrameStatus): PillKind {
+  if (status.killed) return 'bad';
+  if (status.effectiveMode === 'remote') return 'warn';
+  return status.effectiveMode === 'watch' ? 'ok' : '';
+}
+
+/** The held tasks with each fresh one replacing or adding its entry, newest created first. */
+export function mergeTasks<T extends TaskRecord>(held: readonly T[], fresh: readonly T[]): T[] {
+  const byId = new Map<string, T>(held.map((task) => [task.taskId, task]));
+  for (const task of fresh) byId.set(task.taskId, task);
+  return [...byId.values()].sort((a, b) => b.createdAt - a.createdAt);
+}
