@@ -109,10 +109,11 @@ export class Dashboard {
   /** Shows the setup wizard while onboarding is not done, otherwise the dashboard. */
   syncView(): void {
     if (this.status === undefined || this.settings === undefined) return;
-    const wanted = !this.settings.onboardingDone;
+    // Without a wizard the dashboard shows whatever onboarding says, so a fresh install is never blank.
+    const wanted = !this.settings.onboardingDone && this.wizard !== undefined;
     document.body.classList.toggle(WIZARD_ACTIVE, wanted);
-    if (wanted && !this.wizardOpen) this.wizard?.open(this.status, this.settings);
-    else if (wanted) this.wizard?.update(this.status);
+    if (wanted && !this.wizardOpen) this.wizard.open(this.status, this.settings);
+    else if (wanted) this.wizard.update(this.status);
     else if (this.wizardOpen) this.wizard?.close();
     this.wizardOpen = wanted;
   }
