@@ -1,5 +1,6 @@
 // The dashboard's updater and permission services on a host that has neither an updater nor permission probes.
 
+import { BUNDLE_ID } from '../common/product.js';
 import type { DashboardServices } from './dashboard-wiring.js';
 import type { PermissionSnapshot } from './main-types.js';
 import type { PermName } from './permission-name.js';
@@ -7,8 +8,6 @@ import { runTool, type ToolResult, type ToolRunOptions } from './tool-runner.js'
 
 /** The tool that resets this application's privacy grants. */
 export const TCCUTIL_BIN = '/usr/bin/tccutil';
-/** The bundle whose grants a reset clears, and no other. */
-export const BUNDLE_ID = 'com.ambertide.kestrune';
 /** How long one reset may run. */
 export const RESET_TIMEOUT_MS = 5_000;
 /** The most output a reset may write; it is discarded. */

@@ -1,4 +1,5 @@
 // Texts and commands that name Kestrune itself: its folders, bundle id, socket, processes, Keychain items.
+import { BUNDLE_ID } from '../../../common/product.js';
 import { APP_DATA_FOLDER_NAMES } from '../paths/index.js';
 import type { SelfDescription } from '../types.js';
 import type { JudgeEnv, SelfNeedles } from './judge-env.js';
@@ -6,7 +7,7 @@ import * as T from './rule-texts.js';
 import type { ShellWord } from './shell-word.js';
 
 /** The bundle id that is always protected, whatever the self-description says. */
-export const KESTRUNE_BUNDLE_ID = 'com.ambertide.kestrune';
+export const KESTRUNE_BUNDLE_ID = BUNDLE_ID.toLowerCase();
 
 /** Names of the application, now and before its rename, for Keychain services and processes. */
 const APP_NAMES: readonly string[] = APP_DATA_FOLDER_NAMES.map((n) => n.toLowerCase());
