@@ -1,14 +1,14 @@
 // The dashboard frame of a running, set-up Kestrune in headless chromium: the sidebar, its tabs, the state pill
 // following the mode, and the kill-switch button.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from '../../scripts/build-page.js';
 import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
 import { startKestrune, type RunningKestrune } from './running-kestrune.js';
+import { openWatchedPage } from '../support/headless-page.js';
 
 // Flags of a quiet headless browser that reaches nothing on its own.
-const HEADLESS_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const OPEN_LINE = 'Open the dashboard: ';
 /** How long the page may take to apply a pushed record. */
 const WAIT_MS = 5_000;
@@ -30,11 +30,7 @@ describe.skipIf(executable === undefined)('the dashboard frame in chromium', () 
     k = await startKestrune({ display: '', pageDir, settings: { onboardingDone: true } });
     k.platform.showDashboard();
     while (k.printed.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
-    browser = await chromium.launch({ executablePath: executable, args: HEADLESS_ARGS });
-    page = await (await browser.newContext()).newPage();
-    page.on('console', (message) => { if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text()); });
-    page.on('pageerror', (error) => { problems.push(error.message); });
-    await page.goto((k.printed[0] ?? '').slice(OPEN_LINE.length));
+    ({ browser, page } = await openWatchedPage({ executable, address: (k.printed[0] ?? '').slice(OPEN_LINE.length), problems }));
   });
 
   afterAll(async () => {

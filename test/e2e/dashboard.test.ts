@@ -5,15 +5,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from '../../scripts/build-page.js';
 import { MCP_TOOLS } from '../../src/main/policy/mcp-tools.js';
 import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
 import { connectClient, startKestrune, type RunningKestrune } from './running-kestrune.js';
+import { openWatchedPage } from '../support/headless-page.js';
 
 // Flags of a quiet headless browser that reaches nothing on its own.
-const HEADLESS_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const OPEN_LINE = 'Open the dashboard: ';
 const UNKNOWN_PERMISSIONS = { screen: 'unknown', accessibility: 'unknown', automation: 'unknown' };
 const NO_KEY = 'tasks need an Anthropic API key — add one under Keys in the Kestrune dashboard (direct tools work without it)';
@@ -56,11 +56,7 @@ describe.skipIf(executable === undefined)('the dashboard of a running Kestrune i
     while (k.printed.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
     address = (k.printed[0] ?? '').slice(OPEN_LINE.length);
     origin = new URL(address).origin;
-    browser = await chromium.launch({ executablePath: executable, args: HEADLESS_ARGS });
-    page = await (await browser.newContext()).newPage();
-    page.on('console', (message) => { if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text()); });
-    page.on('pageerror', (error) => { problems.push(error.message); });
-    await page.goto(address);
+    ({ browser, page } = await openWatchedPage({ executable, address: address, problems }));
     await page.waitForFunction(() => typeof globalThis.kestrune === 'object');
   });
 

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from '../../../../scripts/build-page.js';
 import { registerDashboardChannels } from '../../../../src/main/dashboard-channels.js';
@@ -10,9 +10,9 @@ import { IpcHandlers } from '../../../../src/main/ipc-handle.js';
 import { DashboardWindow } from '../../../../src/main/platform/node-host/dashboard-window.js';
 import { findOnPath } from '../../../../src/main/platform/node-host/program-path.js';
 import { channelFixture, THUMBNAIL, type ChannelFixture } from '../../dashboard-fixture.js';
+import { openWatchedPage } from '../../../support/headless-page.js';
 
 // Flags of a quiet headless browser that reaches nothing on its own.
-const HEADLESS_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 /** The page bridge as page code sees it. */
 interface PageBridge {
@@ -61,11 +61,7 @@ describe.skipIf(executable === undefined)('the dashboard page in chromium', () =
     while (printed.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
     const address = (printed[0] ?? '').replace('Open the dashboard: ', '');
     origin = new URL(address).origin;
-    browser = await chromium.launch({ executablePath: executable, args: HEADLESS_ARGS });
-    page = await (await browser.newContext()).newPage();
-    page.on('console', (message) => { if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text()); });
-    page.on('pageerror', (error) => { problems.push(error.message); });
-    await page.goto(address);
+    ({ browser, page } = await openWatchedPage({ executable, address: address, problems }));
     await page.waitForFunction(() => typeof globalThis.kestrune === 'object');
   });
 
