@@ -1,81 +1,117 @@
 // The dashboard's controller: the frame around the panels, its start-up, reloads, tabs and status.
 
-import type { IpcChannel, IpcEvent } from '../common/ipc.js';
-import { mergeTasks, STARTING_TEXT, statePillKind, statePillText, type FrameStatus, type TaskRecord } from './frame-status.js';
+import type { DashboardApi } from './dashboard-api.js';
+import { mergeTasks, STARTING_TEXT, statePillKind, statePillText } from './frame-status.js';
+import { ActivityPanel } from './panels/activity-panel.js';
+import { ApprovalsPanel } from './panels/approvals-panel.js';
+import { ConnectorsPanel } from './panels/connectors-panel.js';
+import { CostsPanel } from './panels/costs-panel.js';
+import { KeysPanel } from './panels/keys-panel.js';
+import { ModePanel } from './panels/mode-panel.js';
+import { SystemPanel } from './panels/system-panel.js';
+import { TasksPanel } from './panels/tasks-panel.js';
+import type { PanelHost } from './panel-host.js';
+import type { ActivityView, ApprovalView, SettingsView, StatusView, TaskView, UpdateView } from './records.js';
 import { $, el, setPill, wrap } from './render.js';
 import { FIRST_TAB, TABS, type TabName } from './tabs.js';
+
+export type { DashboardApi } from './dashboard-api.js';
 
 /** How often the frame asks for a fresh status record. */
 export const STATUS_REFRESH_MS = 15_000;
 /** The most activity entries held at once. */
 export const ACTIVITY_HELD = 500;
 
-/** The page bridge as the dashboard uses it. */
-export interface DashboardApi {
-  invoke: (channel: IpcChannel, payload?: unknown) => Promise<unknown>;
-  on: (event: IpcEvent, listener: (payload: unknown) => void) => () => void;
-}
-
-/** The settings fields the frame reads. */
-export interface FrameSettings {
-  onboardingDone: boolean;
-}
-
 /** The setup wizard as the frame drives it. */
 export interface WizardView {
-  open: (status: FrameStatus, settings: FrameSettings) => void;
-  update: (status: FrameStatus) => void;
+  open: (status: StatusView, settings: SettingsView) => void;
+  update: (status: StatusView) => void;
   close: () => void;
 }
 
-/** What the dashboard is built with: the bridge and, once it exists, the setup wizard. */
-export interface DashboardOptions {
+/** What the setup wizard is created with. */
+export interface WizardDeps {
   api: DashboardApi;
-  wizard?: WizardView;
+  /** Setup is over and the user opens the dashboard. */
+  onFinished: () => void;
+  /** A wizard step changed settings whose effects reach beyond the wizard. */
+  onSettingsChanged: () => void;
 }
 
-interface Approval { approvalId: string }
+/** What the dashboard is built with: the bridge and the maker of its setup wizard. */
+export interface DashboardOptions {
+  api: DashboardApi;
+  createWizard?: (deps: WizardDeps) => WizardView;
+}
 
 const ACTIVE = 'active';
 const HIDDEN = 'hidden';
 const WIZARD_ACTIVE = 'wizard-active';
 const DEV_ONLY = '.dev-only';
 
+/** The page's panels, one per tab. */
+interface Panels {
+  tasks: TasksPanel;
+  mode: ModePanel;
+  approvals: ApprovalsPanel;
+  activity: ActivityPanel;
+  connectors: ConnectorsPanel;
+  keys: KeysPanel;
+  costs: CostsPanel;
+  system: SystemPanel;
+}
+
 /** The dashboard page's controller; it holds all page state. */
-export class Dashboard {
-  status: FrameStatus | undefined;
-  settings: FrameSettings | undefined;
-  approvals: Approval[] = [];
-  tasks: TaskRecord[] = [];
-  activity: unknown[] = [];
+export class Dashboard implements PanelHost {
+  status: StatusView | undefined;
+  settings: SettingsView | undefined;
+  approvals: ApprovalView[] = [];
+  tasks: TaskView[] = [];
+  activity: ActivityView[] = [];
   activityHasMore = false;
   tab: TabName = FIRST_TAB;
   wizardOpen = false;
   referenceUsdPerMTok = 0;
-  /** The last update info pushed by the main process, for the System panel. */
-  updateInfo: unknown;
-  private readonly api: DashboardApi;
+  readonly api: DashboardApi;
   private readonly wizard: WizardView | undefined;
   private readonly pill: HTMLElement;
   private readonly killButton: HTMLElement;
   private readonly badge: HTMLElement;
   private readonly buttons = new Map<TabName, HTMLElement>();
-  private readonly panels = new Map<TabName, HTMLElement>();
+  private readonly sections = new Map<TabName, HTMLElement>();
+  private readonly panels: Panels;
 
   constructor(options: DashboardOptions) {
     this.api = options.api;
-    this.wizard = options.wizard;
     this.pill = $('state-pill');
     this.killButton = $('kill-button');
     this.badge = el('span', { id: 'approvals-badge', class: `badge ${HIDDEN}` });
     setPill(this.pill, '', STARTING_TEXT);
     this.buildTabs($('tabs'), $('content'));
+    const section = (name: TabName): HTMLElement => this.sections.get(name) ?? $(`panel-${name}`);
+    this.panels = {
+      tasks: new TasksPanel(section('tasks'), this),
+      mode: new ModePanel(section('mode'), this),
+      approvals: new ApprovalsPanel(section('approvals'), this),
+      activity: new ActivityPanel(section('activity'), this),
+      connectors: new ConnectorsPanel(section('connectors'), this),
+      keys: new KeysPanel(section('keys'), this),
+      costs: new CostsPanel(section('costs'), this),
+      system: new SystemPanel(section('system'), this),
+    };
+    this.wizard = options.createWizard?.({
+      api: this.api,
+      onFinished: () => { void this.finishSetup(); },
+      onSettingsChanged: () => { void this.reload(); },
+    });
   }
 
   /** Wires the controls, subscribes to the events, reloads, shows the Mode tab and starts the status refresh. */
   async init(): Promise<void> {
     for (const [name, button] of this.buttons) button.addEventListener('click', () => { this.showTab(name); });
     this.killButton.addEventListener('click', this.onKillClick);
+    const { tasks, mode, approvals, activity, connectors, keys, costs, system } = this.panels;
+    for (const panel of [tasks, mode, approvals, activity, connectors, keys, costs, system]) panel.wire();
     this.api.on('status', this.onStatus);
     this.api.on('approval.request', this.onApprovalRequest);
     this.api.on('approval.resolved', this.onApprovalResolved);
@@ -99,17 +135,23 @@ export class Dashboard {
       return;
     }
     const [status, settings, approvals, tasks] = answers;
-    this.settings = settings as FrameSettings;
-    this.approvals = approvals as Approval[];
-    this.tasks = tasks as TaskRecord[];
-    this.applyStatus(status as FrameStatus);
+    this.settings = settings as SettingsView;
+    this.approvals = approvals as ApprovalView[];
+    this.tasks = tasks as TaskView[];
+    this.applyStatus(status as StatusView);
+    this.renderApprovals();
+    this.renderTasks();
+    this.renderSettings();
     this.syncView();
+    void this.loadActivity(false);
+    void this.loadCosts();
+    void this.loadConnectors();
   }
 
   /** Shows the setup wizard while onboarding is not done, otherwise the dashboard. */
   syncView(): void {
     if (this.status === undefined || this.settings === undefined) return;
-    // Without a wizard the dashboard shows whatever onboarding says, so a fresh install is never blank.
+    // Without a wizard the dashboard shows whatever onboarding says, so the page is never blank.
     const wanted = !this.settings.onboardingDone && this.wizard !== undefined;
     document.body.classList.toggle(WIZARD_ACTIVE, wanted);
     if (wanted && !this.wizardOpen) this.wizard.open(this.status, this.settings);
@@ -118,7 +160,7 @@ export class Dashboard {
     this.wizardOpen = wanted;
   }
 
-  /** Makes the named tab current. */
+  /** Makes the named tab current and starts the load that the tab shows. */
   showTab(name: TabName): void {
     this.tab = name;
     for (const [tab, button] of this.buttons) {
@@ -127,24 +169,76 @@ export class Dashboard {
       if (active) button.setAttribute('aria-current', 'page');
       else button.removeAttribute('aria-current');
     }
-    for (const [tab, panel] of this.panels) panel.classList.toggle(ACTIVE, tab === name);
+    for (const [tab, section] of this.sections) section.classList.toggle(ACTIVE, tab === name);
+    if (name === 'connectors') void this.loadConnectors();
+    else if (name === 'activity') void this.loadActivity(false);
+    else if (name === 'costs') void this.loadCosts();
   }
 
-  /** Applies one status record to the frame. */
-  applyStatus(record: FrameStatus): void {
+  /** Applies one status record to the frame and the panels that show it. */
+  applyStatus(record: StatusView): void {
     this.status = record;
     setPill(this.pill, statePillKind(record), statePillText(record, Date.now()));
+    this.panels.mode.applyStatus(record);
+    this.renderTrust(record);
     this.badge.textContent = String(record.pendingApprovals);
     this.badge.classList.toggle(HIDDEN, record.pendingApprovals === 0);
+    this.panels.keys.applyStatus(record);
     if (record.tasks.length > 0) this.tasks = mergeTasks(this.tasks, record.tasks);
+    this.renderTasks();
+    this.renderSystem(record);
     document.querySelectorAll(DEV_ONLY).forEach((node) => { node.classList.toggle(HIDDEN, record.packaged); });
     if (this.wizardOpen) this.wizard?.update(record);
   }
 
-  /** Called by the wizard when setup is over: reloads and shows the Tasks tab. */
+  /** Called by the wizard when setup is over: reloads, shows the Tasks tab and focuses the instruction field. */
   async finishSetup(): Promise<void> {
     await this.reload();
     this.showTab('tasks');
+    this.panels.tasks.focusInput();
+  }
+
+  /** Sends the Tasks panel's instruction as a new task. */
+  runTask(): Promise<void> { return this.panels.tasks.runTask(); }
+  /** Rebuilds the Tasks panel's list. */
+  renderTasks(): void { this.panels.tasks.render(); }
+  /** Rebuilds the Approvals panel's cards. */
+  renderApprovals(): void { this.panels.approvals.render(); }
+  /** Loads the newest page of the activity log, or with `older` the next page further back. */
+  loadActivity(older: boolean): Promise<void> { return this.panels.activity.load(older); }
+  /** Rebuilds the Activity panel's list. */
+  renderActivity(): void { this.panels.activity.render(); }
+  /** Shows the trust window card for `record`. */
+  renderTrust(record: StatusView): void { this.panels.mode.renderTrust(record); }
+  /** Asks for confirmation and opens the trust window. */
+  startTrust(): Promise<void> { return this.panels.mode.startTrust(); }
+  /** Closes the trust window. */
+  stopTrust(): Promise<void> { return this.panels.mode.stopTrust(); }
+  /** Loads Claude Desktop's registration status and snippet. */
+  loadConnectors(): Promise<void> { return this.panels.connectors.load(); }
+  /** Stores the typed Anthropic key. */
+  saveKey(): Promise<void> { return this.panels.keys.saveKey(); }
+  /** Tests the stored Anthropic key. */
+  testKey(): Promise<void> { return this.panels.keys.testKey(); }
+  /** Saves the model fields. */
+  saveModels(): Promise<void> { return this.panels.keys.saveModels(); }
+  /** Loads today's usage. */
+  loadCosts(): Promise<void> { return this.panels.costs.load(); }
+  /** Shows the limit slider's stop and its estimate. */
+  renderLimitValue(): void { this.panels.costs.renderLimitValue(); }
+  /** Shows the system information of `record`. */
+  renderSystem(record: StatusView): void { this.panels.system.renderSystem(record); }
+  /** Shows an update status in the System panel. */
+  showUpdate(info: UpdateView): void { this.panels.system.showUpdate(info); }
+
+  /** Fills the settings controls from the held settings; nothing while none are held. */
+  renderSettings(): void {
+    const settings = this.settings;
+    if (settings === undefined) return;
+    this.panels.mode.renderSettings(settings);
+    this.panels.keys.renderSettings(settings);
+    this.panels.costs.renderSettings(settings);
+    this.panels.system.renderSettings(settings);
   }
 
   private buildTabs(list: HTMLElement, content: HTMLElement): void {
@@ -154,43 +248,47 @@ export class Dashboard {
       if (tab.name === 'approvals') button.append(this.badge);
       list.append(button);
       this.buttons.set(tab.name, button);
-      const panel = wrap(el('section', { id: `panel-${tab.name}`, class: 'panel', 'data-tab': tab.name }), [el('h1', {}, tab.label)]);
-      content.append(panel);
-      this.panels.set(tab.name, panel);
+      const section = el('section', { id: `panel-${tab.name}`, class: 'panel', 'data-tab': tab.name });
+      content.append(section);
+      this.sections.set(tab.name, section);
     }
   }
 
   private readonly refreshStatus = (): void => {
-    this.api.invoke('status:get').then((status) => { this.applyStatus(status as FrameStatus); }, () => undefined);
+    this.api.invoke('status:get').then((status) => { this.applyStatus(status as StatusView); }, () => undefined);
   };
 
   private readonly onKillClick = (): void => {
-    this.api.invoke('kill').then((status) => { this.applyStatus(status as FrameStatus); }, () => undefined);
+    this.api.invoke('kill').then((status) => { this.applyStatus(status as StatusView); }, () => undefined);
   };
 
-  private readonly onStatus = (payload: unknown): void => { this.applyStatus(payload as FrameStatus); };
+  private readonly onStatus = (payload: unknown): void => { this.applyStatus(payload as StatusView); };
 
   private readonly onApprovalRequest = (payload: unknown): void => {
-    const request = payload as Approval;
+    const request = payload as ApprovalView;
     this.approvals = [...this.approvals.filter((held) => held.approvalId !== request.approvalId), request];
+    this.renderApprovals();
     this.showTab('approvals');
   };
 
   private readonly onApprovalResolved = (payload: unknown): void => {
-    const { approvalId } = payload as Approval;
+    const { approvalId } = payload as { approvalId: string };
     this.approvals = this.approvals.filter((held) => held.approvalId !== approvalId);
+    this.renderApprovals();
   };
 
   private readonly onTaskUpdate = (payload: unknown): void => {
-    const task = payload as TaskRecord;
+    const task = payload as TaskView;
     this.tasks = [task, ...this.tasks.filter((held) => held.taskId !== task.taskId)];
+    this.renderTasks();
   };
 
   private readonly onActivityAppend = (payload: unknown): void => {
-    this.activity = [payload, ...this.activity].slice(0, ACTIVITY_HELD);
+    this.activity = [payload as ActivityView, ...this.activity].slice(0, ACTIVITY_HELD);
+    if (this.tab === 'activity') this.renderActivity();
   };
 
   private readonly onKill = (): void => { this.showTab('mode'); };
 
-  private readonly onUpdate = (payload: unknown): void => { this.updateInfo = payload; };
+  private readonly onUpdate = (payload: unknown): void => { this.showUpdate(payload as UpdateView); };
 }

@@ -1,0 +1,121 @@
+// The records the dashboard page receives from the main process, as far as the page reads them.
+// The page may not import the main process's own types, so the fields it relies on are restated here.
+
+import type { ModeName } from './frame-status.js';
+
+/** A permission's state as the main process probes it. */
+export type PermissionState = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'relaunch' | 'unknown';
+
+/** The three permissions and their states. */
+export interface PermissionSnapshot {
+  screen: PermissionState;
+  accessibility: PermissionState;
+  automation: PermissionState;
+}
+
+/** A task's lifecycle word. */
+export type TaskStatus = 'queued' | 'running' | 'waiting_approval' | 'done' | 'failed' | 'cancelled';
+
+/** One task as the main process hands it out. */
+export interface TaskView {
+  taskId: string;
+  instruction: string;
+  status: TaskStatus | (string & {});
+  createdAt: number;
+  updatedAt: number;
+  progress?: string;
+  result?: string;
+  error?: string;
+  usage?: { inputTokens: number; outputTokens: number; estimatedUsd: number };
+}
+
+/** The status record that the main process pushes and answers `status:get` with. */
+export interface StatusView {
+  mode: ModeName;
+  effectiveMode: ModeName;
+  state: string;
+  killed: boolean;
+  trustUntil: number | null;
+  remoteExpiresAt?: number | null;
+  pendingApprovals: number;
+  tasks: TaskView[];
+  keys: { anthropic: boolean };
+  permissions: PermissionSnapshot;
+  version: string;
+  packaged: boolean;
+  display: { width: number; height: number };
+}
+
+/** The settings record of `settings:get`. */
+export interface SettingsView {
+  mode: ModeName;
+  remoteHours: number;
+  models: { fast: string; strong: string };
+  computerTool: { type: string; beta: string };
+  dailyLimits: { usd: number; tokens: number };
+  language: string;
+  openAtLogin: boolean;
+  updateUrl: string;
+  onboardingDone: boolean;
+  setupStep: number;
+  contentProtection: boolean;
+}
+
+/** A risky action waiting for the user's answer. */
+export interface ApprovalView {
+  approvalId: string;
+  title: string;
+  detail: string;
+  rule: string;
+  expiresAt: number;
+  taskId?: string;
+  triggeredBy?: { source: string; excerpt: string };
+  thumbnail?: string;
+}
+
+/** One line of the activity log. */
+export interface ActivityView {
+  at: number;
+  kind: string;
+  verdict?: 'allow' | 'deny' | 'needs_approval';
+  origin: { type: string; taskId?: string };
+  summary: string;
+  thumbnail?: string;
+}
+
+/** The answer of `activity:list`. */
+export interface ActivityPageView {
+  entries: ActivityView[];
+  hasMore: boolean;
+  chainOk: boolean;
+  chainError?: string;
+}
+
+/** The usage snapshot of `costs:get`. */
+export interface CostsView {
+  tokensToday: number;
+  dailyLimitTokens: number;
+  limitReached: boolean;
+  inputTokens: number;
+  outputTokens: number;
+  estimatedUsd: number;
+  monthUsd: number;
+  referenceUsdPerMTok: number;
+}
+
+/** Update info of `updates:check` and the "update" event. */
+export interface UpdateView {
+  status: string;
+  version?: string;
+  message?: string;
+}
+
+/** Claude Desktop's registration status word. */
+export type McpStatus = 'added' | 'outdated' | 'not-added' | 'no-config' | 'unreadable';
+
+/** The answer of `mcp:snippet`. */
+export interface McpSnippetView {
+  json: string;
+  configPath: string;
+  status: McpStatus;
+}
