@@ -1,4 +1,4 @@
-// Builds the dashboard page into build/renderer: the page frame, its style sheet, the page bridge and the page's own code.
+// Builds the dashboard page into build/renderer: the page frame, its bundled style sheet, the page bridge and the page's own code.
 
 import { copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -21,7 +21,8 @@ export async function buildPage(outDir: string = PAGE_OUT_DIR): Promise<void> {
     build({ ...common, entryPoints: [path.join(ROOT, 'src', 'bridge', 'page-bridge.ts')], outfile: path.join(outDir, 'bridge.js'), format: 'iife' }),
     build({ ...common, entryPoints: [path.join(ROOT, 'src', 'renderer', 'main.ts')], outfile: path.join(outDir, 'main.js'), format: 'esm' }),
     copyFile(path.join(ROOT, 'src', 'renderer', 'index.html'), path.join(outDir, 'index.html')),
-    copyFile(path.join(ROOT, 'src', 'renderer', 'styles.css'), path.join(outDir, 'styles.css')),
+    // The style sheet is bundled too: its imports become one file, as the page's policy allows no other.
+    build({ ...common, entryPoints: [path.join(ROOT, 'src', 'renderer', 'styles.css')], outfile: path.join(outDir, 'styles.css') }),
   ]);
 }
 
