@@ -69,3 +69,11 @@ export function cleanError(failure: unknown): string {
   if (failure instanceof Error) return failure.message.replace(TRANSPORT_PREFIX, '');
   return String(failure);
 }
+
+/** The muted note of development builds about the terminal that started the app needing Accessibility too. */
+export function terminalPermissionHint(): HTMLElement {
+  return wrap(el('p', { class: 'muted hint-terminal' }, 'Started from Terminal? Then macOS asks for Accessibility for '), [
+    el('strong', {}, 'Terminal'),
+    document.createTextNode(' (or your terminal app) too — allow it there as well.'),
+  ]);
+}
