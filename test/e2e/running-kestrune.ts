@@ -36,13 +36,19 @@ export interface RunningKestrune {
  * `Main` and its start-up, as the Node host's entry does. The process's `HOME` and `DISPLAY` are those of the
  * run (the entry reads them from its environment too), so commands started by Kestrune see the temporary home.
  * A `settings` record is written to "settings.json" in the data folder before the start; `pageDir` is the
- * built dashboard page, the source tree's build unless given.
+ * built dashboard page, the source tree's build unless given; `env` is restored like the run's own variables.
  */
-export async function startKestrune(options: { display: string; settings?: Record<string, unknown>; pageDir?: string }): Promise<RunningKestrune> {
+export async function startKestrune(options: {
+  display: string;
+  settings?: Record<string, unknown>;
+  pageDir?: string;
+  /** Variables set for the run after its own, such as a private secret service's bus or the model API's base address. */
+  env?: Readonly<Record<string, string>>;
+}): Promise<RunningKestrune> {
   const home = await mkdtemp('/tmp/k-');
   const saved = { ...process.env };
   const restore = (): void => {
-    for (const name of OWN_VARIABLES) {
+    for (const name of [...OWN_VARIABLES, ...Object.keys(options.env ?? {})]) {
       const value = saved[name];
       if (value === undefined) Reflect.deleteProperty(process.env, name);
       else process.env[name] = value;
@@ -53,6 +59,7 @@ export async function startKestrune(options: { display: string; settings?: Recor
   process.env.DISPLAY = options.display;
   // Security: no secret service of the machine's own session is ever asked; the run has a bus of its own that does not exist.
   process.env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${path.join(home, 'no-bus')}`;
+  Object.assign(process.env, options.env);
 
   const appDataDir = appDataDirFor({ os: process.platform, env: process.env, home: os.homedir() });
   if (options.settings !== undefined) {
