@@ -1,0 +1,85 @@
+// The three mode cards: a single-choice group of buttons, each with a coloured dot, a title, one line of
+// description and a check mark on the active card. Used by the Mode panel and the setup wizard.
+
+import type { ModeName } from '../frame-status.js';
+import { MODE_NAMES } from '../frame-status.js';
+import { el, wrap } from '../render.js';
+
+/** The modes in the order the cards show them. */
+export const MODE_ORDER: readonly ModeName[] = Object.freeze(['off', 'watch', 'remote']);
+
+/** One line of description per mode. */
+export const MODE_DESCRIPTIONS: Readonly<Record<ModeName, string>> = Object.freeze({
+  off: 'Nothing runs. Every request is refused.',
+  watch: 'Screenshots and read-only answers. No clicks, no typing, no commands.',
+  remote: 'Clicks, typing, commands and files. Risky actions wait for your approval. Ends by itself.',
+});
+
+/** What the cards are built with. */
+export interface ModeCardsOptions {
+  /** Prefix of the element ids, unique on the page (e.g. "mode" gives "mode-card-off"). */
+  idPrefix: string;
+  /** Called with the card's mode when the user chooses a card. */
+  onChoose: (mode: ModeName) => void;
+  /** The group's label for assistive technology; "Mode" unless given. */
+  label?: string;
+}
+
+/** The built cards: the group element and the setter of the active card. */
+export interface ModeCards {
+  readonly element: HTMLElement;
+  /** Marks the card of `mode` active, or none when `mode` is undefined. */
+  setActive: (mode: ModeName | undefined) => void;
+}
+
+// Arrow keys move the focus only; a mode takes effect on Enter, Space or a click, because choosing one
+// has consequences (Off cancels tasks) that a user exploring the group with the arrows should not trigger.
+const STEPS: Readonly<Record<string, number>> = Object.freeze({ ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 });
+
+/** The index the focus moves to from `from` for `key` among `count` cards, or undefined for other keys. */
+export function nextCardIndex(key: string, from: number, count: number): number | undefined {
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  const step = STEPS[key];
+  return step === undefined ? undefined : (from + step + count) % count;
+}
+
+/** Builds the three mode cards as a radio group; no card is active until `setActive`. */
+export function buildModeCards(options: ModeCardsOptions): ModeCards {
+  const group = el('div', { class: 'mode-cards', role: 'radiogroup', 'aria-label': options.label ?? 'Mode' });
+  const cards = MODE_ORDER.map((mode) => {
+    const id = `${options.idPrefix}-card-${mode}`;
+    const card = el('button', {
+      type: 'button', id, class: `mode-card mode-${mode}`, role: 'radio', 'aria-checked': 'false',
+      'data-mode': mode, 'aria-labelledby': `${id}-title`, 'aria-describedby': `${id}-desc`,
+    });
+    wrap(card, [
+      el('span', { class: 'mode-dot', 'aria-hidden': 'true' }),
+      el('span', { class: 'mode-title', id: `${id}-title` }, MODE_NAMES[mode]),
+      el('span', { class: 'mode-desc', id: `${id}-desc` }, MODE_DESCRIPTIONS[mode]),
+      el('span', { class: 'mode-check', 'aria-hidden': 'true' }, '✓'),
+    ]);
+    card.addEventListener('click', () => { options.onChoose(mode); });
+    return card;
+  });
+  group.append(...cards);
+  group.addEventListener('keydown', (event) => {
+    const from = cards.findIndex((card) => card === document.activeElement);
+    const to = from < 0 ? undefined : nextCardIndex(event.key, from, cards.length);
+    if (to === undefined) return;
+    event.preventDefault();
+    cards[to]?.focus();
+  });
+  const setActive = (active: ModeName | undefined): void => {
+    // One card takes the group's tab stop: the active one, or the first while none is active.
+    const stop = active === undefined ? 0 : MODE_ORDER.indexOf(active);
+    cards.forEach((card, index) => {
+      const on = MODE_ORDER[index] === active;
+      card.setAttribute('aria-checked', String(on));
+      card.classList.toggle('active', on);
+      card.tabIndex = index === stop ? 0 : -1;
+    });
+  };
+  setActive(undefined);
+  return { element: group, setActive };
+}
