@@ -55,7 +55,7 @@ describe.skipIf(executable === undefined)('the page harness', () => {
     const { page, calls } = open;
     await expect.poll(() => page.locator('#state-pill').textContent(), { timeout: WAIT_MS }).toBe('Watch only · idle');
     expect(calls.slice(0, 4).map((call) => call.channel)).toEqual(['status:get', 'settings:get', 'approvals:list', 'tasks:list']);
-    expect(await page.evaluate(() => [matchMedia('(prefers-color-scheme: dark)').matches, innerWidth, innerHeight])).toEqual([true, 980, 720]);
+    expect(await page.evaluate("[matchMedia('(prefers-color-scheme: dark)').matches, innerWidth, innerHeight]")).toEqual([true, 980, 720]);
   });
 
   it('answers, fails and replaces requests as the handlers say', async () => {
@@ -83,11 +83,12 @@ describe.skipIf(executable === undefined)('the page harness', () => {
 
   it('serves the page under the dashboard policy, so inline script is refused and reported', async () => {
     const { page } = open;
-    await page.evaluate(() => {
+    // The test's own code has no DOM types, so the page code is given as text.
+    await page.evaluate(`{
       const script = document.createElement('script');
       script.textContent = 'document.title = "ran"';
       document.head.append(script);
-    });
+    }`);
     expect(await page.title()).toBe('Kestrune');
     await expect.poll(() => problems.some((text) => text.includes('Content Security Policy')), { timeout: WAIT_MS }).toBe(true);
     problems.length = 0;
