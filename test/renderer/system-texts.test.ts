@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { permissionsLine, permWord, screenText } from '../../src/renderer/panels/system-words.js';
+import { installOffered, updateStatusText } from '../../src/renderer/panels/update-status.js';
+
+describe('permWord', () => {
+  it.each([
+    { state: 'relaunch', expected: 'on (relaunch needed)' },
+    { state: 'not-determined', expected: 'not asked yet' },
+    { state: 'granted', expected: 'granted' },
+    { state: 'denied', expected: 'denied' },
+    { state: 'restricted', expected: 'restricted' },
+    { state: 'unknown', expected: 'unknown' },
+  ])('$state → $expected', ({ state, expected }) => {
+    expect(permWord(state)).toBe(expected);
+  });
+
+  it('names the three permissions on one line, and the screen with the multiplication sign', () => {
+    expect(permissionsLine({ screen: 'relaunch', accessibility: 'granted', automation: 'not-determined' }))
+      .toBe('Screen Recording on (relaunch needed) · Accessibility granted · Automation not asked yet');
+    expect(screenText({ width: 1280, height: 800 })).toBe('1280 × 800');
+  });
+});
+
+describe('the update status line', () => {
+  it.each([
+    { info: { status: 'idle' }, expected: '1.4.0 · not checked yet', install: false },
+    { info: { status: 'checking' }, expected: '1.4.0 · checking…', install: false },
+    { info: { status: 'available', version: '2.0.0' }, expected: '2.0.0 available · downloading…', install: false },
+    { info: { status: 'not-available', version: '1.4.0' }, expected: '1.4.0 is up to date', install: false },
+    { info: { status: 'downloaded', version: '2.0.0' }, expected: '2.0.0 downloaded · ready to install', install: true },
+    { info: { status: 'error', message: 'No update is published yet.' }, expected: '1.4.0 · No update is published yet.', install: false },
+    { info: { status: 'error' }, expected: '1.4.0 · update check failed', install: false },
+    { info: { status: 'unsupported', message: 'updates only work in the packaged app' }, expected: '1.4.0 · updates only work in the packaged app', install: false },
+    { info: { status: 'unsupported', message: '' }, expected: '1.4.0 · updates only work in the packaged app', install: false },
+    { info: { status: 'paused' }, expected: '1.4.0 · paused', install: false },
+  ])('$info.status $info.message → $expected', ({ info, expected, install }) => {
+    expect([updateStatusText(info, '1.4.0'), installOffered(info)]).toEqual([expected, install]);
+  });
+
+  it('leaves the versions empty when none are known', () => {
+    expect([updateStatusText({ status: 'not-available' }, ''), updateStatusText({ status: 'downloaded' }, '1.4.0')])
+      .toEqual([' is up to date', ' downloaded · ready to install']);
+  });
+});
