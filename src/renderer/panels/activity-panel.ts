@@ -1,31 +1,89 @@
 // The Activity panel: pages of the activity log, its chain line and the export.
 
 import type { PanelHost } from '../panel-host.js';
-import { el } from '../render.js';
+import type { ActivityPageView, ActivityView } from '../records.js';
+import { el, emptyState, fmtTime, wrap } from '../render.js';
+import { chainLine } from './activity-chain.js';
+import { originLabel } from './activity-origin.js';
+import { thumbnailImage } from './activity-thumbnail.js';
+
+/** Entries asked for per page. */
+export const ACTIVITY_PAGE = 100;
+const LEAD = 'Everything Kestrune did, in a tamper-evident log.';
+const EMPTY_TITLE = 'No activity yet';
+const EMPTY_HINT = 'Screenshots, actions, mode changes and approvals are logged here.';
 
 /** The Activity panel. */
 export class ActivityPanel {
   readonly section: HTMLElement;
   readonly host: PanelHost;
+  private readonly exportButton: HTMLButtonElement;
+  private readonly moreButton: HTMLButtonElement;
+  private readonly chain: HTMLElement;
+  private readonly list: HTMLElement;
 
   constructor(section: HTMLElement, host: PanelHost) {
     this.section = section;
     this.host = host;
-    section.append(el('h1', {}, 'Activity'));
+    this.exportButton = el('button', { id: 'activity-export', type: 'button', class: 'btn' }, 'Export…') as HTMLButtonElement;
+    this.moreButton = el('button', { id: 'activity-more', type: 'button', class: 'btn', disabled: '' }, 'Load more') as HTMLButtonElement;
+    this.chain = el('p', { id: 'chain-status', class: 'chain' });
+    this.list = el('div', { id: 'activity-list', class: 'activity-list', role: 'list' });
+    section.append(
+      wrap(el('div', { class: 'panel-head' }), [
+        wrap(el('div', {}), [el('h1', {}, 'Activity'), el('p', { class: 'lead' }, LEAD)]),
+        wrap(el('div', { class: 'actions' }), [this.exportButton, this.moreButton]),
+      ]),
+      this.chain,
+      this.list,
+    );
   }
 
   /** Attaches the panel's handlers to its controls. */
   wire(): void {
-    // Filled in with the panel.
+    this.exportButton.addEventListener('click', this.onExport);
+    this.moreButton.addEventListener('click', this.onMore);
   }
 
-  /** Loads the newest page, or with `older` the next page further back. */
-  load(_older: boolean): Promise<void> {
-    return Promise.resolve();
+  /** Loads the newest page, or with `older` the next page further back; a failed request changes nothing. */
+  async load(older: boolean): Promise<void> {
+    const oldest = this.host.activity.at(-1);
+    const cursor = older && oldest !== undefined ? oldest.at : undefined;
+    let page: ActivityPageView;
+    try {
+      page = await this.host.api.invoke('activity:list', cursor === undefined ? { limit: ACTIVITY_PAGE } : { limit: ACTIVITY_PAGE, before: cursor }) as ActivityPageView;
+    } catch {
+      return;
+    }
+    this.host.activity = older ? [...this.host.activity, ...page.entries] : [...page.entries];
+    this.host.activityHasMore = page.hasMore;
+    const line = chainLine(page, this.host.activity.length);
+    this.chain.textContent = line.text;
+    this.chain.className = line.ok ? 'chain ok' : 'chain bad';
+    this.render();
   }
 
-  /** Rebuilds the list from the held entries. */
+  /** Rebuilds the list from the held entries and enables "Load more" while older ones exist. */
   render(): void {
-    // Filled in with the panel.
+    const entries = this.host.activity;
+    this.list.replaceChildren(...(entries.length === 0 ? [emptyState(EMPTY_TITLE, EMPTY_HINT)] : entries.map(row)));
+    this.moreButton.disabled = !this.host.activityHasMore;
   }
+
+  private readonly onExport = (): void => {
+    // The main process asks where to save and writes the file; the answer has nothing to show.
+    this.host.api.invoke('activity:export').catch(() => undefined);
+  };
+
+  private readonly onMore = (): void => { void this.load(true); };
+}
+
+/** One row of the list: the time, the kind with its verdict, and the origin with the summary and thumbnail. */
+function row(entry: ActivityView): HTMLElement {
+  const kind = el('span', { class: 'activity-kind' }, entry.kind);
+  if (entry.verdict !== undefined) kind.append(el('span', { class: `verdict verdict-${entry.verdict}` }, ` · ${entry.verdict}`));
+  const text = el('div', { class: 'activity-text' }, `${originLabel(entry.origin)} ${entry.summary}`);
+  const thumb = thumbnailImage(entry.thumbnail, { class: 'activity-thumb', alt: '' });
+  if (thumb !== undefined) text.append(thumb);
+  return wrap(el('div', { class: 'activity-row', role: 'listitem' }), [el('span', { class: 'activity-time' }, fmtTime(entry.at)), kind, text]);
 }

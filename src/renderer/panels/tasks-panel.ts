@@ -1,36 +1,109 @@
 // The Tasks panel: the composer that hands this computer an instruction, and the task list.
 
 import type { PanelHost } from '../panel-host.js';
-import { el } from '../render.js';
+import type { TaskView } from '../records.js';
+import { cleanError, el, emptyState, pill, wrap } from '../render.js';
+import { CANCELLABLE, RESULT_CHARS, TASKS_SHOWN, taskLabel, taskMeta, taskPill, taskTitle } from './task-labels.js';
+import { focusKey, rebuildKeepingFocus } from './task-focus.js';
+
+const LEAD =
+  'Hand this Mac a task, here or from Claude Desktop. Watch only answers questions about the screen; Remote work clicks, types and runs commands, and risky steps wait for your approval.';
+const PLACEHOLDER = 'What is on my screen right now?';
+const EMPTY_TITLE = 'No tasks yet';
+const EMPTY_HINT = 'Type an instruction above, or ask from Claude Desktop (do_task).';
 
 /** The Tasks panel. */
 export class TasksPanel {
   readonly section: HTMLElement;
   readonly host: PanelHost;
+  private readonly input: HTMLInputElement;
+  private readonly model: HTMLSelectElement;
+  private readonly run: HTMLElement;
+  private readonly error: HTMLElement;
+  private readonly list: HTMLElement;
 
   constructor(section: HTMLElement, host: PanelHost) {
     this.section = section;
     this.host = host;
-    section.append(el('h1', {}, 'Tasks'));
+    this.input = el('input', { id: 'task-input', type: 'text', class: 'task-input', placeholder: PLACEHOLDER, autocomplete: 'off' }) as HTMLInputElement;
+    this.model = wrap(el('select', { id: 'task-model', 'aria-label': 'Model' }), [
+      el('option', { value: 'fast', selected: '' }, 'Fast'),
+      el('option', { value: 'strong' }, 'Strong'),
+    ]) as HTMLSelectElement;
+    this.run = el('button', { id: 'task-run', type: 'button', class: 'btn primary' }, 'Run');
+    this.error = el('p', { id: 'task-error', class: 'error', role: 'alert' });
+    this.list = el('div', { id: 'tasks-list', class: 'task-list' });
+    section.append(
+      el('h1', {}, 'Tasks'),
+      el('p', { class: 'lead' }, LEAD),
+      wrap(el('div', { class: 'row composer' }), [this.input, this.model, this.run]),
+      wrap(el('p', { class: 'muted note' }, 'Direct actions from Claude Desktop (screenshot, click, type, run a command) are free. Tasks you run here or with '), [
+        el('code', {}, 'do_task'),
+        document.createTextNode(' use your own Anthropic key, typically 2–10 cents each.'),
+      ]),
+      this.error,
+      this.list,
+    );
   }
 
   /** Attaches the panel's handlers to its controls. */
   wire(): void {
-    // Filled in with the panel.
+    this.run.addEventListener('click', this.onRun);
+    this.input.addEventListener('keydown', this.onKeyDown);
   }
 
   /** Rebuilds the task list from the held tasks. */
   render(): void {
-    // Filled in with the panel.
+    const tasks = this.host.tasks;
+    rebuildKeepingFocus(this.list, () => tasks.length === 0
+      ? [emptyState(EMPTY_TITLE, EMPTY_HINT)]
+      : tasks.slice(0, TASKS_SHOWN).map((task) => this.card(task)));
   }
 
   /** Sends the composer's instruction as a new task. */
-  runTask(): Promise<void> {
-    return Promise.resolve();
+  async runTask(): Promise<void> {
+    this.error.textContent = '';
+    try {
+      // The main process judges the instruction; the page sends it exactly as typed.
+      await this.host.api.invoke('tasks:create', { instruction: this.input.value, model: this.model.value });
+    } catch (failure) {
+      this.error.textContent = cleanError(failure);
+      return;
+    }
+    this.input.value = '';
+    if (this.host.tab !== 'tasks') this.host.showTab('tasks');
   }
 
   /** Puts the keyboard focus into the instruction field. */
   focusInput(): void {
-    // Filled in with the panel.
+    this.input.focus();
   }
+
+  private card(task: TaskView): HTMLElement {
+    const card = wrap(el('article', { class: 'card task' }), [
+      wrap(el('div', { class: 'card-head' }), [el('div', { class: 'card-title' }, taskTitle(task.instruction)), pill(taskPill(task.status), taskLabel(task.status))]),
+      el('div', { class: 'meta' }, taskMeta(task)),
+    ]);
+    if (task.result !== undefined) card.append(el('div', { class: 'task-result' }, task.result.slice(0, RESULT_CHARS)));
+    if (task.error !== undefined) card.append(el('div', { class: 'error task-error' }, task.error));
+    if (CANCELLABLE.has(task.status)) {
+      const cancel = focusKey(el('button', { type: 'button', class: 'btn' }, 'Cancel'), `cancel:${task.taskId}`);
+      cancel.addEventListener('click', () => { this.cancel(task.taskId); });
+      card.append(wrap(el('div', { class: 'actions' }), [cancel]));
+    }
+    return card;
+  }
+
+  private cancel(taskId: string): void {
+    // The task's new state arrives as its update event; a failure changes nothing here.
+    this.host.api.invoke('tasks:cancel', { taskId }).catch(() => undefined);
+  }
+
+  private readonly onRun = (): void => { void this.runTask(); };
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    void this.runTask();
+  };
 }
