@@ -2,6 +2,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
+import { TABS } from '../../src/renderer/tabs.js';
+import { dashboardHandlers } from './page-fixtures.js';
 import { openHarnessPage, type HarnessHandlers, type HarnessPage } from './page-harness.js';
 
 const executable = await findOnPath('chromium', process.env.PATH ?? '');
@@ -92,5 +94,26 @@ describe.skipIf(executable === undefined)('the page harness', () => {
     expect(await page.title()).toBe('Kestrune');
     await expect.poll(() => problems.some((text) => text.includes('Content Security Policy')), { timeout: WAIT_MS }).toBe(true);
     problems.length = 0;
+  });
+});
+
+describe.skipIf(executable === undefined)('the dashboard fixtures', () => {
+  it('answer every request the page sends on start-up and on every tab, with content in every panel', async () => {
+    const problems: string[] = [];
+    const open = await openHarnessPage({ executable, handlers: dashboardHandlers(), problems });
+    try {
+      const unanswered = (): string[] => open.calls.map((call) => call.channel).filter((channel) => !(channel in dashboardHandlers()));
+      await expect.poll(() => open.page.locator('#state-pill').textContent(), { timeout: WAIT_MS }).toBe('Watch only · acting');
+      const empty: string[] = [];
+      for (const tab of TABS) {
+        await open.page.click(`#tabs .tab-${tab.name}`);
+        await open.idle();
+        if ((await open.page.locator(`#panel-${tab.name} .empty`).count()) > 0) empty.push(tab.name);
+      }
+      expect({ unanswered: unanswered(), empty, problems }).toEqual({ unanswered: [], empty: [], problems: [] });
+      expect(await open.page.locator('#approvals-badge').textContent()).toBe('3');
+    } finally {
+      await open.browser.close();
+    }
   });
 });

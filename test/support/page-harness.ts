@@ -49,6 +49,8 @@ export interface HarnessPage {
   calls: HarnessCall[];
   /** Replaces (or with undefined removes) the handler of one channel. */
   setHandler: (channel: IpcChannel, handler: HarnessHandler | undefined) => void;
+  /** Completes once no request of the page has been open for `quietMs` (50 unless told), or fails after `timeoutMs`. */
+  idle: (quietMs?: number, timeoutMs?: number) => Promise<void>;
 }
 
 export const DEFAULT_VIEWPORT = { width: 980, height: 720 } as const;
@@ -109,23 +111,39 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The requests under way and when the last one ended. */
+interface Traffic {
+  open: number;
+  lastEnd: number;
+}
+
 /** Answers one request message with the handler's result or failure, as the dashboard server would. */
-async function answer(text: string, handlers: HarnessHandlers, calls: HarnessCall[]): Promise<string> {
+async function answer(text: string, handlers: HarnessHandlers, calls: HarnessCall[], traffic: Traffic): Promise<string> {
   const request = readInvoke(JSON.parse(text));
   if (request === undefined) throw new Error(`the harness bridge sent a malformed request: ${text}`);
   calls.push({ channel: request.channel, payload: request.payload });
-  const handler = handlers[request.channel as IpcChannel];
-  let reply: AnswerMessage;
+  traffic.open += 1;
+  try {
+    return await reply(request.id, request.channel, request.payload, handlers);
+  } finally {
+    traffic.open -= 1;
+    traffic.lastEnd = Date.now();
+  }
+}
+
+async function reply(id: number, channel: string, payload: unknown, handlers: HarnessHandlers): Promise<string> {
+  const handler = handlers[channel as IpcChannel];
+  let message: AnswerMessage;
   if (handler === undefined) {
-    reply = { type: 'answer', id: request.id, ok: false, error: noHandler(request.channel) };
+    message = { type: 'answer', id, ok: false, error: noHandler(channel) };
   } else {
     try {
-      reply = { type: 'answer', id: request.id, ok: true, result: await handler(request.payload) };
+      message = { type: 'answer', id, ok: true, result: await handler(payload) };
     } catch (error) {
-      reply = { type: 'answer', id: request.id, ok: false, error: messageOf(error) };
+      message = { type: 'answer', id, ok: false, error: messageOf(error) };
     }
   }
-  return JSON.stringify(reply);
+  return JSON.stringify(message);
 }
 
 /** Opens the built page with a scripted bridge; the caller closes `browser`, which also stops the page's server. */
@@ -139,7 +157,8 @@ export async function openHarnessPage(options: HarnessOptions): Promise<HarnessP
     browser = await chromium.launch({ ...(executable === undefined ? {} : { executablePath: executable }), args: HEADLESS_ARGS });
     browser.on('disconnected', () => { server.close(); });
     const context = await browser.newContext({ viewport: options.viewport ?? DEFAULT_VIEWPORT, colorScheme: options.colorScheme ?? 'light' });
-    await context.exposeBinding(INVOKE_BINDING, (_source, text: string) => answer(text, handlers, calls));
+    const traffic: Traffic = { open: 0, lastEnd: Date.now() };
+    await context.exposeBinding(INVOKE_BINDING, (_source, text: string) => answer(text, handlers, calls, traffic));
     const page = await context.newPage();
     page.on('console', (message) => { if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text()); });
     page.on('pageerror', (error) => { problems.push(error.message); });
@@ -154,7 +173,14 @@ export async function openHarnessPage(options: HarnessOptions): Promise<HarnessP
       if (handler === undefined) Reflect.deleteProperty(handlers, channel);
       else handlers[channel] = handler;
     };
-    return { browser, page, emit, calls, setHandler };
+    const idle = async (quietMs = 50, timeoutMs = 5_000): Promise<void> => {
+      const end = Date.now() + timeoutMs;
+      while (traffic.open > 0 || Date.now() - traffic.lastEnd < quietMs) {
+        if (Date.now() > end) throw new Error(`the page still had ${traffic.open} requests open after ${timeoutMs} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    return { browser, page, emit, calls, setHandler, idle };
   } catch (error) {
     if (browser === undefined) server.close();
     else await browser.close();
