@@ -26,6 +26,7 @@ export class CostsPanel {
   private readonly note: HTMLElement;
   private readonly save: HTMLElement;
   private readonly message: HTMLElement;
+  private readonly card: HTMLElement;
 
   constructor(section: HTMLElement, host: PanelHost) {
     this.section = section;
@@ -41,7 +42,7 @@ export class CostsPanel {
     this.message = el('span', { id: 'limits-message', class: 'message limit-message', role: 'status' });
     const scale = wrap(el('div', { class: 'limit-scale', 'aria-hidden': 'true' }),
       SCALE.map(({ position, text }) => el('span', { class: `scale-at scale-at-${position}` }, text)));
-    const card = wrap(el('div', { class: 'card limit-card' }), [
+    this.card = wrap(el('div', { class: 'card limit-card' }), [
       wrap(el('div', { class: 'limit-head' }), [el('label', { for: 'limit-tokens', class: 'limit-label' }, 'Tokens per day'), this.value]),
       wrap(el('div', { class: 'limit-slider' }), [this.slider, scale]),
       this.note,
@@ -52,7 +53,7 @@ export class CostsPanel {
       el('p', { class: 'lead' }, 'What the tasks on your own Anthropic key have used today. New tasks stop at the daily limit; direct actions from Claude Desktop are always free.'),
       this.usageBox,
       el('h2', {}, 'Daily limit'),
-      card,
+      this.card,
       el('p', { class: 'muted costs-note' }, 'Counted in tokens because that is what Anthropic bills; the dollar figure is only a reference at list prices for your Fast model. If your Anthropic plan includes monthly API credits, your real cost may be zero.'),
     );
     this.renderLimitValue();
@@ -83,6 +84,7 @@ export class CostsPanel {
     const text = limitValueText(tokens);
     this.value.textContent = text;
     this.slider.setAttribute('aria-valuetext', text);
+    this.card.style.setProperty('--at', String(Number(this.slider.value) / NO_LIMIT_STEP));
     this.note.textContent = limitNote(tokens, this.host.referenceUsdPerMTok);
   }
 
