@@ -25,8 +25,14 @@ async function openDashboard(pageDir: string, problems: string[]): Promise<{ k: 
   while (k.printed.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
   const { browser, page } = await openWatchedPage({ executable, address: (k.printed[0] ?? '').slice(OPEN_LINE.length), problems });
   // The first status record has arrived once the state pill names the mode.
-  await page.waitForFunction(() => document.getElementById('state-pill')?.textContent === 'Watch only · idle', undefined, { timeout: WAIT_MS });
+  await page.locator('#state-pill', { hasText: /^Watch only · idle$/ }).waitFor({ timeout: WAIT_MS });
   return { k, browser, page };
+}
+
+/** The class and text of the usage box's pill. */
+async function pillOf(page: Page): Promise<(string | null)[]> {
+  const pill = page.locator('#costs .pill');
+  return [await pill.getAttribute('class'), await pill.textContent()];
 }
 
 /** Shows a tab the way a keyboard user does. */
@@ -64,10 +70,10 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
   });
 
   it("shows today's usage against the stored limit and the estimate at the Fast model's list price", async () => {
-    k.main.parts.usage.addTokens({ inputTokens: 1_000_000, outputTokens: 250_000, estimatedUsd: 6.75 });
+    await k.main.parts.usage.addTokens({ inputTokens: 1_000_000, outputTokens: 250_000, estimatedUsd: 6.75 });
     await showTab(page, 'costs');
     await expect.poll(() => page.locator('#costs .card-title').textContent(), { timeout: WAIT_MS }).toBe('1.3 M of 5 M tokens today (UTC day)');
-    expect(await page.locator('#costs .pill').evaluate((node) => [node.className, node.textContent])).toEqual(['pill ok', 'Within limit']);
+    expect(await pillOf(page)).toEqual(['pill ok', 'Within limit']);
     expect(await page.locator('#costs .meta').textContent()).toBe('1,000,000 input · 250,000 output · ≈ $6.75 today, ≈ $6.75 this month at list prices');
     const meter = page.getByRole('progressbar', { name: 'Tokens used today' });
     expect(await Promise.all(['aria-valuemin', 'aria-valuemax', 'aria-valuenow'].map((name) => meter.getAttribute(name)))).toEqual(['0', '5000000', '1250000']);
@@ -108,7 +114,7 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
     await expect.poll(async () => (await stored()).dailyLimits, { timeout: WAIT_MS }).toEqual({ usd: 0, tokens: 250_000 });
     await expect.poll(() => page.locator('#costs .card-title').textContent(), { timeout: WAIT_MS }).toBe('1.3 M of 250 k tokens today (UTC day)');
     expect(await page.locator('#costs .card').getAttribute('class')).toBe('card tainted');
-    expect(await page.locator('#costs .pill').evaluate((node) => [node.className, node.textContent])).toEqual(['pill warn', 'Limit reached']);
+    expect(await pillOf(page)).toEqual(['pill warn', 'Limit reached']);
     expect(await page.locator('#costs [role="progressbar"]').getAttribute('class')).toBe('usage-meter reached');
     expect(await page.locator('.usage-refusal').textContent()).toBe('New tasks are refused until midnight (UTC) or a higher limit.');
     expect(k.main.taskStartRefusal()).toMatch(/^daily token limit reached/);
