@@ -8,6 +8,7 @@ import type { ActionExecutor } from './executor-types.js';
 import type { ChangeSource, KeyStatus, PermissionSnapshot, StatusRecord } from './main-types.js';
 import type { ConfigEditResult } from './mcp/claude-desktop-config.js';
 import type { PermName } from './permission-name.js';
+import type { ResetService } from './permission-reset.js';
 import type { SaveDialogOptions } from './platform/platform.js';
 import type { PolicyGate } from './policy-gate.js';
 import type { Mode } from './policy/types.js';
@@ -38,11 +39,11 @@ export interface ChannelController {
 export interface ChannelPermissions {
   snapshot(): Promise<PermissionSnapshot>;
   request(which: PermName): Promise<PermissionSnapshot>;
-  openPane(which: PermName): Promise<void>;
+  openSettings(which: PermName): Promise<void>;
   /** Keeps a snapshot as the controller's last one. */
   cache(snapshot: PermissionSnapshot): void;
   /** Resets one service's grants of this application's bundle with `tccutil` (5 s limit); false when that failed. */
-  reset(service: 'ScreenCapture' | 'Accessibility'): Promise<boolean>;
+  reset(service: ResetService): Promise<boolean>;
 }
 
 /** Claude Desktop's configuration, with the paths of this platform; its edits record themselves in the activity log. */

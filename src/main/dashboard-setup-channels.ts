@@ -28,7 +28,7 @@ export function registerSetupChannels(deps: DashboardChannelDeps, handle: Handle
     return snapshot;
   });
   handle('permissions:open', async (payload) => {
-    await permissions.openPane(permName(argsOf(payload).which));
+    await permissions.openSettings(permName(argsOf(payload).which));
     return { ok: true };
   });
   handle('permissions:reset', async () => {

@@ -17,6 +17,8 @@ import type { Platform, TrayHost } from './platform/platform.js';
 import { KEY_ITEMS } from './secret-item-store.js';
 import type { TaskRunContext } from './task-types.js';
 import { startMain } from './main-start.js';
+import { DASHBOARD_ORIGIN } from './main-parts.js';
+import { reopenSetupIfPermissionsLost } from './setup-recheck.js';
 
 export { KILL_SHORTCUT } from './main-start.js';
 export { KILL_ARGUMENT } from './main-self.js';
@@ -206,6 +208,17 @@ export class Main {
   quit(): void {
     this.quitting = true;
     this.parts.platform.quit();
+  }
+
+  /** On macOS, sends a finished setup back to its Permissions step when Screen Recording or Accessibility is missing. */
+  reopenSetupIfPermissionsLost(): Promise<void> {
+    const { platform, config, permissions, activity } = this.parts;
+    return reopenSetupIfPermissionsLost({
+      os: platform.info.os, config, activity, origin: DASHBOARD_ORIGIN,
+      snapshot: () => permissions.snapshot(),
+      cache: (snapshot) => { this.lastPermissions = { ...snapshot }; },
+      notify: (title, body) => { this.notify(title, body); },
+    });
   }
 
   /** The start check of new tasks: the kill switch, then Off, then the daily limits. */

@@ -8,10 +8,13 @@ import { runCommand } from './command-runner.js';
 import type { CommandRunner } from './command-types.js';
 import { ConfigStore } from './config.js';
 import { createDiagnostics, type Diagnostics } from './diagnostics-log.js';
+import { HostPermissionProbe } from './host-permissions.js';
 import type { InputBackend } from './input/input-backend.js';
+import { defaultScriptRunner } from './input/script-runner.js';
 import { JobManager } from './job-manager.js';
 import { ClaudeDesktop } from './mcp/claude-desktop.js';
 import type { Platform } from './platform/platform.js';
+import { Permissions } from './permissions.js';
 import type { Origin } from './policy/types.js';
 import { ScreenCapture } from './screen/screen-capture.js';
 import type { SecretStore } from './secret-item-store.js';
@@ -43,6 +46,8 @@ export interface MainParts {
   trust: TrustWindow;
   screen: ScreenCapture;
   input: InputBackend;
+  /** The permission probes: macOS's own queries there, the host's checks elsewhere. */
+  permissions: Permissions;
   prices: PriceTable;
   /** The command runner of foreground commands and background jobs, in the user's home. */
   runner: CommandRunner;
@@ -103,6 +108,7 @@ export function buildParts(platform: Platform, options: MainOptions & { isKilled
     },
   });
   const screen = new ScreenCapture(platform.screen);
+  const permissions = buildPermissions(platform, screen, log);
   const { appDataDir, execPath, installDir, bridgePath, packaged } = platform.info;
   const claudeDesktop = new ClaudeDesktop({
     paths: { appData: appDataDir, userData: dataDir, home, exePath: execPath, resourcesPath: installDir, devBridgePath: bridgePath, execPath },
@@ -112,6 +118,24 @@ export function buildParts(platform: Platform, options: MainOptions & { isKilled
   });
   return {
     platform, dataDir, diagnostics, log, secrets, config, activity, usage, approvals, jobs, trust, screen,
-    input: platform.input, prices, runner, claudeDesktop, now,
+    input: platform.input, permissions, prices, runner, claudeDesktop, now,
   };
+}
+
+/** The permission probes of this platform, with the screen capture as their capture probe. */
+function buildPermissions(platform: Platform, screen: ScreenCapture, log: (line: string) => void): Permissions {
+  const { access, input } = platform;
+  const host = access === undefined ? undefined : new HostPermissionProbe({
+    probeScreen: () => screen.probe(),
+    inputReachable: () => access.inputReachable(),
+    frontApp: () => input.frontApp(),
+  });
+  return new Permissions({
+    ...(platform.permissions === undefined ? {} : { queries: platform.permissions }),
+    ...(host === undefined ? {} : { host }),
+    probeScreen: () => screen.probe(),
+    runScript: defaultScriptRunner,
+    openUrl: (url) => platform.openExternal(url),
+    log,
+  });
 }

@@ -5,6 +5,7 @@ import { registerDashboardChannels } from './dashboard-channels.js';
 import { dashboardChannelDeps } from './dashboard-wiring.js';
 import { errorText } from './diagnostics-log.js';
 import { hostCapabilities } from './host-capabilities.js';
+import { resetPermissionGrants } from './permission-reset.js';
 import type { Main } from './index.js';
 import { IpcHandlers } from './ipc-handle.js';
 import type { Runtime } from './main-runtime.js';
@@ -56,11 +57,17 @@ function registerShortcuts(main: Main): void {
 
 /** Registers the dashboard's channels and hands the dashboard's requests to them. */
 function registerDashboard(main: Main): void {
-  const { platform, config, claudeDesktop, log } = main.parts;
+  const { platform, config, claudeDesktop, permissions } = main.parts;
   // Security: every channel answers the dashboard's own page only; the host decides what that page is.
   const ipc = new IpcHandlers({ isOwnPage: (sender) => platform.dashboard.isOwnPage(sender) });
   registerDashboardChannels(dashboardChannelDeps(main, {
-    ...hostCapabilities({ log }),
+    ...hostCapabilities(),
+    permissions: {
+      snapshot: () => permissions.snapshot(),
+      request: (which) => permissions.request(which),
+      openSettings: (which) => permissions.openSettings(which),
+      reset: (service) => resetPermissionGrants(service),
+    },
     claudeDesktop,
     setContentProtection: (on) => { platform.dashboard.setContentProtection(on); },
   }), ipc.handle);
@@ -128,7 +135,7 @@ export async function startMain(host: StartHost): Promise<void> {
 
   activity.append({ origin, kind: 'system', summary: startedSummary(platform.info.version, config.get().mode) });
   main.refreshTray();
-  // The permission check that reopens the setup joins here with the macOS permission probes.
+  await main.reopenSetupIfPermissionsLost();
   if (!config.get().onboardingDone) main.showDashboard();
 
   platform.onBeforeQuit((source) => {

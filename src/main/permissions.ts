@@ -1,5 +1,6 @@
 // The macOS permissions the application needs: reads their states, asks macOS for one, opens its System Settings pane.
 
+import type { HostPermissionProbe } from './host-permissions.js';
 import type { ScriptRunner } from './input/script-runner.js';
 import type { PermissionSnapshot } from './main-types.js';
 import type { PermName } from './permission-name.js';
@@ -20,16 +21,22 @@ export const SETTINGS_URLS: Readonly<Record<PermName, string>> = Object.freeze({
   automation: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Automation',
 });
 
+/** The log line of a settings pane asked for on a host that has none. */
+export const noSettingsPaneLine = (which: PermName): string => `permission pane "${which}" requested, but this host opens no settings pane`;
+
 /** What the permission probes work with. */
 export interface PermissionsDeps {
   /** The system's permission queries; absent when not running on macOS. */
   queries?: PermissionQueries;
+  /** Off macOS, the host's own probe of the three states; without it they read "unknown". */
+  host?: Pick<HostPermissionProbe, 'probe'>;
   /** The screen capture's probe: true when a tiny capture delivers a picture that is not all zeros. */
   probeScreen: () => Promise<boolean>;
   /** Runs the automation probe's AppleScript; `defaultScriptRunner` in the application. */
   runScript: ScriptRunner;
   /** Opens a URL with the system's handler; completes once the system has taken it. */
   openUrl: (url: string) => Promise<void>;
+  log: (line: string) => void;
 }
 
 /** The states of Screen Recording, Accessibility and Automation, a request for one, and its settings pane. */
@@ -42,7 +49,7 @@ export class Permissions {
   async snapshot(): Promise<PermissionSnapshot> {
     const queries = this.deps.queries;
     if (queries === undefined) {
-      return { screen: 'unknown', accessibility: 'unknown', automation: this.automation };
+      return this.deps.host?.probe() ?? { screen: 'unknown', accessibility: 'unknown', automation: this.automation };
     }
     const status = queries.screenRecordingStatus();
     // A grant given while the process runs reads "granted" but delivers no picture until a restart.
@@ -51,7 +58,7 @@ export class Permissions {
     return { screen, accessibility, automation: this.automation };
   }
 
-  /** Asks macOS for one permission, then takes a fresh snapshot. */
+  /** Asks macOS for one permission, then takes a fresh snapshot; off macOS only the snapshot is taken. */
   async request(which: PermName): Promise<PermissionSnapshot> {
     const queries = this.deps.queries;
     if (queries === undefined) return this.snapshot();
@@ -78,8 +85,12 @@ export class Permissions {
     return state;
   }
 
-  /** Opens the System Settings pane of one permission. */
+  /** Opens the System Settings pane of one permission; off macOS there is none, and a log line says so. */
   async openSettings(which: PermName): Promise<void> {
+    if (this.deps.queries === undefined) {
+      this.deps.log(noSettingsPaneLine(which));
+      return;
+    }
     await this.deps.openUrl(SETTINGS_URLS[which]);
   }
 

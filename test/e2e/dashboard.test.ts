@@ -15,7 +15,8 @@ import { openWatchedPage } from '../support/headless-page.js';
 
 // Flags of a quiet headless browser that reaches nothing on its own.
 const OPEN_LINE = 'Open the dashboard: ';
-const UNKNOWN_PERMISSIONS = { screen: 'unknown', accessibility: 'unknown', automation: 'unknown' };
+// The run has no X display: nothing can be seen, posted or read.
+const DENIED_PERMISSIONS = { screen: 'denied', accessibility: 'denied', automation: 'denied' };
 const NO_KEY = 'tasks need an Anthropic API key — add one under Keys in the Kestrune dashboard (direct tools work without it)';
 /** The gate waits this long for an approval inside one MCP call. */
 const APPROVAL_WAIT_MS = 45_000;
@@ -86,7 +87,7 @@ describe.skipIf(executable === undefined)('the dashboard of a running Kestrune i
   });
 
   it.each([
-    { channel: 'status:get', payload: undefined, expected: { result: { mode: 'watch', killed: false, packaged: false, permissions: UNKNOWN_PERMISSIONS } }, partly: true },
+    { channel: 'status:get', payload: undefined, expected: { result: { mode: 'watch', killed: false, packaged: false, permissions: DENIED_PERMISSIONS } }, partly: true },
     { channel: 'settings:get', payload: undefined, expected: { result: { mode: 'watch', onboardingDone: false } }, partly: true },
     { channel: 'settings:update', payload: { onboardingDone: true, mode: 'remote' }, expected: { result: { mode: 'watch', onboardingDone: true } }, partly: true },
     { channel: 'settings:update', payload: 'not a record', expected: { result: { mode: 'watch', onboardingDone: true } }, partly: true },
@@ -103,11 +104,11 @@ describe.skipIf(executable === undefined)('the dashboard of a running Kestrune i
     { channel: 'tasks:list', payload: undefined, expected: { result: [] } },
     { channel: 'updates:check', payload: undefined, expected: { result: { status: 'unsupported', message: 'updates only work in the packaged app' } } },
     { channel: 'updates:install', payload: undefined, expected: { result: { ok: false } } },
-    { channel: 'permissions:get', payload: undefined, expected: { result: UNKNOWN_PERMISSIONS } },
+    { channel: 'permissions:get', payload: undefined, expected: { result: DENIED_PERMISSIONS } },
     { channel: 'app:openExternal', payload: { url: 'http://example.org/' }, expected: { result: { ok: false } } },
     { channel: 'costs:get', payload: undefined, expected: { result: { tokensToday: 0, estimatedUsd: 0, monthUsd: 0, limitReached: false } }, partly: true },
     { channel: 'tasks:cancel', payload: { taskId: 'none' }, expected: { result: undefined } },
-    { channel: 'permissions:request', payload: { which: 'screen' }, expected: { result: UNKNOWN_PERMISSIONS } },
+    { channel: 'permissions:request', payload: { which: 'screen' }, expected: { result: DENIED_PERMISSIONS } },
     { channel: 'permissions:open', payload: { which: 'accessibility' }, expected: { result: { ok: true } } },
     { channel: 'permissions:reset', payload: undefined, expected: { result: { ok: false } } },
     { channel: 'setup:screenshotTest', payload: undefined, expected: { result: { ok: false, error: 'action failed: screen capture returned no image — is Screen Recording allowed for Kestrune?' } } },

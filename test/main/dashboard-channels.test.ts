@@ -172,7 +172,7 @@ describe('argument rules', () => {
   ])('permissions:request and :open map $which to $expected', async ({ which, expected }) => {
     await result('permissions:request', { which });
     expect(await result('permissions:open', { which })).toEqual({ ok: true });
-    expect(fx.platform).toEqual([`request ${expected}`, 'cache', `openPane ${expected}`]);
+    expect(fx.platform).toEqual([`request ${expected}`, 'cache', `openSettings ${expected}`]);
   });
 });
 

@@ -120,7 +120,7 @@ export async function channelFixture(home: string): Promise<ChannelFixture> {
     permissions: {
       snapshot: () => Promise.resolve({ ...SNAPSHOT }),
       request: (which) => { platform.push(`request ${which}`); return Promise.resolve({ ...SNAPSHOT }); },
-      openPane: (which) => { platform.push(`openPane ${which}`); return Promise.resolve(); },
+      openSettings: (which) => { platform.push(`openSettings ${which}`); return Promise.resolve(); },
       cache: () => { platform.push('cache'); },
       reset: (service) => { platform.push(`reset ${service}`); return Promise.resolve(service !== 'Accessibility'); },
     },

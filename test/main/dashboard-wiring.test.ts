@@ -17,7 +17,8 @@ let handlers: IpcHandlers;
 
 beforeEach(async () => {
   home = mkdtempSync('/tmp/k-');
-  platform = new FakePlatform(home);
+  // The input tools reach the display, the blank screen delivers no picture and no application is in front.
+  platform = new FakePlatform(home, { access: { inputReachable: () => Promise.resolve(true) } });
   main = new Main(platform, { write: () => undefined });
   await main.start();
   handlers = new IpcHandlers({ isOwnPage: () => true });
@@ -27,7 +28,7 @@ beforeEach(async () => {
     permissions: {
       snapshot: () => Promise.resolve({ ...GRANTED }),
       request: () => Promise.resolve({ ...GRANTED }),
-      openPane: () => Promise.resolve(),
+      openSettings: () => Promise.resolve(),
       reset: () => Promise.resolve(true),
     },
     claudeDesktop: {
@@ -78,13 +79,14 @@ describe('the channels on a started controller', () => {
 });
 
 describe('the channels that start-up registers on the platform\'s dashboard', () => {
-  it('answers the own page with the host\'s stand-ins and anything else with "unexpected sender"; content protection is applied once', async () => {
+  it('answers the own page with the updater stand-in and the host\'s permission probe, and anything else with "unexpected sender"; content protection is applied once', async () => {
     const served = platform.dashboard.handler;
     if (served === undefined) throw new Error('start-up handed the dashboard no request handler');
     expect(await served('updates:check', undefined, { url: 'own' })).toEqual({ ok: true, result: { status: 'unsupported', message: 'updates only work in the packaged app' } });
     expect(await served('updates:install', undefined, { url: 'own' })).toEqual({ ok: true, result: { ok: false } });
     expect(await served('permissions:get', undefined, { url: 'own' }))
-      .toEqual({ ok: true, result: { screen: 'unknown', accessibility: 'unknown', automation: 'unknown' } });
+      .toEqual({ ok: true, result: { screen: 'denied', accessibility: 'granted', automation: 'not-determined' } });
+    expect(main.lastPermissions).toEqual({ screen: 'denied', accessibility: 'granted', automation: 'not-determined' });
     expect(await served('kill', undefined, { url: 'http://127.0.0.1:1/' })).toEqual({ ok: false, error: 'unexpected sender' });
     expect(main.killed).toBe(false);
     expect(await served('no:such', undefined, { url: 'own' })).toEqual({ ok: false, error: 'unknown channel no:such' });

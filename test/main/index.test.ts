@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Main } from '../../src/main/index.js';
 import { tokenLimitText } from '../../src/main/usage-tracker.js';
+import type { PermissionQueries, PermissionState } from '../../src/main/platform/platform.js';
 import { FakePlatform } from '../support/fake-platform.js';
 
 const HOUR = 3_600_000;
@@ -189,6 +190,33 @@ describe('start', () => {
     expect(main.taskStartRefusal()).toBe(limitText);
     platform.quit();
     expect([main.quitting, main.timers.length]).toEqual([true, 0]);
+  });
+});
+
+describe('start-up with a finished setup and lost permissions', () => {
+  const queries = (status: PermissionState, trusted: boolean): PermissionQueries => ({
+    screenRecordingStatus: () => status,
+    isTrustedAccessibility: () => trusted,
+  });
+  const REOPENED = 'Permissions missing (Screen Recording relaunch, Accessibility denied) — setup reopened at Permissions';
+
+  it.each([
+    { on: 'macOS, capture failing and Accessibility revoked', options: { os: 'darwin', permissions: queries('granted', false) }, reopened: true },
+    { on: 'macOS, states unknown', options: { os: 'darwin', permissions: queries('unknown', false) }, reopened: false },
+    { on: 'another host, everything denied', options: { access: { inputReachable: () => Promise.resolve(false) } }, reopened: false },
+  ])('on $on: reopened $reopened', async ({ options, reopened }) => {
+    platform = new FakePlatform(home, options);
+    main = makeMain();
+    main.parts.config.update({ onboardingDone: true, setupStep: 5 });
+    await main.start();
+    const settings = main.parts.config.get();
+    expect([settings.onboardingDone, settings.setupStep]).toEqual(reopened ? [false, 1] : [true, 5]);
+    expect(summaries().includes(REOPENED)).toBe(reopened);
+    expect(platform.notices).toEqual(reopened
+      ? ['Kestrune needs permissions again: macOS reset Screen Recording and Accessibility for this version. Grant them in the setup window.']
+      : []);
+    expect(platform.dashboardShown).toBe(reopened ? 1 : 0);
+    if (reopened) expect(main.lastPermissions).toMatchObject({ screen: 'relaunch', accessibility: 'denied' });
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ScriptLanguage } from '../../src/main/input/script-runner.js';
 import { permName } from '../../src/main/permission-name.js';
 import { Permissions } from '../../src/main/permissions.js';
+import type { PermissionSnapshot } from '../../src/main/main-types.js';
 import type { PermissionQueries, PermissionState } from '../../src/main/platform/platform.js';
 
 const SYSTEM_EVENTS = 'tell application "System Events" to get name of first process';
@@ -25,6 +26,7 @@ interface Rig {
   permissions: Permissions;
   scripts: string[];
   urls: string[];
+  lines: string[];
   captures: { count: number };
 }
 
@@ -36,15 +38,21 @@ interface RigOptions {
   failing?: string[];
   /** Runs after each capture, as the user answering the Screen Recording prompt. */
   afterCapture?: () => void;
+  /** The host's own probe, off macOS. */
+  host?: () => Promise<PermissionSnapshot>;
 }
 
 function rig(options: RigOptions = {}): Rig {
   const scripts: string[] = [];
   const urls: string[] = [];
+  const lines: string[] = [];
   const captures = { count: 0 };
   const capture = options.capture ?? (() => true);
+  const host = options.host;
   const permissions = new Permissions({
     queries: options.queries,
+    ...(host === undefined ? {} : { host: { probe: host } }),
+    log: (line) => { lines.push(line); },
     probeScreen: () => {
       captures.count += 1;
       try {
@@ -64,7 +72,7 @@ function rig(options: RigOptions = {}): Rig {
       return Promise.resolve();
     },
   });
-  return { permissions, scripts, urls, captures };
+  return { permissions, scripts, urls, lines, captures };
 }
 
 describe('the permission snapshot', () => {
@@ -102,6 +110,18 @@ describe('the permission snapshot', () => {
   it('knows neither screen nor accessibility off macOS', async () => {
     const { permissions } = rig();
     expect(await permissions.snapshot()).toEqual({ screen: 'unknown', accessibility: 'unknown', automation: 'not-determined' });
+  });
+});
+
+describe('off macOS with the host\'s own probe', () => {
+  const HOST: PermissionSnapshot = { screen: 'granted', accessibility: 'denied', automation: 'denied' };
+
+  it('answers snapshots and requests of every permission with a fresh probe, and runs no script and opens no pane', async () => {
+    let probes = 0;
+    const { permissions, scripts, urls, captures } = rig({ host: () => { probes += 1; return Promise.resolve({ ...HOST }); } });
+    expect(await permissions.snapshot()).toEqual(HOST);
+    for (const which of ['screen', 'accessibility', 'automation'] as const) expect(await permissions.request(which)).toEqual(HOST);
+    expect({ probes, scripts, urls, captures: captures.count }).toEqual({ probes: 4, scripts: [], urls: [], captures: 0 });
   });
 });
 
@@ -164,6 +184,7 @@ describe('the automation probe', () => {
     const pending: (() => void)[] = [];
     let calls = 0;
     const permissions = new Permissions({
+      log: () => undefined,
       probeScreen: () => Promise.resolve(true),
       openUrl: () => Promise.resolve(),
       runScript: (_language, script) => {
@@ -199,6 +220,8 @@ describe('the System Settings panes', () => {
   it('completes only once the system has taken the URL', async () => {
     let take = (): void => undefined;
     const permissions = new Permissions({
+      queries: new FakeQueries('denied', false),
+      log: () => undefined,
       probeScreen: () => Promise.resolve(true),
       runScript: () => Promise.resolve(''),
       openUrl: () => new Promise<void>((resolve) => { take = resolve; }),
@@ -210,6 +233,12 @@ describe('the System Settings panes', () => {
     take();
     await opening;
     expect(done).toBe(true);
+  });
+
+  it('off macOS opens nothing and says so in a log line', async () => {
+    const { permissions, urls, lines } = rig();
+    await permissions.openSettings('screen');
+    expect({ urls, lines }).toEqual({ urls: [], lines: ['permission pane "screen" requested, but this host opens no settings pane'] });
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { BrowserTab, ClickOptions, InputBackend, OpenUrlOptions, Point } from '../../src/main/input/input-backend.js';
 import type { DashboardHost, DashboardRequestHandler, DashboardSender } from '../../src/main/platform/dashboard-host.js';
-import type { AppInfo, Platform, SaveDialogOptions, TrayHost, TrayView } from '../../src/main/platform/platform.js';
+import type { AppInfo, HostAccessChecks, PermissionQueries, Platform, SaveDialogOptions, TrayHost, TrayView } from '../../src/main/platform/platform.js';
 import { SharpImages } from '../../src/main/platform/sharp-images.js';
 import type { DisplayGeometry, ScreenGrab, ScreenServices, ScreenSource } from '../../src/main/screen/screen-source.js';
 import type { SecretStore } from '../../src/main/secret-item-store.js';
@@ -52,6 +52,13 @@ export class FakeDashboard implements DashboardHost {
   setContentProtection(on: boolean): void { this.protection.push(on); }
 }
 
+/** What a fake platform stands for besides its folders: another system, permission queries, host checks. */
+export interface FakePlatformOptions {
+  os?: string;
+  permissions?: PermissionQueries;
+  access?: HostAccessChecks;
+}
+
 /** The fake platform; `notices`, `trayViews`, `events` and `logged` record what reached it. */
 export class FakePlatform implements Platform {
   readonly info: AppInfo;
@@ -63,16 +70,20 @@ export class FakePlatform implements Platform {
   readonly events: string[] = [];
   readonly logged: string[] = [];
   readonly dashboard = new FakeDashboard();
+  readonly permissions?: PermissionQueries;
+  readonly access?: HostAccessChecks;
   dashboardShown = 0;
   quits = 0;
   private readonly beforeQuit: ((source: string) => void)[] = [];
   private readonly willQuit: (() => void)[] = [];
 
-  constructor(home: string) {
+  constructor(home: string, options: FakePlatformOptions = {}) {
     const appDataDir = path.join(home, '.config');
     const dataDir = path.join(appDataDir, 'Kestrune');
+    if (options.permissions !== undefined) this.permissions = options.permissions;
+    if (options.access !== undefined) this.access = options.access;
     this.info = {
-      name: 'Kestrune', version: '9.9.9', packaged: false, os: 'linux', home, appDataDir, dataDir,
+      name: 'Kestrune', version: '9.9.9', packaged: false, os: options.os ?? 'linux', home, appDataDir, dataDir,
       installDir: path.join(home, 'install'), logDir: dataDir, bridgePath: '/bridge.js', execPath: process.execPath,
     };
   }

@@ -41,6 +41,12 @@ export interface PermissionQueries {
   isTrustedAccessibility(prompt: boolean): boolean;
 }
 
+/** What a host without macOS permission queries checks for itself; each check never fails and ends within a time limit. */
+export interface HostAccessChecks {
+  /** Whether the input tools reach the display, so that posted keyboard and mouse input would arrive. */
+  inputReachable(): Promise<boolean>;
+}
+
 /** What the menu-bar icon shows. */
 export interface TrayView {
   state: 'off' | 'idle' | 'thinking' | 'acting';
@@ -124,6 +130,8 @@ export interface Platform extends AppLifecycle, DesktopServices {
   readonly dashboard: DashboardHost;
   /** macOS permission queries; absent on hosts without them. */
   readonly permissions?: PermissionQueries;
+  /** The checks of a host without macOS permission queries; absent where the host can check nothing. */
+  readonly access?: HostAccessChecks;
   /** Where the host's own lines go (the application log once `Main` exists). */
   attachLog(log: (line: string) => void): void;
 }

@@ -10,7 +10,7 @@ import { OsascriptInputBackend } from '../../input/osascript-input-backend.js';
 import { defaultScriptRunner } from '../../input/script-runner.js';
 import { Keychain, SECURITY_BIN } from '../../keychain.js';
 import type { SecretStore } from '../../secret-item-store.js';
-import type { AppInfo, Platform, SaveDialogOptions, TrayHost } from '../platform.js';
+import type { AppInfo, HostAccessChecks, Platform, SaveDialogOptions, TrayHost } from '../platform.js';
 import type { ScreenServices } from '../screen-source.js';
 import { checkSocketPath } from '../../mcp/socket-path.js';
 import { SharpImages } from '../sharp-images.js';
@@ -65,6 +65,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   readonly input: InputBackend;
   readonly secrets: SecretStore;
   readonly dashboard: DashboardWindow;
+  readonly access?: HostAccessChecks;
   private readonly x11: X11ScreenSource;
   private readonly tools: DesktopTools;
   private log: (line: string) => void = (line) => { process.stdout.write(`[kestrune] ${line}\n`); };
@@ -94,9 +95,14 @@ export class NodePlatform extends NodeLifecycle implements Platform {
     const images = new SharpImages();
     this.x11 = new X11ScreenSource({ display: env.DISPLAY, images });
     this.screen = { source: this.x11, images };
-    this.input = os === 'darwin'
-      ? new OsascriptInputBackend({ runScript: defaultScriptRunner })
-      : new XdotoolInputBackend({ display: env.DISPLAY ?? '', env });
+    if (os === 'darwin') {
+      // Node has no macOS permission queries: the states stay "unknown" there.
+      this.input = new OsascriptInputBackend({ runScript: defaultScriptRunner });
+    } else {
+      const xdotool = new XdotoolInputBackend({ display: env.DISPLAY ?? '', env });
+      this.input = xdotool;
+      this.access = { inputReachable: () => xdotool.reachable() };
+    }
     this.secrets = existsSync(SECURITY_BIN) ? new Keychain() : new SecretServiceStore();
     this.tools = new DesktopTools({ os, env, log: (line) => { this.log(line); } });
     this.dashboard = new DashboardWindow({

@@ -24,6 +24,8 @@ export interface XdotoolInputDeps {
   launch?: ProgramLauncher;
 }
 
+/** How long the check whether the display can be reached may take. */
+export const REACH_TIMEOUT_MS = 5_000;
 /** Each xdotool or xprop run is stopped after this long (typing gets more, see `typingTimeoutMs`). */
 export const X_TOOL_TIMEOUT_MS = 30_000;
 const MAX_TOOL_OUTPUT_BYTES = 1_048_576;
@@ -113,6 +115,16 @@ export class XdotoolInputBackend implements InputBackend {
 
   async cursorPosition(): Promise<Point> {
     return parsePointerLocation(await this.xdotool(['getmouselocation', '--shell']));
+  }
+
+  /** Whether xdotool can reach the display (it asks the server for the screen's size); never fails. */
+  async reachable(): Promise<boolean> {
+    try {
+      await this.xdotool(['getdisplaygeometry'], REACH_TIMEOUT_MS);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async frontApp(): Promise<string> {
