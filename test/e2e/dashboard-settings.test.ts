@@ -42,7 +42,7 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     k.platform.showDashboard();
     while (k.printed.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
     ({ browser, page } = await openWatchedPage({ executable, address: (k.printed[0] ?? '').slice(OPEN_LINE.length), problems }));
-    await page.waitForFunction(() => document.getElementById('state-pill')?.textContent === 'Watch only · idle', undefined, { timeout: WAIT_MS });
+    await page.waitForFunction("document.getElementById('state-pill')?.textContent === 'Watch only · idle'", undefined, { timeout: WAIT_MS });
   }, 60_000);
 
   afterAll(async () => {
@@ -107,7 +107,7 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
   it('moves between the cards with the arrow keys without choosing, and chooses with Space', async () => {
     await page.focus('#mode-card-watch');
     await page.keyboard.press('ArrowLeft');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('mode-card-off');
+    expect(await page.locator(':focus').getAttribute('id')).toBe('mode-card-off');
     expect(k.main.status().mode).toBe('watch');
     await page.keyboard.press('Space');
     await checkedWhen(['true', 'false', 'false']);
