@@ -22,8 +22,14 @@ async function openDashboard(pageDir: string, problems: string[]): Promise<{ k: 
   // A set-up install starts without the dashboard; opening it prints its address instead.
   const k = await startKestrune({ display: '', pageDir, settings: SETTINGS });
   k.platform.showDashboard();
-  while (k.printed.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
-  const { browser, page } = await openWatchedPage({ executable, address: (k.printed[0] ?? '').slice(OPEN_LINE.length), problems });
+  // Other lines (the menu-bar stand-in's) may be printed before the address.
+  const openLine = (): string | undefined => k.printed.find((line) => line.startsWith(OPEN_LINE));
+  const deadline = Date.now() + WAIT_MS;
+  while (openLine() === undefined) {
+    if (Date.now() > deadline) throw new Error(`the dashboard printed no address: ${k.printed.join(' | ')}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const { browser, page } = await openWatchedPage({ executable, address: (openLine() ?? '').slice(OPEN_LINE.length), problems });
   // The first status record has arrived once the state pill names the mode.
   await page.locator('#state-pill', { hasText: /^Watch only · idle$/ }).waitFor({ timeout: WAIT_MS });
   return { k, browser, page };
