@@ -50,6 +50,8 @@ async function showTab(page: Page, name: string): Promise<void> {
 describe.skipIf(executable === undefined)('the Costs and System panels of a running Kestrune', () => {
   let pageDir: string;
   let k: RunningKestrune;
+  // Set once the instance runs, so that a failed start leaves nothing to stop.
+  let stopKestrune: (() => Promise<void>) | undefined;
   let browser: Browser | undefined;
   let page: Page;
   const problems: string[] = [];
@@ -63,6 +65,7 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
     pageDir = await mkdtemp('/tmp/k-');
     await buildPage(pageDir);
     ({ k, browser, page } = await openDashboard(pageDir, problems));
+    stopKestrune = () => k.stop();
   });
 
   afterEach(() => {
@@ -71,7 +74,7 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
 
   afterAll(async () => {
     await browser?.close();
-    await k.stop();
+    await stopKestrune?.();
     await rm(pageDir, { recursive: true, force: true });
   });
 
@@ -200,12 +203,10 @@ describe.skipIf(executable === undefined)('"Quit Kestrune" in an instance of its
     const problems: string[] = [];
     const pageDir = await mkdtemp('/tmp/k-');
     await buildPage(pageDir);
-    const { k, browser } = await openDashboard(pageDir, problems).then(async (opened) => {
-      await showTab(opened.page, 'system');
-      await opened.page.click('#app-quit');
-      return opened;
-    });
+    const { k, browser, page } = await openDashboard(pageDir, problems);
     try {
+      await showTab(page, 'system');
+      await page.click('#app-quit');
       await expect.poll(() => k.main.quitting, { timeout: WAIT_MS }).toBe(true);
       expect(problems).toEqual([]);
     } finally {
