@@ -1,11 +1,46 @@
 // Every dashboard panel and every setup-wizard screen, light and dark, checked with axe: no serious or critical finding.
 import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
 import { COLOR_SCHEMES, PAGE_VIEWS, openViewPage, showView, viewName } from '../support/page-views.js';
 
 const executable = await findOnPath('chromium', process.env.PATH ?? '');
 const BLOCKING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
+
+/** How many Tab presses a view gets to cycle through its controls. */
+const MAX_TABS = 80;
+// Page code as text (the test has no DOM types): the focused control, and whether its focus shows.
+const FOCUSED = `(() => {
+  const element = document.activeElement;
+  if (element === null || element === document.body) return null;
+  const style = getComputedStyle(element);
+  const outlined = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+  const ringed = style.boxShadow !== 'none';
+  const id = element.id === '' ? '' : '#' + element.id;
+  const classes = [...element.classList].map((name) => '.' + name).join('');
+  const text = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30);
+  return { key: element.tagName.toLowerCase() + id + classes + ' "' + text + '"', shown: outlined || ringed };
+})()`;
+
+/**
+ * Whether the focused control looks different without the focus: for indicators the element's own style does not
+ * show, such as a ring drawn on a slider's thumb. Focus is given back afterwards, so tabbing goes on from there.
+ */
+async function focusChangesPixels(page: Page): Promise<boolean> {
+  const box = await page.evaluate<{ x: number; y: number; width: number; height: number } | null>(`(() => {
+    const rect = document.activeElement?.getBoundingClientRect();
+    return rect === undefined ? null : { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+  })()`);
+  if (box === null || box.width === 0 || box.height === 0) return false;
+  const margin = 6;
+  const clip = { x: Math.max(0, box.x - margin), y: Math.max(0, box.y - margin), width: box.width + 2 * margin, height: box.height + 2 * margin };
+  const focused = await page.screenshot({ clip, animations: 'disabled' });
+  await page.evaluate('globalThis.lastFocused = document.activeElement; document.activeElement.blur()');
+  const blurred = await page.screenshot({ clip, animations: 'disabled' });
+  await page.evaluate('globalThis.lastFocused.focus()');
+  return !focused.equals(blurred);
+}
 
 const CASES = COLOR_SCHEMES.flatMap((colorScheme) => PAGE_VIEWS.map((view) => ({ name: `${viewName(view)} (${colorScheme})`, view, colorScheme })));
 
@@ -26,6 +61,33 @@ describe.skipIf(executable === undefined)('accessibility of the page', () => {
         .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
         .flatMap((violation) => violation.nodes.map((node) => `${violation.id} (${violation.impact ?? ''}) at ${node.target.join(' ')}: ${node.failureSummary ?? ''}`));
       expect(findings).toEqual([]);
+      expect(problems).toEqual([]);
+    } finally {
+      await open.browser.close();
+    }
+  });
+
+  it.for(CASES)('$name shows where the keyboard focus is on every control it reaches', async ({ view, colorScheme }, context) => {
+    const problems: string[] = [];
+    const open = await openViewPage({ executable, view, colorScheme, problems });
+    try {
+      const shortfall = await showView(open, view);
+      if (shortfall !== undefined && view.kind === 'wizard') {
+        context.skip(shortfall);
+        return;
+      }
+      const reached: string[] = [];
+      const unmarked: string[] = [];
+      for (let press = 0; press < MAX_TABS; press++) {
+        await open.page.keyboard.press('Tab');
+        const focused = await open.page.evaluate<{ key: string; shown: boolean } | null>(FOCUSED);
+        if (focused === null) continue;
+        if (reached.includes(focused.key)) break;
+        reached.push(focused.key);
+        if (!focused.shown && !(await focusChangesPixels(open.page))) unmarked.push(focused.key);
+      }
+      expect(reached.length).toBeGreaterThan(0);
+      expect(unmarked).toEqual([]);
       expect(problems).toEqual([]);
     } finally {
       await open.browser.close();
