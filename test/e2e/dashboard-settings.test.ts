@@ -40,8 +40,10 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
       env: { DBUS_SESSION_BUS_ADDRESS: secrets.env['DBUS_SESSION_BUS_ADDRESS'] ?? '', ANTHROPIC_BASE_URL: api.url },
     });
     k.platform.showDashboard();
-    while (k.printed.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
-    ({ browser, page } = await openWatchedPage({ executable, address: (k.printed[0] ?? '').slice(OPEN_LINE.length), problems }));
+    // Other lines (the menu-bar stand-in's) may come first.
+    const opening = (): string | undefined => k.printed.find((line) => line.startsWith(OPEN_LINE));
+    while (opening() === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
+    ({ browser, page } = await openWatchedPage({ executable, address: (opening() ?? '').slice(OPEN_LINE.length), problems }));
     await page.waitForFunction("document.getElementById('state-pill')?.textContent === 'Watch only · idle'", undefined, { timeout: WAIT_MS });
   }, 60_000);
 
@@ -161,11 +163,13 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     expect(asked).toContain(`(until ${await clock(until)})?`);
     await expect.poll(() => page.textContent('#trust-pill'), { timeout: WAIT_MS }).toBe(`trusting until ${await clock(until)}`);
     expect([await page.isVisible('#trust-pill'), await page.isVisible('#trust-stop'), await page.isHidden('#trust-start')]).toEqual([true, true, true]);
+    expect(await page.locator(':focus').getAttribute('id')).toBe('trust-stop');
 
-    await page.click('#trust-stop');
+    await page.keyboard.press('Enter');
     expect(await pillWhen('Remote work · idle')).toBe('pill warn');
     expect(k.main.status().trustUntil).toBe(0);
     expect([await page.isHidden('#trust-pill'), await page.isHidden('#trust-stop'), await page.isVisible('#trust-start')]).toEqual([true, true, true]);
+    expect(await page.locator(':focus').getAttribute('id')).toBe('trust-start');
   });
 
   it('disables the trust window start in Watch only, with its tooltip', async () => {

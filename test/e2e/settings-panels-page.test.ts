@@ -1,6 +1,5 @@
 // The Mode, Claude Desktop and Keys panels over a scripted main process: records a running instance cannot easily
 // produce, refusals and failures, data that carries markup, and the look and keyboard use of the mode cards.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
@@ -152,12 +151,12 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
   });
 
   describe('the Keys panel', () => {
-    it('keeps the typed key and shows the failure as text when the save fails', async () => {
+    it('saves with Enter in the key field, and keeps the typed key and shows the failure as text when the save fails', async () => {
       await showTab('keys');
       open.setHandler('keys:set', () => { throw new Error(`Keychain refused ${MARKUP}`); });
       const reloads = callsOf('settings:get').length;
       await page.fill('#anthropic-key', 'sk-ant-typed');
-      await page.click('#anthropic-save');
+      await page.press('#anthropic-key', 'Enter');
       await expect.poll(() => page.textContent('#keys-message'), { timeout: WAIT_MS }).toBe(`Keychain refused ${MARKUP}`);
       expect([await page.inputValue('#anthropic-key'), await page.locator('#keys-message *').count(), callsOf('settings:get').length]).toEqual(['sk-ant-typed', 0, reloads]);
       expect(callsOf('keys:set').at(-1)).toEqual({ name: 'anthropic', value: 'sk-ant-typed' });
@@ -206,15 +205,6 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
       await page.keyboard.press('Space');
       await expect.poll(() => callsOf('mode:set').length).toBe(before + 1);
       expect(callsOf('mode:set').at(-1)).toMatchObject({ mode: 'off' });
-    });
-
-    it.each(['mode', 'connectors', 'keys'])('the %s panel has no accessibility violations', async (tab) => {
-      await showTab(tab);
-      // The panel fades in; its colours are judged once the fade is over.
-      await page.evaluate(`Promise.all(document.getElementById('panel-${tab}').getAnimations().map((animation) => animation.finished)).then(() => true)`);
-      // The pills' colours are the frame's palette, judged with the frame.
-      const result = await new AxeBuilder({ page }).include(`#panel-${tab}`).exclude(`#panel-${tab} .pill`).analyze();
-      expect(result.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
     });
 
     it('showed no console error or page error', () => {

@@ -93,6 +93,8 @@ export class ModePanel {
   /** Shows the trust window card for the record. */
   renderTrust(record: StatusView): void {
     const view = trustView(record, Date.now());
+    // The button that disappears hands the keyboard focus to the one that takes its place.
+    const focused = document.activeElement;
     setPill(this.trustPill, 'warn', view.pill);
     this.trustPill.classList.toggle(HIDDEN, !view.trusting);
     this.trustStop.classList.toggle(HIDDEN, !view.trusting);
@@ -100,6 +102,8 @@ export class ModePanel {
     this.trustStart.disabled = view.disabled;
     if (view.disabled) this.trustStart.title = TRUST_DISABLED_TIP;
     else this.trustStart.removeAttribute('title');
+    if (focused === this.trustStart && view.trusting) this.trustStop.focus();
+    else if (focused === this.trustStop && !view.trusting) this.trustStart.focus();
   }
 
   /** Asks for confirmation and opens the trust window. */
