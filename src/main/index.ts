@@ -13,9 +13,11 @@ import { runTaskWith } from './main-task-runner.js';
 import type { AgentState, ChangeSource, KeyStatus, MainModeContext, PermissionSnapshot, PublicStatusRecord, StatusRecord } from './main-types.js';
 import { ModeSwitch } from './mode-switch.js';
 import type { Mode, SelfDescription } from './policy/types.js';
-import type { Platform, TrayHost } from './platform/platform.js';
+import type { Platform } from './platform/platform.js';
 import { KEY_ITEMS } from './secret-item-store.js';
 import type { TaskRunContext } from './task-types.js';
+import type { TrayController } from './tray/tray-controller.js';
+import type { Updater } from './updater.js';
 import { startMain } from './main-start.js';
 import { DASHBOARD_ORIGIN } from './main-parts.js';
 import { reopenSetupIfPermissionsLost } from './setup-recheck.js';
@@ -51,7 +53,11 @@ export class Main {
   modelClient: Pick<AnthropicClient, 'createMessage'> | undefined;
   /** Set once the application has really decided to end. */
   quitting = false;
-  tray: TrayHost | undefined;
+  /** The menu-bar tray and the updater, built by `start`. */
+  tray: Pick<TrayController, 'update' | 'setUpdateReady'> | undefined;
+  updater: Updater | undefined;
+  /** Stops the scheduled update checks. */
+  stopUpdateChecks: (() => void) | undefined;
   /** What the application knows about itself; built once, before start-up builds the gate. */
   readonly self: SelfDescription;
   readonly timers: ReturnType<typeof setInterval>[] = [];
@@ -203,6 +209,17 @@ export class Main {
     } catch (error) {
       this.log(`kill switch engaged, but the settings could not be written: ${errorText(error)}`);
     }
+  }
+
+  /** Installs a downloaded update (the application quits and relaunches); false, and nothing done, without one. */
+  installUpdate(): boolean {
+    const updater = this.updater;
+    if (updater === undefined) return false;
+    // The window must let itself close while the update quits the application.
+    if (updater.current().status === 'downloaded') this.quitting = true;
+    const started = updater.install();
+    if (!started) this.quitting = false;
+    return started;
   }
 
   quit(): void {

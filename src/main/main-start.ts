@@ -4,10 +4,10 @@ import type { Server } from 'node:net';
 import { registerDashboardChannels } from './dashboard-channels.js';
 import { dashboardChannelDeps } from './dashboard-wiring.js';
 import { errorText } from './diagnostics-log.js';
-import { hostCapabilities } from './host-capabilities.js';
 import { resetPermissionGrants } from './permission-reset.js';
 import type { Main } from './index.js';
 import { IpcHandlers } from './ipc-handle.js';
+import { buildTray, buildUpdater } from './main-menu-bar.js';
 import type { Runtime } from './main-runtime.js';
 import type { CommandAnalyzer, Origin } from './policy/types.js';
 import { KEY_ITEMS } from './secret-item-store.js';
@@ -60,8 +60,10 @@ function registerDashboard(main: Main): void {
   const { platform, config, claudeDesktop, permissions } = main.parts;
   // Security: every channel answers the dashboard's own page only; the host decides what that page is.
   const ipc = new IpcHandlers({ isOwnPage: (sender) => platform.dashboard.isOwnPage(sender) });
+  const updater = main.updater;
   registerDashboardChannels(dashboardChannelDeps(main, {
-    ...hostCapabilities(),
+    checkForUpdates: () => updater?.check() ?? Promise.reject(new Error('Kestrune has not started')),
+    installUpdate: () => main.installUpdate(),
     permissions: {
       snapshot: () => permissions.snapshot(),
       request: (which) => permissions.request(which),
@@ -100,9 +102,8 @@ export async function startMain(host: StartHost): Promise<void> {
   }
 
   const runtime = host.build(commands);
-  // The updater is built here once it exists; its feed, log and change hook come from `Main`.
-  // The tray controller with its menu hooks joins here; the host's status item is taken now.
-  main.tray = platform.createTray();
+  main.updater = buildUpdater(main);
+  main.tray = buildTray(main);
   host.wire(runtime);
   registerDashboard(main);
   registerShortcuts(main);
@@ -131,7 +132,8 @@ export async function startMain(host: StartHost): Promise<void> {
       log(`remote expiry check failed: ${messageOf(error)}`);
     }
   }, REMOTE_EXPIRY_INTERVAL_MS));
-  // The update checks (60 s after start, then every 6 hours) join here with the updater.
+  // Checks fall 60 s after start and every 6 hours from start.
+  main.stopUpdateChecks = main.updater.schedule();
 
   activity.append({ origin, kind: 'system', summary: startedSummary(platform.info.version, config.get().mode) });
   main.refreshTray();
@@ -146,6 +148,8 @@ export async function startMain(host: StartHost): Promise<void> {
     platform.unregisterHotkeys();
     // The process ends next; the timers end with it, and tests that quit leave none behind.
     for (const timer of main.timers.splice(0)) clearInterval(timer);
+    main.stopUpdateChecks?.();
+    main.stopUpdateChecks = undefined;
   });
   platform.onActivate(() => { main.showDashboard(); });
 }

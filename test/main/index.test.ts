@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Main } from '../../src/main/index.js';
 import { tokenLimitText } from '../../src/main/usage-tracker.js';
-import type { PermissionQueries, PermissionState } from '../../src/main/platform/platform.js';
+import type { PermissionQueries, PermissionState, TrayView } from '../../src/main/platform/platform.js';
 import { FakePlatform } from '../support/fake-platform.js';
 
 const HOUR = 3_600_000;
@@ -77,13 +77,13 @@ describe('checkRemoteExpiry', () => {
     main.setMode('remote', 1, 'dashboard');
     main.setTrust(1, 'dashboard');
     clock = T0 + HOUR + 1;
-    platform.trayViews.length = 0;
-    main.tray = platform.createTray();
+    const trayViews: TrayView[] = [];
+    main.tray = { update: (view) => { trayViews.push(view); }, setUpdateReady: () => undefined };
     main.checkRemoteExpiry();
     const settings = main.parts.config.get();
     expect([settings.mode, settings.trustUntil, settings.remoteExpiresAt]).toEqual(['watch', 0, undefined]);
     expect(summaries().slice(-2)).toEqual(['Trust window closed — Remote work ended (system)', 'Remote work expired → watch']);
-    expect(platform.trayViews).toEqual([{ state: 'idle', mode: 'watch', killed: false }]);
+    expect(trayViews).toEqual([{ state: 'idle', mode: 'watch', killed: false }]);
   });
 
   it('before the end closes only an expired trust window', () => {

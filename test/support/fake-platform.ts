@@ -2,10 +2,14 @@
 import path from 'node:path';
 import type { BrowserTab, ClickOptions, InputBackend, OpenUrlOptions, Point } from '../../src/main/input/input-backend.js';
 import type { DashboardHost, DashboardRequestHandler, DashboardSender } from '../../src/main/platform/dashboard-host.js';
-import type { AppInfo, HostAccessChecks, PermissionQueries, Platform, SaveDialogOptions, TrayHost, TrayView } from '../../src/main/platform/platform.js';
+import type {
+  AppInfo, HostAccessChecks, PermissionQueries, Platform, SaveDialogOptions, TrayIcon, TrayStatusItem,
+} from '../../src/main/platform/platform.js';
 import { SharpImages } from '../../src/main/platform/sharp-images.js';
 import type { DisplayGeometry, ScreenGrab, ScreenServices, ScreenSource } from '../../src/main/screen/screen-source.js';
 import type { SecretStore } from '../../src/main/secret-item-store.js';
+import type { TrayMenuItem } from '../../src/main/tray/tray-menu.js';
+import type { UpdateClient } from '../../src/main/update-client.js';
 
 /** A display of 1920 × 1080 points that delivers no pictures. */
 class BlankSource implements ScreenSource {
@@ -52,22 +56,56 @@ export class FakeDashboard implements DashboardHost {
   setContentProtection(on: boolean): void { this.protection.push(on); }
 }
 
-/** What a fake platform stands for besides its folders: another system, permission queries, host checks. */
+/** A menu-bar item that keeps what it was given; `choose` picks an enabled menu item by its label. */
+export class FakeStatusItem implements TrayStatusItem {
+  readonly images: TrayIcon[] = [];
+  title = '';
+  menu: readonly TrayMenuItem[] = [];
+  setImage(icon: TrayIcon): void { this.images.push(icon); }
+  setTitle(title: string): void { this.title = title; }
+  setToolTip(): void { /* not shown */ }
+  setMenu(items: readonly TrayMenuItem[]): void { this.menu = items; }
+  onClick(): void { /* never clicked */ }
+  openMenu(): void { /* nothing pops up */ }
+  /** The labels of the menu's items, separators left out. */
+  labels(): string[] { return this.menu.flatMap((item) => (item.kind === 'separator' ? [] : [item.label])); }
+  choose(label: string): void {
+    const item = this.menu.find((entry) => entry.kind !== 'separator' && entry.label === label);
+    if (item === undefined || item.kind === 'separator' || !item.enabled || item.choose === undefined) throw new Error(`no item "${label}" to choose`);
+    item.choose();
+  }
+}
+
+/** An update client that is never asked anything (a development build leaves it alone). */
+class IdleUpdateClient implements UpdateClient {
+  configure(): void { /* unused */ }
+  setFeed(): void { /* unused */ }
+  checkForUpdates(): Promise<void> { return Promise.reject(new Error('no update client in tests')); }
+  quitAndInstall(): void { /* unused */ }
+  listen(): void { /* unused */ }
+}
+
+/** What a fake platform stands for besides its folders: another system, permission queries, host checks, an installed build. */
 export interface FakePlatformOptions {
   os?: string;
   permissions?: PermissionQueries;
   access?: HostAccessChecks;
+  /** Runs as the installed package (a development build unless true). */
+  packaged?: boolean;
+  updates?: UpdateClient;
 }
 
-/** The fake platform; `notices`, `trayViews`, `events` and `logged` record what reached it. */
+/** The fake platform; `notices`, `events`, `sent` and `logged` record what reached it, `statusItem` is its menu-bar item. */
 export class FakePlatform implements Platform {
   readonly info: AppInfo;
   readonly screen: ScreenServices = { source: new BlankSource(), images: new SharpImages() };
   readonly input: InputBackend = new NoInput();
   readonly secrets = new MemorySecrets();
   readonly notices: string[] = [];
-  readonly trayViews: TrayView[] = [];
   readonly events: string[] = [];
+  readonly sent: { event: string; payload: unknown }[] = [];
+  readonly updates: UpdateClient;
+  statusItem: FakeStatusItem | undefined;
   readonly logged: string[] = [];
   readonly dashboard = new FakeDashboard();
   readonly permissions?: PermissionQueries;
@@ -82,8 +120,9 @@ export class FakePlatform implements Platform {
     const dataDir = path.join(appDataDir, 'Kestrune');
     if (options.permissions !== undefined) this.permissions = options.permissions;
     if (options.access !== undefined) this.access = options.access;
+    this.updates = options.updates ?? new IdleUpdateClient();
     this.info = {
-      name: 'Kestrune', version: '9.9.9', packaged: false, os: options.os ?? 'linux', home, appDataDir, dataDir,
+      name: 'Kestrune', version: '9.9.9', packaged: options.packaged ?? false, os: options.os ?? 'linux', home, appDataDir, dataDir,
       installDir: path.join(home, 'install'), logDir: dataDir, bridgePath: '/bridge.js', execPath: process.execPath,
     };
   }
@@ -112,8 +151,15 @@ export class FakePlatform implements Platform {
   openExternal(): Promise<void> { return Promise.resolve(); }
   showDashboard(): void { this.dashboardShown += 1; }
   dashboardOpen(): boolean { return true; }
-  sendToDashboard(event: string): void { this.events.push(event); }
-  createTray(): TrayHost { return { update: (view) => { this.trayViews.push(view); } }; }
+  sendToDashboard(event: string, payload: unknown): void {
+    this.events.push(event);
+    this.sent.push({ event, payload });
+  }
+  createStatusItem(icon: TrayIcon): TrayStatusItem {
+    this.statusItem = new FakeStatusItem();
+    this.statusItem.setImage(icon);
+    return this.statusItem;
+  }
   prepareScreen(): Promise<boolean> { return Promise.resolve(true); }
   attachLog(): void { /* Main's log writes the lines itself */ }
 }

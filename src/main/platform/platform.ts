@@ -2,6 +2,8 @@
 
 import type { InputBackend } from '../input/input-backend.js';
 import type { SecretStore } from '../secret-item-store.js';
+import type { TrayMenuItem } from '../tray/tray-menu.js';
+import type { UpdateClient } from '../update-client.js';
 import type { DashboardHost } from './dashboard-host.js';
 import type { ScreenServices } from './screen-source.js';
 
@@ -55,9 +57,26 @@ export interface TrayView {
   remoteExpiresAt?: number;
 }
 
-/** The menu-bar status item of a host that has one. */
-export interface TrayHost {
-  update(view: TrayView): void;
+/** One state's menu-bar icon: PNG bytes at scale 1 (16 × 16) and scale 2 (32 × 32), drawn as a template image. */
+export interface TrayIcon {
+  scale1: Buffer;
+  scale2: Buffer;
+  /** Always true: the system draws the image in the menu bar's own colour. */
+  template: true;
+}
+
+/** The host's menu-bar status item, as the tray controller drives it. */
+export interface TrayStatusItem {
+  setImage(icon: TrayIcon): void;
+  /** Shows the title in a font whose digits have equal width. */
+  setTitle(title: string): void;
+  setToolTip(text: string): void;
+  /** Replaces the context menu; choosing an enabled item runs its `choose`. */
+  setMenu(items: readonly TrayMenuItem[]): void;
+  /** Told of a primary click on the icon. */
+  onClick(listener: () => void): void;
+  /** Pops up the context menu, as a secondary click does. */
+  openMenu(): void;
 }
 
 /** What a save dialog proposes. */
@@ -90,7 +109,7 @@ export interface AppLifecycle {
   relaunch(): void;
 }
 
-/** The desktop services: login item, Dock, hotkey, notifications, clipboard, dialogs, URLs, dashboard, tray. */
+/** The desktop services: login item, Dock, hotkey, notifications, clipboard, dialogs, URLs, dashboard, menu-bar item. */
 export interface DesktopServices {
   /** Opens the application at login, or not; false when the host cannot do it. */
   setLoginItem(openAtLogin: boolean): boolean;
@@ -113,8 +132,8 @@ export interface DesktopServices {
   dashboardOpen(): boolean;
   /** Sends an event to the dashboard page; dropped when no window exists. */
   sendToDashboard(event: string, payload: unknown): void;
-  /** The menu-bar status item, or undefined on a host without a menu bar. */
-  createTray(): TrayHost | undefined;
+  /** Creates the menu-bar status item showing `icon`; a host without a menu bar shows its state where it can. */
+  createStatusItem(icon: TrayIcon): TrayStatusItem;
 }
 
 /** The whole platform as `Main` receives it. */
@@ -132,6 +151,8 @@ export interface Platform extends AppLifecycle, DesktopServices {
   readonly permissions?: PermissionQueries;
   /** The checks of a host without macOS permission queries; absent where the host can check nothing. */
   readonly access?: HostAccessChecks;
+  /** The auto-update client of the installed application (the updater leaves it alone in a development build). */
+  readonly updates: UpdateClient;
   /** Where the host's own lines go (the application log once `Main` exists). */
   attachLog(log: (line: string) => void): void;
 }

@@ -2,36 +2,14 @@
 
 import { PRODUCT_NAME } from '../../common/product.js';
 import type { AgentState } from '../main-types.js';
-import type { TrayHost, TrayView } from '../platform/platform.js';
+import type { TrayIcon, TrayStatusItem, TrayView } from '../platform/platform.js';
 import { fmtClock } from '../trust-window.js';
 import { TRAY_ICON_SIZE, trayIconPng } from './tray-icons.js';
 import { modeBadge, trayMenu } from './tray-menu.js';
-import type { TrayHooks, TrayMenuItem } from './tray-menu.js';
+import type { TrayHooks } from './tray-menu.js';
 
 const TOOLTIP = PRODUCT_NAME;
 const INITIAL_VIEW: Readonly<TrayView> = { state: 'idle', mode: 'watch', killed: false };
-
-/** One state's icon: PNG bytes at scale 1 (16 × 16) and scale 2 (32 × 32), drawn as a template image. */
-export interface TrayIcon {
-  scale1: Buffer;
-  scale2: Buffer;
-  /** Always true: the system draws the image in the menu bar's own colour. */
-  template: true;
-}
-
-/** The host's menu-bar status item as the tray controller drives it. */
-export interface TrayStatusItem {
-  setImage(icon: TrayIcon): void;
-  /** Shows the title in a font whose digits have equal width. */
-  setTitle(title: string): void;
-  setToolTip(text: string): void;
-  /** Replaces the context menu. */
-  setMenu(items: readonly TrayMenuItem[]): void;
-  /** Told of a primary click on the icon. */
-  onClick(listener: () => void): void;
-  /** Pops up the context menu, as a secondary click does. */
-  openMenu(): void;
-}
 
 /** Collaborators of the tray controller: the status item's maker and the five menu hooks. */
 export interface TrayControllerDeps extends TrayHooks {
@@ -42,7 +20,7 @@ export interface TrayControllerDeps extends TrayHooks {
 }
 
 /** Owns the menu-bar item and renders it after each view update and each change of the update line. */
-export class TrayController implements TrayHost {
+export class TrayController {
   private readonly item: TrayStatusItem;
   private readonly icons = new Map<AgentState, TrayIcon>();
   private readonly hooks: TrayHooks;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AgentState } from '../../../src/main/main-types.js';
 import type { TrayView } from '../../../src/main/platform/platform.js';
 import { TrayController } from '../../../src/main/tray/tray-controller.js';
-import type { TrayIcon, TrayStatusItem } from '../../../src/main/tray/tray-controller.js';
+import type { TrayIcon, TrayStatusItem } from '../../../src/main/platform/platform.js';
 import { trayIconPng } from '../../../src/main/tray/tray-icons.js';
 import type { TrayMenuItem } from '../../../src/main/tray/tray-menu.js';
 import { fakeHooks, menuLines } from './tray-fakes.js';

@@ -17,6 +17,8 @@ import { commonHeaders, PAGE_FILES } from './page-files.js';
 export const LOOPBACK = '127.0.0.1';
 /** The query parameter of the opening secret. */
 export const TICKET_PARAM = 's';
+/** The address of the menu-bar icon's current picture, which the page shows as its favicon. */
+export const TRAY_ICON_PATH = '/tray-icon.png';
 /** The largest message the bridge accepts from a page. */
 export const MAX_MESSAGE_BYTES = 1_048_576;
 /** The failure of a request whose result cannot be written as JSON. */
@@ -32,6 +34,8 @@ export interface DashboardServerDeps {
   pageDir: string;
   /** Takes a line for the application log. */
   log: (line: string) => void;
+  /** The menu-bar icon's current PNG, or undefined before there is one. */
+  trayIcon?: () => Buffer | undefined;
 }
 
 function headersOf(request: IncomingMessage): SenderHeaders {
@@ -171,6 +175,10 @@ export class DashboardServer {
       refuse(response, headers);
       return;
     }
+    if (url.pathname === TRAY_ICON_PATH) {
+      this.sendTrayIcon(request, response, headers);
+      return;
+    }
     const page = PAGE_FILES.get(url.pathname);
     if (page === undefined) {
       response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
@@ -188,6 +196,18 @@ export class DashboardServer {
     }
     response.writeHead(200, { ...headers, 'Content-Type': page.type, 'Content-Length': String(body.length) });
     response.end(request.method === 'HEAD' ? undefined : body);
+  }
+
+  /** The icon as it is at this moment; every answer is no-store, so the page's next request sees the next one. */
+  private sendTrayIcon(request: IncomingMessage, response: ServerResponse, headers: Record<string, string>): void {
+    const icon = this.deps.trayIcon?.();
+    if (icon === undefined) {
+      response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('not found');
+      return;
+    }
+    response.writeHead(200, { ...headers, 'Content-Type': 'image/png', 'Content-Length': String(icon.length) });
+    response.end(request.method === 'HEAD' ? undefined : icon);
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {

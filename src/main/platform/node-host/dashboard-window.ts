@@ -53,6 +53,8 @@ export interface DashboardWindowDeps {
   isRoot: boolean;
   /** Opens an address with the default browser; `xdg-open` unless given. */
   launch?: ProgramLauncher;
+  /** The menu-bar icon's current PNG, served to the page as its favicon. */
+  trayIcon?: () => Buffer | undefined;
 }
 
 /** The dashboard of this host: one server for the launch, any number of pages, at most one app window. */
@@ -65,7 +67,11 @@ export class DashboardWindow implements DashboardHost {
 
   constructor(deps: DashboardWindowDeps) {
     this.deps = deps;
-    this.server = new DashboardServer({ pageDir: deps.pageDir, log: (line) => { deps.log(line); } });
+    this.server = new DashboardServer({
+      pageDir: deps.pageDir,
+      log: (line) => { deps.log(line); },
+      ...(deps.trayIcon === undefined ? {} : { trayIcon: deps.trayIcon }),
+    });
   }
 
   /** The content-protection flag last applied. */

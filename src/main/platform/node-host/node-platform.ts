@@ -10,7 +10,8 @@ import { OsascriptInputBackend } from '../../input/osascript-input-backend.js';
 import { defaultScriptRunner } from '../../input/script-runner.js';
 import { Keychain, SECURITY_BIN } from '../../keychain.js';
 import type { SecretStore } from '../../secret-item-store.js';
-import type { AppInfo, HostAccessChecks, Platform, SaveDialogOptions, TrayHost } from '../platform.js';
+import type { AppInfo, HostAccessChecks, Platform, SaveDialogOptions, TrayIcon, TrayStatusItem } from '../platform.js';
+import type { UpdateClient } from '../../update-client.js';
 import type { ScreenServices } from '../screen-source.js';
 import { checkSocketPath } from '../../mcp/socket-path.js';
 import { SharpImages } from '../sharp-images.js';
@@ -18,8 +19,10 @@ import { DashboardWindow } from './dashboard-window.js';
 import { DesktopTools } from './desktop-tools.js';
 import { LOCK_SOCKET_NAME } from './instance-lock.js';
 import { NodeLifecycle } from './node-lifecycle.js';
+import { NoUpdateClient } from './no-update-client.js';
 import { PAGE_DIR } from './page-files.js';
 import { SecretServiceStore } from './secret-service-store.js';
+import { TerminalStatusItem } from './terminal-status-item.js';
 import { X11ScreenSource } from './x11-screen.js';
 import { XdotoolInputBackend } from './xdotool-input.js';
 
@@ -66,8 +69,12 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   readonly secrets: SecretStore;
   readonly dashboard: DashboardWindow;
   readonly access?: HostAccessChecks;
+  /** A development build: nothing updates it. */
+  readonly updates: UpdateClient = new NoUpdateClient();
   private readonly x11: X11ScreenSource;
   private readonly tools: DesktopTools;
+  private readonly print: (line: string) => void;
+  private statusItem: TerminalStatusItem | undefined;
   private log: (line: string) => void = (line) => { process.stdout.write(`[kestrune] ${line}\n`); };
 
   constructor(deps: NodePlatformDeps) {
@@ -105,6 +112,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
     }
     this.secrets = existsSync(SECURITY_BIN) ? new Keychain() : new SecretServiceStore();
     this.tools = new DesktopTools({ os, env, log: (line) => { this.log(line); } });
+    this.print = deps.print ?? ((line) => { process.stdout.write(`${line}\n`); });
     this.dashboard = new DashboardWindow({
       pageDir: deps.pageDir ?? PAGE_DIR,
       dataDir: deps.paths.dataDir,
@@ -113,7 +121,8 @@ export class NodePlatform extends NodeLifecycle implements Platform {
       isRoot: process.getuid?.() === 0,
       log: (line) => { this.log(line); },
       // Security: the address holds the one-time secret, so it goes to standard output only, never into a log.
-      print: deps.print ?? ((line) => { process.stdout.write(`${line}\n`); }),
+      print: this.print,
+      trayIcon: () => this.statusItem?.iconPng(),
     });
     this.onWillQuit(() => { void this.dashboard.close(); });
   }
@@ -195,7 +204,9 @@ export class NodePlatform extends NodeLifecycle implements Platform {
     this.dashboard.sendToDashboard(event, payload);
   }
 
-  createTray(): TrayHost | undefined {
-    return undefined;
+  /** No menu bar here: the state goes to the terminal, and the icon to the dashboard page as its favicon. */
+  createStatusItem(icon: TrayIcon): TrayStatusItem {
+    this.statusItem = new TerminalStatusItem(icon, { print: this.print });
+    return this.statusItem;
   }
 }
