@@ -65,7 +65,7 @@ export class KeysPanel {
     this.message = el('p', { id: 'keys-message', class: 'message', 'aria-live': 'polite' });
     this.fast = textField('model-fast');
     this.strong = textField('model-strong');
-    this.language = textField('language', { maxlength: '8', class: 'language-field' });
+    this.language = textField('language', { class: 'language-field' });
     this.toolType = textField('tool-type', { 'aria-label': 'Tool type' });
     this.toolBeta = textField('tool-beta', { 'aria-label': 'Beta header' });
     this.saveModelsButton = el('button', { id: 'models-save', type: 'button', class: 'btn primary' }, 'Save models') as HTMLButtonElement;
