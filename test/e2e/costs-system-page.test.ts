@@ -68,6 +68,21 @@ describe.skipIf(executable === undefined)('the Costs and System panels over a sc
     expect(await page.textContent('#limit-usd-note')).toBe('Roughly 10 typical tasks per day.');
   });
 
+  it("places the scale's labels under their stops: the outer two at the slider's edges, the others centred", async () => {
+    const { page } = await openOn('costs', {});
+    const slider = await page.locator('#limit-tokens').boundingBox();
+    const boxes = await Promise.all([0, 2, 5, 8, 12].map((position) => page.locator(`.scale-at-${position}`).boundingBox()));
+    if (slider === null || boxes.some((box) => box === null)) throw new Error('the slider or a scale label is not laid out');
+    const [first, ...rest] = boxes.map((box) => box!);
+    const last = rest.pop()!;
+    // The thumb's centre runs from half a thumb inside the left edge to half a thumb inside the right one.
+    const thumb = 18;
+    const centreAt = (position: number): number => slider.x + thumb / 2 + (slider.width - thumb) * position / 12;
+    expect(Math.abs(first!.x - slider.x)).toBeLessThan(1);
+    expect(Math.abs(last.x + last.width - (slider.x + slider.width))).toBeLessThan(1);
+    expect(rest.map((box, index) => Math.abs(box.x + box.width / 2 - centreAt([2, 5, 8][index]!)) < 1)).toEqual([true, true, true]);
+  });
+
   it('a stored limit between two stops shows the stop below it, and saving stores that stop with no dollar limit', async () => {
     const { page, calls, idle } = await openOn('costs', {}, { settings: { dailyLimits: { usd: 3, tokens: 7_000_000 } } });
     expect([await page.inputValue('#limit-tokens'), await page.textContent('#limit-value')]).toEqual(['5', '5 M tokens']);
