@@ -28,6 +28,8 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
   async function showTab(name: string): Promise<void> {
     await page.click(`.tab-${name}`);
     await expect.poll(() => page.locator('.panel.active').getAttribute('data-tab')).toBe(name);
+    // The panel fades in with a small move; boxes are measured once it has settled.
+    await page.evaluate(`Promise.all(document.getElementById('panel-${name}').getAnimations().map((animation) => animation.finished)).then(() => true)`);
   }
 
   /** Pushes a status record as the main process would. */
