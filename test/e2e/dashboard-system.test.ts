@@ -192,9 +192,11 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
     expect(await page.isVisible('#mcp-remove-message')).toBe(true);
   });
 
-  it('"Run setup again" sends the setup back to its first step', async () => {
+  it('"Run setup again" sends the setup back to its first step and the wizard takes the window', async () => {
     await page.getByRole('button', { name: 'Run setup again' }).click();
     await expect.poll(async () => { const s = await stored(); return [s.onboardingDone, s.setupStep]; }, { timeout: WAIT_MS }).toEqual([false, 0]);
+    await expect.poll(() => page.isVisible('#wizard'), { timeout: WAIT_MS }).toBe(true);
+    expect([await page.isHidden('#sidebar'), await page.isHidden('#content')]).toEqual([true, true]);
   });
 });
 
