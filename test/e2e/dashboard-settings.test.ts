@@ -160,7 +160,9 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     expect(await pillWhen('Remote work · idle · trusting')).toBe('pill warn');
     const until = k.main.status().trustUntil;
     expect(until - before).toBeGreaterThanOrEqual(HOUR);
-    expect(asked).toContain(`(until ${await clock(until)})?`);
+    // The page asked a moment before the main process set the end, so the asked minute may be the one before.
+    const askedEnd = /\(until (.+)\)\?/.exec(asked)?.[1];
+    expect([await clock(until), await clock(until - 2_000)]).toContain(askedEnd);
     await expect.poll(() => page.textContent('#trust-pill'), { timeout: WAIT_MS }).toBe(`trusting until ${await clock(until)}`);
     expect([await page.isVisible('#trust-pill'), await page.isVisible('#trust-stop'), await page.isHidden('#trust-start')]).toEqual([true, true, true]);
     expect(await page.locator(':focus').getAttribute('id')).toBe('trust-stop');
