@@ -38,6 +38,8 @@ export interface HarnessOptions {
   problems: string[];
   colorScheme?: 'light' | 'dark';
   viewport?: { width: number; height: number };
+  /** A bundled script served as the page's own code (main.js) instead of the dashboard's, e.g. for benchmarks. */
+  mainScript?: string;
 }
 
 export interface HarnessPage {
@@ -86,7 +88,7 @@ export function harnessPageDir(): Promise<string> {
 }
 
 /** Serves the built page on 127.0.0.1 with the dashboard server's headers; completes with its origin. */
-async function servePage(dir: string): Promise<{ server: Server; origin: string }> {
+async function servePage(dir: string, mainScript: string | undefined): Promise<{ server: Server; origin: string }> {
   const server = createServer((request, response) => {
     const host = request.headers.host ?? '';
     const entry = PAGE_FILES.get(new URL(request.url ?? '/', 'http://page').pathname);
@@ -94,7 +96,8 @@ async function servePage(dir: string): Promise<{ server: Server; origin: string 
       response.writeHead(404, commonHeaders(host)).end();
       return;
     }
-    readFile(path.join(dir, entry.file)).then(
+    const file = entry.file === 'main.js' && mainScript !== undefined ? mainScript : path.join(dir, entry.file);
+    readFile(file).then(
       (body) => { response.writeHead(200, { ...commonHeaders(host), 'Content-Type': entry.type }).end(body); },
       () => { response.writeHead(500, commonHeaders(host)).end(); },
     );
@@ -150,7 +153,7 @@ async function reply(id: number, channel: string, payload: unknown, handlers: Ha
 export async function openHarnessPage(options: HarnessOptions): Promise<HarnessPage> {
   const { executable, handlers, problems } = options;
   const dir = await harnessPageDir();
-  const { server, origin } = await servePage(dir);
+  const { server, origin } = await servePage(dir, options.mainScript);
   const calls: HarnessCall[] = [];
   let browser: Browser | undefined;
   try {
