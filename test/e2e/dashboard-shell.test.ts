@@ -5,11 +5,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from '../../scripts/build-page.js';
 import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
-import { startKestrune, type RunningKestrune } from './running-kestrune.js';
+import { dashboardAddress, startKestrune, type RunningKestrune } from './running-kestrune.js';
 import { openWatchedPage } from '../support/headless-page.js';
 
-// Flags of a quiet headless browser that reaches nothing on its own.
-const OPEN_LINE = 'Open the dashboard: ';
 /** How long the page may take to apply a pushed record. */
 const WAIT_MS = 5_000;
 const TAB_TEXTS = ['Tasks', 'Mode', 'Approvals', 'Activity', 'Connect', 'Claude Desktop', 'Settings', 'Keys', 'Costs', 'System'];
@@ -29,8 +27,7 @@ describe.skipIf(executable === undefined)('the dashboard frame in chromium', () 
     // A set-up install starts without the dashboard; opening it prints its address instead.
     k = await startKestrune({ display: '', pageDir, settings: { onboardingDone: true } });
     k.platform.showDashboard();
-    while (k.printed.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
-    ({ browser, page } = await openWatchedPage({ executable, address: (k.printed[0] ?? '').slice(OPEN_LINE.length), problems }));
+    ({ browser, page } = await openWatchedPage({ executable, address: await dashboardAddress(k), problems }));
   });
 
   afterAll(async () => {

@@ -10,11 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from '../../scripts/build-page.js';
 import { MCP_TOOLS } from '../../src/main/policy/mcp-tools.js';
 import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
-import { connectClient, startKestrune, type RunningKestrune } from './running-kestrune.js';
+import { connectClient, dashboardAddress, startKestrune, type RunningKestrune } from './running-kestrune.js';
 import { openWatchedPage } from '../support/headless-page.js';
 
 // Flags of a quiet headless browser that reaches nothing on its own.
-const OPEN_LINE = 'Open the dashboard: ';
 // The run has no X display: nothing can be seen, posted or read.
 const DENIED_PERMISSIONS = { screen: 'denied', accessibility: 'denied', automation: 'denied' };
 const NO_KEY = 'tasks need an Anthropic API key — add one under Keys in the Kestrune dashboard (direct tools work without it)';
@@ -54,8 +53,7 @@ describe.skipIf(executable === undefined)('the dashboard of a running Kestrune i
     await buildPage(pageDir);
     // A new install: start-up itself shows the dashboard, which prints its address instead of opening it.
     k = await startKestrune({ display: '', pageDir });
-    while (k.printed.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
-    address = (k.printed[0] ?? '').slice(OPEN_LINE.length);
+    address = await dashboardAddress(k);
     origin = new URL(address).origin;
     ({ browser, page } = await openWatchedPage({ executable, address: address, problems }));
     await page.waitForFunction(() => typeof globalThis.kestrune === 'object');

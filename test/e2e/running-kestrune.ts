@@ -127,3 +127,17 @@ export async function connectClient(home: string): Promise<{ client: Client; tra
   await client.connect(transport);
   return { client, transport };
 }
+
+/** The line by which the Node host hands out the dashboard's one-time address. */
+export const OPEN_LINE = 'Open the dashboard: ';
+
+/** The dashboard address that `k` printed, once it has; other printed lines (such as the status line) are passed over. */
+export async function dashboardAddress(k: Pick<RunningKestrune, 'printed'>, timeoutMs = 10_000): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const line = k.printed.find((printed) => printed.startsWith(OPEN_LINE));
+    if (line !== undefined) return line.slice(OPEN_LINE.length);
+    if (Date.now() > until) throw new Error(`no dashboard address was printed; printed: ${JSON.stringify(k.printed)}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
