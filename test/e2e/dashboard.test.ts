@@ -73,7 +73,8 @@ describe.skipIf(executable === undefined)('the dashboard of a running Kestrune i
   }
 
   it('prints an opening address with its one-time secret, and loads the page under its policy with no console errors', async () => {
-    expect(k.printed).toEqual([expect.stringMatching(/^Open the dashboard: http:\/\/127\.0\.0\.1:\d+\/\?s=[^&\s]+$/)]);
+    // The menu-bar stand-in's line comes first: the tray is built before the dashboard opens.
+    expect(k.printed).toEqual(['tray: Kestrune — Watch only (idle)', expect.stringMatching(/^Open the dashboard: http:\/\/127\.0\.0\.1:\d+\/\?s=[^&\s]+$/)]);
     expect([await page.title(), page.url()]).toEqual(['Kestrune', `${origin}/`]);
     expect(await page.evaluate(() => Object.isFrozen(globalThis.kestrune))).toBe(true);
     expect(await page.locator('#sidebar #kill-button').count()).toBe(1);
