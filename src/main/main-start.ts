@@ -11,6 +11,7 @@ import { buildTray, buildUpdater } from './main-menu-bar.js';
 import type { Runtime } from './main-runtime.js';
 import type { CommandAnalyzer, Origin } from './policy/types.js';
 import { KEY_ITEMS } from './secret-item-store.js';
+import type { Updater } from './updater.js';
 
 /** The global hotkey of the kill switch (⌃⌥⌘K). */
 export const KILL_SHORTCUT = 'Control+Alt+Command+K';
@@ -56,13 +57,12 @@ function registerShortcuts(main: Main): void {
 }
 
 /** Registers the dashboard's channels and hands the dashboard's requests to them. */
-function registerDashboard(main: Main): void {
+function registerDashboard(main: Main, updater: Updater): void {
   const { platform, config, claudeDesktop, permissions } = main.parts;
   // Security: every channel answers the dashboard's own page only; the host decides what that page is.
   const ipc = new IpcHandlers({ isOwnPage: (sender) => platform.dashboard.isOwnPage(sender) });
-  const updater = main.updater;
   registerDashboardChannels(dashboardChannelDeps(main, {
-    checkForUpdates: () => updater?.check() ?? Promise.reject(new Error('Kestrune has not started')),
+    checkForUpdates: () => updater.check(),
     installUpdate: () => main.installUpdate(),
     permissions: {
       snapshot: () => permissions.snapshot(),
@@ -102,10 +102,11 @@ export async function startMain(host: StartHost): Promise<void> {
   }
 
   const runtime = host.build(commands);
-  main.updater = buildUpdater(main);
+  const updater = buildUpdater(main);
+  main.updater = updater;
   main.tray = buildTray(main);
   host.wire(runtime);
-  registerDashboard(main);
+  registerDashboard(main, updater);
   registerShortcuts(main);
   // The dashboard session's permission handlers are set here once the dashboard window exists.
   platform.setLoginItem(config.get().openAtLogin);
@@ -133,7 +134,7 @@ export async function startMain(host: StartHost): Promise<void> {
     }
   }, REMOTE_EXPIRY_INTERVAL_MS));
   // Checks fall 60 s after start and every 6 hours from start.
-  main.stopUpdateChecks = main.updater.schedule();
+  main.stopUpdateChecks = updater.schedule();
 
   activity.append({ origin, kind: 'system', summary: startedSummary(platform.info.version, config.get().mode) });
   main.refreshTray();
