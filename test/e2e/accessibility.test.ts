@@ -7,6 +7,11 @@ import { COLOR_SCHEMES, PAGE_VIEWS, openViewPage, showView, viewName } from '../
 
 const executable = await findOnPath('chromium', process.env.PATH ?? '');
 const BLOCKING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
+const SHORT_TEXT = 'shortTextContent';
+
+function hasMessageKey(data: unknown, key: string): boolean {
+  return typeof data === 'object' && data !== null && (data as { messageKey?: unknown }).messageKey === key;
+}
 
 /** How many Tab presses a view gets to cycle through its controls. */
 const MAX_TABS = 80;
@@ -57,9 +62,13 @@ describe.skipIf(executable === undefined)('accessibility of the page', () => {
       }
       expect(shortfall).toBeUndefined();
       const results = await new AxeBuilder({ page: open.page }).analyze();
-      const findings = results.violations
+      // Axe leaves the contrast of one-character texts (a count badge) undecided when it fails; such a text is read all the same.
+      const undecided = results.incomplete
+        .filter((result) => result.id === 'color-contrast')
+        .map((result) => ({ ...result, nodes: result.nodes.filter((node) => hasMessageKey(node.any[0]?.data, SHORT_TEXT)) }));
+      const findings = [...results.violations, ...undecided]
         .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
-        .flatMap((violation) => violation.nodes.map((node) => `${violation.id} (${violation.impact ?? ''}) at ${node.target.join(' ')}: ${node.failureSummary ?? ''}`));
+        .flatMap((violation) => violation.nodes.map((node) => `${violation.id} (${violation.impact ?? ''}) at ${node.target.join(' ')}: ${node.failureSummary ?? node.any[0]?.message ?? ''}`));
       expect(findings).toEqual([]);
       expect(problems).toEqual([]);
     } finally {
