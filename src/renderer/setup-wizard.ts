@@ -108,7 +108,9 @@ export class SetupWizard implements WizardView, WizardHost {
   }
 
   showReason(text: string): void {
-    if (this.live.reason !== undefined) this.live.reason.textContent = text;
+    // The line is a live region: an unchanged text is not written again, so it is not announced again.
+    const reason = this.live.reason;
+    if (reason !== undefined && reason.textContent !== text) reason.textContent = text;
   }
 
   async finish(): Promise<void> {
