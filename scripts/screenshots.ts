@@ -4,7 +4,9 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
 import { findOnPath } from '../src/main/platform/node-host/program-path.js';
+import { HEADLESS_ARGS } from '../test/support/headless-page.js';
 import { COLOR_SCHEMES, PAGE_VIEWS, openViewPage, showView, viewName } from '../test/support/page-views.js';
 
 const OUT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
@@ -12,12 +14,21 @@ const OUT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..',
 async function main(): Promise<number> {
   const executable = await findOnPath('chromium', process.env.PATH ?? '');
   await mkdir(OUT_DIR, { recursive: true });
+  const browser = await chromium.launch({ ...(executable === undefined ? {} : { executablePath: executable }), args: HEADLESS_ARGS });
+  try {
+    return await photograph(executable, browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function photograph(executable: string | undefined, browser: Browser): Promise<number> {
   let failures = 0;
   for (const colorScheme of COLOR_SCHEMES) {
     for (const view of PAGE_VIEWS) {
       const name = `${viewName(view)}-${colorScheme}.png`;
       const problems: string[] = [];
-      const open = await openViewPage({ executable, view, colorScheme, problems });
+      const open = await openViewPage({ executable, view, colorScheme, problems, browser });
       try {
         const shortfall = await showView(open, view);
         if (shortfall !== undefined) {
@@ -30,7 +41,7 @@ async function main(): Promise<number> {
         process.stdout.write(`${path.relative(process.cwd(), file)}\n`);
         for (const problem of problems) process.stderr.write(`${name}: the page reported: ${problem}\n`);
       } finally {
-        await open.browser.close();
+        await open.close();
       }
     }
   }

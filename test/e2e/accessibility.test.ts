@@ -1,8 +1,9 @@
 // Every dashboard panel and every setup-wizard screen, light and dark, checked with axe: no serious or critical finding.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
+import { HEADLESS_ARGS } from '../support/headless-page.js';
 import { COLOR_SCHEMES, PAGE_VIEWS, openViewPage, showView, viewName } from '../support/page-views.js';
 
 const executable = await findOnPath('chromium', process.env.PATH ?? '');
@@ -50,9 +51,14 @@ async function focusChangesPixels(page: Page): Promise<boolean> {
 const CASES = COLOR_SCHEMES.flatMap((colorScheme) => PAGE_VIEWS.map((view) => ({ name: `${viewName(view)} (${colorScheme})`, view, colorScheme })));
 
 describe.skipIf(executable === undefined)('accessibility of the page', () => {
+  // One browser for all views; each view opens in a context of its own.
+  let browser: Browser;
+  beforeAll(async () => { browser = await chromium.launch({ executablePath: executable, args: HEADLESS_ARGS }); });
+  afterAll(async () => { await browser.close(); });
+
   it.for(CASES)('$name has no serious or critical axe finding', async ({ view, colorScheme }, context) => {
     const problems: string[] = [];
-    const open = await openViewPage({ executable, view, colorScheme, problems });
+    const open = await openViewPage({ executable, view, colorScheme, problems, browser });
     try {
       const shortfall = await showView(open, view);
       // The wizard is its own component; while the page does not offer it, its screens are not there to check.
@@ -72,13 +78,13 @@ describe.skipIf(executable === undefined)('accessibility of the page', () => {
       expect(findings).toEqual([]);
       expect(problems).toEqual([]);
     } finally {
-      await open.browser.close();
+      await open.close();
     }
   });
 
   it.for(CASES)('$name shows where the keyboard focus is on every control it reaches', async ({ view, colorScheme }, context) => {
     const problems: string[] = [];
-    const open = await openViewPage({ executable, view, colorScheme, problems });
+    const open = await openViewPage({ executable, view, colorScheme, problems, browser });
     try {
       const shortfall = await showView(open, view);
       if (shortfall !== undefined && view.kind === 'wizard') {
@@ -99,7 +105,7 @@ describe.skipIf(executable === undefined)('accessibility of the page', () => {
       expect(unmarked).toEqual([]);
       expect(problems).toEqual([]);
     } finally {
-      await open.browser.close();
+      await open.close();
     }
   });
 });

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildPage } from '../../scripts/build-page.js';
 import { readInvoke, type AnswerMessage, type EventMessage } from '../../src/common/bridge-protocol.js';
 import type { IpcChannel, IpcEvent } from '../../src/common/ipc.js';
@@ -40,10 +40,15 @@ export interface HarnessOptions {
   viewport?: { width: number; height: number };
   /** A bundled script served as the page's own code (main.js) instead of the dashboard's, e.g. for benchmarks. */
   mainScript?: string;
+  /** A running browser to open the page in (a fresh context of its own); without it the harness launches one. */
+  browser?: Browser;
 }
 
 export interface HarnessPage {
+  /** The browser the page runs in: the caller's when one was given, else the harness's own. */
   browser: Browser;
+  /** Closes the page: its context in a browser the caller gave, else the browser the harness launched. */
+  close: () => Promise<void>;
   page: Page;
   /** Calls the page's listeners of `event` with `payload` (as JSON carries it); complete once they have run. */
   emit: (event: IpcEvent, payload?: unknown) => Promise<void>;
@@ -149,17 +154,26 @@ async function reply(id: number, channel: string, payload: unknown, handlers: Ha
   return JSON.stringify(message);
 }
 
-/** Opens the built page with a scripted bridge; the caller closes `browser`, which also stops the page's server. */
+/** Opens the built page with a scripted bridge; `close` (or closing the launched browser) also stops the page's server. */
 export async function openHarnessPage(options: HarnessOptions): Promise<HarnessPage> {
   const { executable, handlers, problems } = options;
   const dir = await harnessPageDir();
   const { server, origin } = await servePage(dir, options.mainScript);
   const calls: HarnessCall[] = [];
-  let browser: Browser | undefined;
+  let browser: Browser | undefined = options.browser;
+  let context: BrowserContext | undefined;
+  const close = async (): Promise<void> => {
+    if (options.browser === undefined) await browser?.close();
+    else await context?.close();
+    server.close();
+  };
   try {
-    browser = await chromium.launch({ ...(executable === undefined ? {} : { executablePath: executable }), args: HEADLESS_ARGS });
-    browser.on('disconnected', () => { server.close(); });
-    const context = await browser.newContext({ viewport: options.viewport ?? DEFAULT_VIEWPORT, colorScheme: options.colorScheme ?? 'light' });
+    if (browser === undefined) {
+      browser = await chromium.launch({ ...(executable === undefined ? {} : { executablePath: executable }), args: HEADLESS_ARGS });
+      browser.on('disconnected', () => { server.close(); });
+    }
+    context = await browser.newContext({ viewport: options.viewport ?? DEFAULT_VIEWPORT, colorScheme: options.colorScheme ?? 'light' });
+    context.on('close', () => { server.close(); });
     const traffic: Traffic = { open: 0, lastEnd: Date.now() };
     await context.exposeBinding(INVOKE_BINDING, (_source, text: string) => answer(text, handlers, calls, traffic));
     const page = await context.newPage();
@@ -183,10 +197,9 @@ export async function openHarnessPage(options: HarnessOptions): Promise<HarnessP
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     };
-    return { browser, page, emit, calls, setHandler, idle };
+    return { browser, close, page, emit, calls, setHandler, idle };
   } catch (error) {
-    if (browser === undefined) server.close();
-    else await browser.close();
+    await close();
     throw error;
   }
 }

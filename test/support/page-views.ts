@@ -1,6 +1,6 @@
 // Every view of the page that is checked and photographed: the eight dashboard panels and the six wizard screens.
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { SETUP_STEPS } from '../../src/renderer/setup-flow.js';
 import { TABS, type TabName } from '../../src/renderer/tabs.js';
 import { dashboardHandlers, wizardSettings } from './page-fixtures.js';
@@ -50,11 +50,12 @@ export async function showView(open: HarnessPage, view: PageView): Promise<ViewS
 
 /** Opens the page with the fixtures as a view needs them (set up for a panel, unfinished at the step for a wizard screen). */
 export function openViewPage(options: {
-  executable: string | undefined; view: PageView; colorScheme: ColorScheme; problems: string[]; overrides?: HarnessHandlers;
+  executable: string | undefined; view: PageView; colorScheme: ColorScheme; problems: string[]; overrides?: HarnessHandlers; browser?: Browser;
 }): Promise<HarnessPage> {
   const { view } = options;
   const handlers = view.kind === 'wizard'
     ? dashboardHandlers(options.overrides, { settings: wizardSettings(view.step) })
     : dashboardHandlers(options.overrides);
-  return openHarnessPage({ executable: options.executable, handlers, problems: options.problems, colorScheme: options.colorScheme });
+  const { executable, problems, colorScheme, browser } = options;
+  return openHarnessPage({ executable, handlers, problems, colorScheme, ...(browser === undefined ? {} : { browser }) });
 }
