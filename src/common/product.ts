@@ -6,3 +6,5 @@ export const LEGACY_PRODUCT_NAME = 'Larkmoor';
 export const LEGACY_PRODUCT_SLUG = 'larkmoor';
 export const BUNDLE_ID = 'com.ambertide.kestrune';
 export const DEFAULT_UPDATE_FEED = 'https://updates.kestrune.app/mac/';
+/** Where the dashboard's host serves the menu-bar icon's current picture, for the page's favicon. */
+export const TRAY_ICON_PATH = '/tray-icon.png';

@@ -42,6 +42,8 @@ export interface WizardDeps {
 export interface DashboardOptions {
   api: DashboardApi;
   createWizard?: (deps: WizardDeps) => WizardView;
+  /** Hears every status record the frame applies, whichever way it came (answer, event or refresh). */
+  onStatusApplied?: (record: StatusView) => void;
 }
 
 const ACTIVE = 'active';
@@ -74,6 +76,7 @@ export class Dashboard implements PanelHost {
   referenceUsdPerMTok = 0;
   readonly api: DashboardApi;
   private readonly wizard: WizardView | undefined;
+  private readonly onStatusApplied: ((record: StatusView) => void) | undefined;
   private readonly pill: HTMLElement;
   private readonly killButton: HTMLElement;
   private readonly badge: HTMLElement;
@@ -83,6 +86,7 @@ export class Dashboard implements PanelHost {
 
   constructor(options: DashboardOptions) {
     this.api = options.api;
+    this.onStatusApplied = options.onStatusApplied;
     this.pill = $('state-pill');
     this.killButton = $('kill-button');
     this.badge = el('span', { id: 'approvals-badge', class: `badge ${HIDDEN}` });
@@ -189,6 +193,7 @@ export class Dashboard implements PanelHost {
     this.renderSystem(record);
     document.querySelectorAll(DEV_ONLY).forEach((node) => { node.classList.toggle(HIDDEN, record.packaged); });
     if (this.wizardOpen) this.wizard?.update(record);
+    this.onStatusApplied?.(record);
   }
 
   /** Called by the wizard when setup is over: reloads, shows the Tasks tab and focuses the instruction field. */

@@ -1,9 +1,9 @@
 // The page's favicon follows the menu-bar icon: the host serves the icon's current picture at a fixed address.
 
+import { TRAY_ICON_PATH } from '../common/product.js';
 import type { DashboardApi } from './dashboard-api.js';
 
-/** Where the host serves the menu-bar icon as it is at this moment. */
-export const TRAY_ICON_PATH = '/tray-icon.png';
+export { TRAY_ICON_PATH };
 
 /** The page's icon link; only its address is changed. */
 export interface IconLink {

@@ -1,6 +1,7 @@
-// The dashboard page's own code, loaded after the page bridge: builds the frame with its setup wizard and starts it.
+// The dashboard page's own code, loaded after the page bridge: builds the frame with its setup wizard, lets the favicon follow the menu-bar icon, and starts it.
 
 import { Dashboard, type DashboardApi } from './dashboard.js';
+import { followTrayIcon } from './favicon.js';
 import { $ } from './render.js';
 import { SetupWizard } from './setup-wizard.js';
 
@@ -8,4 +9,10 @@ declare global {
   var kestrune: DashboardApi;
 }
 
-void new Dashboard({ api: globalThis.kestrune, createWizard: (deps) => new SetupWizard(deps, $('wizard')) }).init();
+const api = globalThis.kestrune;
+const favicon = followTrayIcon(api);
+void new Dashboard({
+  api,
+  createWizard: (deps) => new SetupWizard(deps, $('wizard')),
+  onStatusApplied: (record) => { favicon.show(record); },
+}).init();

@@ -7,6 +7,8 @@
 import { rmSync } from 'node:fs';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { trayIconPng } from '../../src/main/tray/tray-icons.js';
+import { TRAY_ICON_PATH } from '../../src/common/product.js';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -96,7 +98,13 @@ export function harnessPageDir(): Promise<string> {
 async function servePage(dir: string, mainScript: string | undefined): Promise<{ server: Server; origin: string }> {
   const server = createServer((request, response) => {
     const host = request.headers.host ?? '';
-    const entry = PAGE_FILES.get(new URL(request.url ?? '/', 'http://page').pathname);
+    const pathname = new URL(request.url ?? '/', 'http://page').pathname;
+    if (pathname === TRAY_ICON_PATH) {
+      // The host serves the menu-bar icon's current picture; the harness serves the idle one.
+      response.writeHead(200, { ...commonHeaders(host), 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }).end(trayIconPng('idle', 32));
+      return;
+    }
+    const entry = PAGE_FILES.get(pathname);
     if (entry === undefined) {
       response.writeHead(404, commonHeaders(host)).end();
       return;

@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BRIDGE_PATH, readInvoke, type AnswerMessage, type EventMessage } from '../../../common/bridge-protocol.js';
 import { UNEXPECTED_SENDER, unknownChannel } from '../../../common/ipc.js';
+import { TRAY_ICON_PATH } from '../../../common/product.js';
 import type { DashboardRequestHandler, DashboardSender } from '../dashboard-host.js';
 import { DashboardSessions, sessionCookie } from './dashboard-sessions.js';
 import { pageRequestRefusal, upgradeRefusal, type OwnAddress, type SenderHeaders, type SenderRefusal } from './dashboard-sender.js';
@@ -17,8 +18,7 @@ import { commonHeaders, PAGE_FILES } from './page-files.js';
 export const LOOPBACK = '127.0.0.1';
 /** The query parameter of the opening secret. */
 export const TICKET_PARAM = 's';
-/** The address of the menu-bar icon's current picture, which the page shows as its favicon. */
-export const TRAY_ICON_PATH = '/tray-icon.png';
+export { TRAY_ICON_PATH };
 /** The largest message the bridge accepts from a page. */
 export const MAX_MESSAGE_BYTES = 1_048_576;
 /** The failure of a request whose result cannot be written as JSON. */
