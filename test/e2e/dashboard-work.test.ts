@@ -32,11 +32,6 @@ const SETTINGS_CLASS = '<img src=x onerror=document.title=1>gnome-control-center
 
 type Block = { type: 'text'; text: string } | { type: 'image'; data: string; mimeType: string };
 
-// The page bridge as page code sees it inside `page.evaluate`.
-declare global {
-  var kestrune: { invoke: (channel: string, payload?: unknown) => Promise<unknown> };
-}
-
 const executable = await findOnPath('chromium', process.env.PATH ?? '');
 
 /** Opens the dashboard of `k` in headless chromium. */
@@ -101,7 +96,7 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the work p
         env: { ANTHROPIC_BASE_URL: api.url, DBUS_SESSION_BUS_ADDRESS: secrets.env.DBUS_SESSION_BUS_ADDRESS ?? '' },
       });
       ({ browser, page } = await openDashboard(k, problems));
-      expect(await page.evaluate((value) => globalThis.kestrune.invoke('keys:set', { value }), KEY)).toEqual({ ok: true });
+      expect(await page.evaluate(`globalThis.kestrune.invoke('keys:set', { value: ${JSON.stringify(KEY)} })`)).toEqual({ ok: true });
       ({ client } = await connectClient(k.home));
       settingsWindow = await openReportWindow({ display: screen.display, x: 1180, y: 200, width: 600, height: 400, title: 'Settings', wmClass: ['gnome-control-center', SETTINGS_CLASS] });
     });
