@@ -139,8 +139,11 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the first 
     await page.evaluate(RECORD_PILLS);
     xvfb = await startXvfbOn(display);
     await onScreen('API key', PROBE_WAIT_MS);
-    // A bare display has no window in front, so nothing tells about Automation yet.
-    expect(await page.evaluate('globalThis.seenPills')).toEqual(['Granted | Granted | Not yet']);
+    // The probes may see the input before the first capture works; the wizard moved on from both granted. A bare
+    // display has no window in front, so nothing tells about Automation yet.
+    const seen = await page.evaluate<string[]>('globalThis.seenPills');
+    expect(seen.at(-1)).toBe('Granted | Granted | Not yet');
+    expect(seen.slice(0, -1).every((reading) => reading.includes('Denied'))).toBe(true);
     expect(settingsFile()['setupStep']).toBe(2);
   }, STEP_MS);
 
