@@ -110,7 +110,7 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the work p
 
     /** The cards of the Tasks panel as their title, pill, meta line, result, error and buttons read. */
     function taskCards(): Promise<string[][]> {
-      return textsOf(page, '#tasks-list .card', ['.card-title', '.pill', '.pill@class', '.task-result', '.task-error', '.actions']);
+      return textsOf(page, '#tasks-list .card', ['.card-title', '.pill', '.pill@class', '.task-result', '.task-reason', '.actions']);
     }
 
     it('runs an instruction typed into the Tasks panel with Run: the card shows the answer, its usage and the Done pill', async () => {

@@ -60,7 +60,7 @@ describe.skipIf(executable === undefined)('the work panels over a scripted main 
 
   describe('Tasks', () => {
     const cards = (page: Page): Promise<string[][]> =>
-      textsOf(page, '#tasks-list .card', ['.card-title', '.pill', '.pill@class', '.meta', '.task-result', '.task-error', '.actions']);
+      textsOf(page, '#tasks-list .card', ['.card-title', '.pill', '.pill@class', '.meta', '.task-result', '.task-reason', '.actions']);
 
     it('shows each status with its pill and a Cancel button only while the task can still be cancelled', async () => {
       const statuses = ['queued', 'running', 'waiting_approval', 'done', 'failed', 'cancelled', 'paused'];

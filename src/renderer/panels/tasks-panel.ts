@@ -85,7 +85,7 @@ export class TasksPanel {
       el('div', { class: 'meta' }, taskMeta(task)),
     ]);
     if (task.result !== undefined) card.append(el('div', { class: 'task-result' }, task.result.slice(0, RESULT_CHARS)));
-    if (task.error !== undefined) card.append(el('div', { class: 'error task-error' }, task.error));
+    if (task.error !== undefined) card.append(el('div', { class: 'error task-reason' }, task.error));
     if (CANCELLABLE.has(task.status)) {
       const cancel = focusKey(el('button', { type: 'button', class: 'btn' }, 'Cancel'), `cancel:${task.taskId}`);
       cancel.addEventListener('click', () => { this.cancel(task.taskId); });
