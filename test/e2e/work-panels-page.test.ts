@@ -134,6 +134,18 @@ describe.skipIf(executable === undefined)('the work panels over a scripted main 
       expect([await page.textContent('#task-error'), await page.isHidden('#task-error')]).toEqual(['', true]);
     });
 
+    it('is worked from the keyboard in reading order: the field, the model, Run, then each card\'s Cancel', async () => {
+      const tasks = [task({ taskId: 'k1', status: 'running' }), task({ taskId: 'k2', status: 'done', createdAt: FIXTURE_NOW - 1 }), task({ taskId: 'k3', status: 'queued', createdAt: FIXTURE_NOW - 2 })];
+      const { page } = await openOn('tasks', { tasks });
+      await page.focus('#task-input');
+      const order: string[] = [];
+      for (let step = 0; step < 5; step += 1) {
+        order.push(await page.evaluate<string>('document.activeElement.id || document.activeElement.closest(".card").querySelector(".card-title").textContent'));
+        await page.keyboard.press('Tab');
+      }
+      expect(order).toEqual(['task-input', 'task-model', 'task-run', 'Task k1', 'Task k3']);
+    });
+
     it('Cancel sends the task\'s id; the card keeps its status until the task\'s update arrives, and the focus stays on it', async () => {
       const tasks = [task({ taskId: 'run-1', status: 'running' }), task({ taskId: 'run-2', status: 'queued', createdAt: FIXTURE_NOW - 1 })];
       const { page, calls, idle, emit } = await openOn('tasks', { tasks });
