@@ -78,9 +78,9 @@ describe.skipIf(executable === undefined)('the dashboard of a running Kestrune i
     expect([await page.title(), page.url()]).toEqual(['Kestrune', `${origin}/`]);
     expect(await page.evaluate(() => Object.isFrozen(globalThis.kestrune))).toBe(true);
     expect(await page.locator('#sidebar #kill-button').count()).toBe(1);
-    // A fresh install (setup not finished) has no wizard yet, so it shows the dashboard.
-    await page.waitForSelector('#sidebar', { state: 'visible' });
-    expect(await page.isVisible('#kill-button')).toBe(true);
+    // A fresh install (setup not finished) shows the setup wizard in place of the sidebar and the panels.
+    await page.waitForSelector('#wizard', { state: 'visible' });
+    expect([await page.isVisible('#sidebar'), await page.isVisible('#content')]).toEqual([false, false]);
     expect(k.platform.dashboardOpen()).toBe(true);
     expect(problems).toEqual([]);
   });
