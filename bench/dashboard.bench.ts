@@ -5,8 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { buildPage } from '../scripts/build-page.js';
 import { findOnPath } from '../src/main/platform/node-host/program-path.js';
+import { startKestrune, type RunningKestrune } from '../test/e2e/running-kestrune.js';
+import { openWatchedPage } from '../test/support/headless-page.js';
 import { activityEntries, dashboardHandlers, taskRecords, type TaskFixture } from '../test/support/page-fixtures.js';
 import { openHarnessPage } from '../test/support/page-harness.js';
 import { median } from './support/stats.js';
@@ -19,6 +22,8 @@ const ACTIVITY_ENTRIES = 500;
 const TASKS = 50;
 const FRAME_MS = 16;
 const WAIT_MS = 10_000;
+/** The line before the dashboard's address on standard output. */
+const OPEN_LINE = 'Open the dashboard: ';
 const ENTRY = path.join(path.dirname(fileURLToPath(import.meta.url)), 'dashboard-page-entry.js');
 
 // Page code as text: the page's own clock when the state pill first leaves "Starting…".
@@ -40,7 +45,7 @@ const ratio = (value: number): string => `${(value / FRAME_MS).toFixed(2)}× of 
 function line(label: string, times: readonly number[]): string {
   const mid = median(times);
   const p95 = percentile(times, 0.95);
-  return `  ${label.padEnd(36)} median ${ms(mid)} (${ratio(mid)}), p95 ${ms(p95)} (${ratio(p95)})`;
+  return `  ${label.padEnd(48)} median ${ms(mid)} (${ratio(mid)}), p95 ${ms(p95)} (${ratio(p95)})`;
 }
 
 /** Fifty distinct tasks in every status, newest first. */
@@ -52,22 +57,68 @@ function fiftyTasks(): TaskFixture[] {
   });
 }
 
-async function firstStatusTimes(executable: string | undefined): Promise<number[]> {
+/** When a load first showed a status record, and when its document had been parsed (both from navigation). */
+interface LoadTimes {
+  status: number[];
+  parsed: number[];
+}
+
+/** Reloads `page` again and again and reads when each load first showed a status record. */
+async function pillTimes(page: Page, problems: readonly string[]): Promise<LoadTimes> {
+  await page.addInitScript(WATCH_PILL);
+  const times: LoadTimes = { status: [], parsed: [] };
+  for (let load = 0; load < LOAD_WARMUPS + LOADS; load++) {
+    await page.reload();
+    await page.waitForFunction('globalThis.firstStatusMs !== undefined', undefined, { timeout: WAIT_MS });
+    const [status, parsed] = await page.evaluate<[number, number]>(
+      "[globalThis.firstStatusMs, performance.getEntriesByType('navigation')[0].domContentLoadedEventStart]",
+    );
+    if (load < LOAD_WARMUPS) continue;
+    times.status.push(status);
+    times.parsed.push(parsed);
+  }
+  if (problems.length > 0) console.log(`  the page reported: ${problems.join(' | ')}`);
+  return times;
+}
+
+function loadLines(label: string, times: LoadTimes): string {
+  return `${line(label, times.status)}\n    (page parsed and its code run, DOMContentLoaded: median ${ms(median(times.parsed))})`;
+}
+
+/** Over the scripted bridge of the page tests, answered at once from the fixtures. */
+async function harnessPillTimes(executable: string | undefined): Promise<LoadTimes> {
   const problems: string[] = [];
   const open = await openHarnessPage({ executable, handlers: dashboardHandlers(), problems });
   try {
-    await open.page.addInitScript(WATCH_PILL);
-    const times: number[] = [];
-    for (let load = 0; load < LOAD_WARMUPS + LOADS; load++) {
-      await open.page.reload();
-      await open.page.waitForFunction('globalThis.firstStatusMs !== undefined', undefined, { timeout: WAIT_MS });
-      const took = await open.page.evaluate<number>('globalThis.firstStatusMs');
-      if (load >= LOAD_WARMUPS) times.push(took);
-    }
-    if (problems.length > 0) console.log(`  the page reported: ${problems.join(' | ')}`);
-    return times;
+    return await pillTimes(open.page, problems);
   } finally {
-    await open.browser.close();
+    await open.close();
+  }
+}
+
+/** Against a set-up Kestrune on a temporary home: its dashboard server, the page bridge's socket and its status record. */
+async function kestrunePillTimes(executable: string | undefined): Promise<LoadTimes> {
+  const pageDir = await mkdtemp(path.join(os.tmpdir(), 'kestrune-bench-page-'));
+  let k: RunningKestrune | undefined;
+  let browser: Browser | undefined;
+  try {
+    await buildPage(pageDir);
+    k = await startKestrune({ display: '', pageDir, settings: { onboardingDone: true } });
+    k.platform.showDashboard();
+    const started = Date.now();
+    const address = (): string | undefined => k?.printed.find((printed) => printed.startsWith(OPEN_LINE))?.slice(OPEN_LINE.length).trim();
+    while (address() === undefined) {
+      if (Date.now() - started > WAIT_MS) throw new Error('Kestrune printed no dashboard address');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const problems: string[] = [];
+    const opened = await openWatchedPage({ executable, address: address() ?? '', problems });
+    browser = opened.browser;
+    return await pillTimes(opened.page, problems);
+  } finally {
+    await browser?.close();
+    await k?.stop();
+    await rm(pageDir, { recursive: true, force: true });
   }
 }
 
@@ -107,7 +158,7 @@ async function renderTimes(executable: string | undefined): Promise<void> {
     }
     if (problems.length > 0) console.log(`  the page reported: ${problems.join(' | ')}`);
   } finally {
-    await open.browser.close();
+    await open.close();
     await rm(dir, { recursive: true, force: true });
   }
 }
@@ -119,8 +170,12 @@ export async function run(): Promise<void> {
     console.log('dashboard: skipped (chromium is not installed)');
     return;
   }
-  const loads = await firstStatusTimes(executable);
-  console.log(`first status record on screen, from navigation (the page's clock), ${LOADS} loads after ${LOAD_WARMUPS} warm-ups`);
-  console.log(line('state pill leaves "Starting…"', loads));
+  console.log(`first status record on screen: the state pill leaves "Starting…", from navigation (the page's clock), ${LOADS} loads after ${LOAD_WARMUPS} warm-ups`);
+  console.log(loadLines('scripted bridge', await harnessPillTimes(executable)));
+  try {
+    console.log(loadLines('running Kestrune', await kestrunePillTimes(executable)));
+  } catch (error) {
+    console.log(`  running Kestrune: not measured (${error instanceof Error ? error.message : String(error)})`);
+  }
   await renderTimes(executable);
 }
