@@ -7,8 +7,6 @@
 import { rmSync } from 'node:fs';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { trayIconPng } from '../../src/main/tray/tray-icons.js';
-import { TRAY_ICON_PATH } from '../../src/common/product.js';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,7 +16,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildPage } from '../../scripts/build-page.js';
 import { readInvoke, type AnswerMessage, type EventMessage } from '../../src/common/bridge-protocol.js';
 import type { IpcChannel, IpcEvent } from '../../src/common/ipc.js';
+import { TRAY_ICON_PATH } from '../../src/common/product.js';
 import { commonHeaders, PAGE_FILES } from '../../src/main/platform/node-host/page-files.js';
+import { trayIconPng } from '../../src/main/tray/tray-icons.js';
 import { HEADLESS_ARGS } from './headless-page.js';
 import { DELIVER_GLOBAL, INVOKE_BINDING } from './harness-names.js';
 
