@@ -1,7 +1,7 @@
 // Every view of the page that is checked and photographed: the eight dashboard panels and the six wizard screens.
 
 import type { Browser, Page } from 'playwright-core';
-import { SETUP_STEPS } from '../../src/renderer/setup-flow.js';
+import { progressLabel, SETUP_STEPS } from '../../src/renderer/setup-flow.js';
 import { TABS, type TabName } from '../../src/renderer/tabs.js';
 import { dashboardHandlers, wizardSettings } from './page-fixtures.js';
 import { openHarnessPage, type HarnessPage, type HarnessHandlers } from './page-harness.js';
@@ -42,7 +42,10 @@ export async function showView(open: HarnessPage, view: PageView): Promise<ViewS
   } else {
     const shown = await page.locator('body.wizard-active #wizard').isVisible();
     if (!shown) return 'the page shows no setup wizard';
-    if ((await page.locator('#wizard').innerText()).trim() === '') return 'the setup wizard region is empty';
+    const text = await page.locator('#wizard').innerText();
+    if (text.trim() === '') return 'the setup wizard region is empty';
+    const progress = progressLabel(SETUP_STEPS[view.step] ?? 'welcome');
+    if (!text.includes(progress)) return `the setup wizard does not show "${progress}"`;
   }
   await animationsDone(page);
   return undefined;
