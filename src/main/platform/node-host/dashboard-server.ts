@@ -202,8 +202,9 @@ export class DashboardServer {
   private sendTrayIcon(request: IncomingMessage, response: ServerResponse, headers: Record<string, string>): void {
     const icon = this.deps.trayIcon?.();
     if (icon === undefined) {
-      response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
-      response.end('not found');
+      // Before the menu-bar icon is first drawn the page simply has no icon yet: not an error.
+      response.writeHead(204, headers);
+      response.end();
       return;
     }
     response.writeHead(200, { ...headers, 'Content-Type': 'image/png', 'Content-Length': String(icon.length) });
