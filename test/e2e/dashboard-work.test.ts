@@ -2,13 +2,12 @@
 // scripted Messages API, an MCP click into a settings window approved and denied on its card, the activity
 // list paged, exported and shown with a chain that was damaged before the start.
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from '../../scripts/build-page.js';
-import { PRODUCT_NAME } from '../../src/common/product.js';
 import { ActivityLog } from '../../src/main/activity-log.js';
 import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
 import { openWatchedPage } from '../support/headless-page.js';
@@ -243,33 +242,30 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the work p
   });
 
   describe('with an activity log damaged before the start', () => {
-    let home: string;
     let k: RunningKestrune;
     let browser: Browser | undefined;
     let page: Page;
-    let expected: string;
+    let expected = '';
     const problems: string[] = [];
 
     beforeAll(async () => {
-      // The run's home is set up here, so that its data folder holds a log before Kestrune starts.
-      home = await mkdtemp('/tmp/k-');
-      const dataDir = path.join(home, '.config', PRODUCT_NAME);
-      await mkdir(dataDir, { recursive: true, mode: 0o700 });
-      const file = path.join(dataDir, 'activity.jsonl');
-      const log = new ActivityLog({ path: file });
-      for (const summary of ['one', 'two', 'three']) log.append({ origin: { type: 'local_dashboard' }, kind: 'system', summary });
-      writeFileSync(file, readFileSync(file, 'utf8').replace('"summary":"two"', '"summary":"tampered"'));
-      const status = new ActivityLog({ path: file }).chainStatus();
-      if (status.ok) throw new Error('the edited log still verifies');
-      expected = `Log chain broken: ${status.reason} at entry ${String(status.index)}`;
-      k = await startKestrune({ display: screen.display, pageDir, settings: { onboardingDone: true }, env: { HOME: home } });
+      // The data folder holds a log with one edited entry before Kestrune starts.
+      const damage = (dataDir: string): void => {
+        const file = path.join(dataDir, 'activity.jsonl');
+        const log = new ActivityLog({ path: file });
+        for (const summary of ['one', 'two', 'three']) log.append({ origin: { type: 'local_dashboard' }, kind: 'system', summary });
+        writeFileSync(file, readFileSync(file, 'utf8').replace('"summary":"two"', '"summary":"tampered"'));
+        const status = new ActivityLog({ path: file }).chainStatus();
+        if (status.ok) throw new Error('the edited log still verifies');
+        expected = `Log chain broken: ${status.reason} at entry ${String(status.index)}`;
+      };
+      k = await startKestrune({ display: screen.display, pageDir, settings: { onboardingDone: true }, beforeStart: damage });
       ({ browser, page } = await openDashboard(k, problems));
     });
 
     afterAll(async () => {
       await browser?.close();
       await k.stop();
-      await rm(home, { recursive: true, force: true });
     });
 
     it('shows "Log chain broken: …" in red above the list, which shows as usual', async () => {

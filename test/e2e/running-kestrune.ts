@@ -44,6 +44,8 @@ export async function startKestrune(options: {
   pageDir?: string;
   /** Variables set for the run after its own, such as a private secret service's bus or the model API's base address. */
   env?: Readonly<Record<string, string>>;
+  /** Runs once the data folder exists and before Kestrune starts, e.g. to place files of an earlier run in it. */
+  beforeStart?: (dataDir: string) => void | Promise<void>;
 }): Promise<RunningKestrune> {
   const home = await mkdtemp('/tmp/k-');
   const saved = { ...process.env };
@@ -62,11 +64,12 @@ export async function startKestrune(options: {
   Object.assign(process.env, options.env);
 
   const appDataDir = appDataDirFor({ os: process.platform, env: process.env, home: os.homedir() });
+  const dir = path.join(appDataDir, PRODUCT_NAME);
+  if (options.settings !== undefined || options.beforeStart !== undefined) await mkdir(dir, { recursive: true, mode: 0o700 });
   if (options.settings !== undefined) {
-    const dir = path.join(appDataDir, PRODUCT_NAME);
-    await mkdir(dir, { recursive: true, mode: 0o700 });
     await writeFile(path.join(dir, 'settings.json'), JSON.stringify(options.settings, null, 2), { mode: 0o600 });
   }
+  await options.beforeStart?.(dir);
   const prepared = prepareDataFolder({ appDataDir, name: PRODUCT_NAME, legacyName: LEGACY_PRODUCT_NAME });
   let exited: (code: number) => void = () => undefined;
   const ended = new Promise<number>((resolve) => { exited = resolve; });
