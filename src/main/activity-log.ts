@@ -21,6 +21,8 @@ export const MAX_PAGE_SIZE = 500;
 const FILE_MODE = 0o600;
 const FOLDER_MODE = 0o700;
 const NEWLINE = 0x0a;
+/** How far the clock may lag the newest entry and still count as the same moment (entries then get distinct times). */
+const SAME_MOMENT_MS = 1_000;
 // Members that the log itself sets on every entry.
 const OWN_MEMBERS: ReadonlySet<string> = new Set(['at', 'seq', 'prevHash', 'hash']);
 
@@ -97,7 +99,7 @@ export class ActivityLog {
       // Security: no secret in a summary reaches the file or the dashboard.
       members[key] = key === 'summary' ? redact(value) : value;
     }
-    members.at = this.now();
+    members.at = this.nextTime();
     // A copy, so that a caller changing its input afterwards cannot change the held entry.
     const own = structuredClone(members) as Omit<ActivityEntry, keyof ChainMembers>;
     const entry: ActivityEntry = appendEntry(this.held.at(-1), own);
@@ -109,6 +111,18 @@ export class ActivityLog {
     }
     this.events.emit('append', copyOf(entry));
     return copyOf(entry);
+  }
+
+  /**
+   * The time of the next entry: now, or one millisecond after the newest entry when that is not older than
+   * now. Pages are cut by time ("older than"), so two entries that shared a millisecond could fall either side
+   * of a cut and one would never be shown. A clock set back by more than a moment keeps its own time.
+   */
+  private nextTime(): number {
+    const now = this.now();
+    const last = this.held.at(-1)?.at;
+    if (last === undefined || now > last || last - now > SAME_MOMENT_MS) return now;
+    return last + 1;
   }
 
   /** A page of held entries, newest first; `hasMore` also whenever older entries are not held. */

@@ -165,6 +165,31 @@ describe('ActivityLog.list', () => {
     await writeLog(logLines(600));
     expect(open().list({ limit: 1000 })).toMatchObject({ hasMore: true, entries: { length: 500 } });
   });
+
+  it('gives entries written within one millisecond distinct times, so paging by time passes over none of them', () => {
+    const log = new ActivityLog({ path: file, now });
+    for (let i = 0; i < 7; i++) log.append(input(i));
+    clock += 2;
+    log.append(input(7));
+    expect(log.list({ limit: 10 }).entries.map((e) => e.at - START)).toEqual([7, 6, 5, 4, 3, 2, 1, 0]);
+    const seen: number[] = [];
+    let before: number | undefined;
+    for (;;) {
+      const page = log.list({ limit: 3, ...(before === undefined ? {} : { before }) });
+      seen.push(...page.entries.map((e) => e.seq));
+      const oldest = page.entries.at(-1);
+      if (oldest === undefined || !page.hasMore) break;
+      before = oldest.at;
+    }
+    expect(seen).toEqual([7, 6, 5, 4, 3, 2, 1, 0]);
+  });
+
+  it('keeps the clock\'s own time when it was set back by more than a moment', () => {
+    const log = new ActivityLog({ path: file, now });
+    log.append(input(0));
+    clock -= 3_600_000;
+    expect(log.append(input(1)).at).toBe(START - 3_600_000);
+  });
 });
 
 describe('ActivityLog chain status after a reload', () => {
