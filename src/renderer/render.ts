@@ -49,11 +49,12 @@ export function emptyState(title: string, hint: string): HTMLElement {
   return wrap(el('div', { class: 'empty' }), [el('strong', {}, title), el('p', {}, hint)]);
 }
 
-const TIME_FORMAT: Intl.DateTimeFormatOptions = { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', second: '2-digit' };
+// One formatter for the page's life: building one per call (as toLocaleString does) dominates long lists.
+const TIME_FORMAT = new Intl.DateTimeFormat(undefined, { day: '2-digit', month: 'short', hour: '2-digit', minute: '2-digit', second: '2-digit' });
 
 /** A time in ms as the user's locale writes it: day, short month, hour, minute and second; no year. */
 export function fmtTime(ms: number): string {
-  return new Date(ms).toLocaleString(undefined, TIME_FORMAT);
+  return TIME_FORMAT.format(ms);
 }
 
 /** An amount in US dollars: 4 decimals below one dollar, else 2. */
