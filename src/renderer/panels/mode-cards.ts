@@ -1,5 +1,5 @@
-// The three mode cards: a single-choice group of buttons, each with a coloured dot, a title, one line of
-// description and a check mark on the active card. Used by the Mode panel and the setup wizard.
+// The mode cards: a single-choice group of buttons, each with a coloured dot, a title, lines of description
+// and a check mark on the active card. The Mode panel shows all three modes; the setup wizard its own two.
 
 import type { ModeName } from '../frame-status.js';
 import { MODE_NAMES } from '../frame-status.js';
@@ -15,6 +15,18 @@ export const MODE_DESCRIPTIONS: Readonly<Record<ModeName, string>> = Object.free
   remote: 'Clicks, typing, commands and files. Risky actions wait for your approval. Ends by itself.',
 });
 
+/** One card: its mode, title and lines of description. */
+export interface ModeCardSpec {
+  mode: ModeName;
+  title: string;
+  lines: readonly string[];
+}
+
+/** The Mode panel's cards: every mode, with its name and one line each. */
+export const MODE_CARDS: readonly ModeCardSpec[] = Object.freeze(
+  MODE_ORDER.map((mode) => ({ mode, title: MODE_NAMES[mode], lines: [MODE_DESCRIPTIONS[mode]] })),
+);
+
 /** What the cards are built with. */
 export interface ModeCardsOptions {
   /** Prefix of the element ids, unique on the page (e.g. "mode" gives "mode-card-off"). */
@@ -23,6 +35,10 @@ export interface ModeCardsOptions {
   onChoose: (mode: ModeName) => void;
   /** The group's label for assistive technology; "Mode" unless given. */
   label?: string;
+  /** The cards, in order; `MODE_CARDS` unless given. */
+  cards?: readonly ModeCardSpec[];
+  /** A class of the group besides "mode-cards", for a layout of its own. */
+  className?: string;
 }
 
 /** The built cards: the group element and the setter of the active card. */
@@ -44,19 +60,24 @@ export function nextCardIndex(key: string, from: number, count: number): number 
   return step === undefined ? undefined : (from + step + count) % count;
 }
 
-/** Builds the three mode cards as a radio group; no card is active until `setActive`. */
+/** Builds the mode cards as a radio group; no card is active until `setActive`. */
 export function buildModeCards(options: ModeCardsOptions): ModeCards {
-  const group = el('div', { class: 'mode-cards', role: 'radiogroup', 'aria-label': options.label ?? 'Mode' });
-  const cards = MODE_ORDER.map((mode) => {
+  const specs = options.cards ?? MODE_CARDS;
+  const className = options.className === undefined ? 'mode-cards' : `mode-cards ${options.className}`;
+  const group = el('div', { class: className, role: 'radiogroup', 'aria-label': options.label ?? 'Mode' });
+  const cards = specs.map(({ mode, title, lines }) => {
     const id = `${options.idPrefix}-card-${mode}`;
     const card = el('button', {
       type: 'button', id, class: `mode-card mode-${mode}`, role: 'radio', 'aria-checked': 'false',
       'data-mode': mode, 'aria-labelledby': `${id}-title`, 'aria-describedby': `${id}-desc`,
     });
+    const desc = lines.length === 1
+      ? el('span', { class: 'mode-desc', id: `${id}-desc` }, lines[0])
+      : wrap(el('span', { class: 'mode-desc', id: `${id}-desc` }), lines.map((line) => el('span', { class: 'mode-line' }, line)));
     wrap(card, [
       el('span', { class: 'mode-dot', 'aria-hidden': 'true' }),
-      el('span', { class: 'mode-title', id: `${id}-title` }, MODE_NAMES[mode]),
-      el('span', { class: 'mode-desc', id: `${id}-desc` }, MODE_DESCRIPTIONS[mode]),
+      el('span', { class: 'mode-title', id: `${id}-title` }, title),
+      desc,
       el('span', { class: 'mode-check', 'aria-hidden': 'true' }, '✓'),
     ]);
     card.addEventListener('click', () => { options.onChoose(mode); });
@@ -72,12 +93,12 @@ export function buildModeCards(options: ModeCardsOptions): ModeCards {
   });
   const setActive = (active: ModeName | undefined): void => {
     // One card takes the group's tab stop: the active one, or the first while none is active.
-    const stop = active === undefined ? 0 : MODE_ORDER.indexOf(active);
+    const found = specs.findIndex((spec) => spec.mode === active);
     cards.forEach((card, index) => {
-      const on = MODE_ORDER[index] === active;
+      const on = index === found;
       card.setAttribute('aria-checked', String(on));
       card.classList.toggle('active', on);
-      card.tabIndex = index === stop ? 0 : -1;
+      card.tabIndex = index === Math.max(found, 0) ? 0 : -1;
     });
   };
   setActive(undefined);
