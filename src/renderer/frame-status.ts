@@ -1,9 +1,9 @@
 // What the dashboard frame reads from the status record, and the state pill derived from it.
 
+import type { ModeName, StatusView } from './records.js';
 import type { PillKind } from './render.js';
 
-/** The configured or effective mode. */
-export type ModeName = 'off' | 'watch' | 'remote';
+export type { ModeName } from './records.js';
 
 /** The display names of the modes. */
 export const MODE_NAMES: Readonly<Record<ModeName, string>> = Object.freeze({ off: 'Off', watch: 'Watch only', remote: 'Remote work' });
@@ -21,19 +21,9 @@ export interface TaskRecord {
 }
 
 /** The fields of the status record that the frame reads. */
-export interface FrameStatus {
-  mode: ModeName;
-  effectiveMode: ModeName;
-  state: string;
-  killed: boolean;
-  trustUntil: number | null;
-  remoteExpiresAt?: number | null;
-  pendingApprovals: number;
-  tasks: TaskRecord[];
-  keys: { anthropic: boolean };
-  packaged: boolean;
-  version: string;
-}
+export type FrameStatus = Pick<
+  StatusView, 'mode' | 'effectiveMode' | 'state' | 'killed' | 'trustUntil' | 'remoteExpiresAt' | 'pendingApprovals' | 'keys' | 'packaged' | 'version'
+> & { tasks: TaskRecord[] };
 
 /** True while a trust window is open: not killed, in Remote work, and not yet expired at `now`. */
 export function isTrusting(status: FrameStatus, now: number): boolean {

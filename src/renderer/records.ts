@@ -1,7 +1,8 @@
 // The records the dashboard page receives from the main process, as far as the page reads them.
 // The page may not import the main process's own types, so the fields it relies on are restated here.
 
-import type { ModeName } from './frame-status.js';
+/** The configured or effective mode. */
+export type ModeName = 'off' | 'watch' | 'remote';
 
 /** A permission's state as the main process probes it. */
 export type PermissionState = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'relaunch' | 'unknown';
