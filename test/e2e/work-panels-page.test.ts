@@ -265,6 +265,25 @@ describe.skipIf(executable === undefined)('the work panels over a scripted main 
       expect(lists.slice(-3)).toEqual([{ limit: 100 }, { limit: 100, before: FIXTURE_NOW - 100 * 60_000 }, { limit: 100, before: FIXTURE_NOW - 200 * 60_000 }]);
     });
 
+    it('a second "Load more" while a page is on its way asks for nothing more, so no page shows twice', async () => {
+      const entries = activityEntries(250);
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => { release = resolve; });
+      const list = dashboardHandlers({}, { activity: entries })['activity:list'];
+      const { page, calls, idle } = await openOn('activity', { activity: entries }, {
+        'activity:list': async (payload) => {
+          if (typeof payload === 'object' && payload !== null && 'before' in payload) await held;
+          return list?.(payload);
+        },
+      });
+      await page.click('#activity-more');
+      await page.click('#activity-more');
+      release();
+      await idle();
+      expect(calls.filter((call) => call.channel === 'activity:list' && JSON.stringify(call.payload).includes('before'))).toHaveLength(1);
+      expect(await page.locator('#activity-list .activity-row').count()).toBe(200);
+    });
+
     it('"Load more" with nothing held loads the newest page', async () => {
       let answer = { entries: [] as ActivityFixture[], hasMore: true, chainOk: true };
       const { page, calls, idle } = await openOn('activity', {}, { 'activity:list': () => answer });

@@ -21,6 +21,8 @@ export class ActivityPanel {
   private readonly moreButton: HTMLButtonElement;
   private readonly chain: HTMLElement;
   private readonly list: HTMLElement;
+  /** A page further back is on its way. */
+  private paging = false;
 
   constructor(section: HTMLElement, host: PanelHost) {
     this.section = section;
@@ -75,7 +77,12 @@ export class ActivityPanel {
     this.host.api.invoke('activity:export').catch(() => undefined);
   };
 
-  private readonly onMore = (): void => { void this.load(true); };
+  private readonly onMore = (): void => {
+    // A second press while a page is on its way would ask for the same page again and show it twice.
+    if (this.paging) return;
+    this.paging = true;
+    void this.load(true).finally(() => { this.paging = false; });
+  };
 }
 
 /** One row of the list: the time, the kind with its verdict, and the origin with the summary and thumbnail. */
