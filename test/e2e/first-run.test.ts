@@ -3,8 +3,8 @@
 // private secret service and tested against a scripted Messages API, a relaunch that resumes at the persisted step,
 // the test screenshot from the display, the mode, and the closing page with Claude Desktop's entry.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -84,10 +84,13 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the first 
   let browser: Browser | undefined;
   let page: Page;
 
-  /** Starts Kestrune on this run's display, with `settings` as its settings file, and opens its dashboard. */
-  async function launch(settings?: Record<string, unknown>): Promise<void> {
+  /** Starts Kestrune on this run's display, with the files of an earlier run in its data folder, and opens its dashboard. */
+  async function launch(files?: ReadonlyMap<string, Buffer>): Promise<void> {
+    const restore = async (dataDir: string): Promise<void> => {
+      for (const [name, body] of files ?? []) await writeFile(path.join(dataDir, name), body, { mode: 0o600 });
+    };
     k = await startKestrune({
-      display: `:${display}`, pageDir, ...(settings === undefined ? {} : { settings }),
+      display: `:${display}`, pageDir, beforeStart: restore,
       env: { DBUS_SESSION_BUS_ADDRESS: secrets.env['DBUS_SESSION_BUS_ADDRESS'] ?? '', ANTHROPIC_BASE_URL: api.url },
     });
     // An unfinished setup opens the dashboard by itself at the start; without a window it prints the address.
@@ -167,10 +170,17 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the first 
   it('a relaunch in the middle resumes at the persisted step, the stored key counted as tested', async () => {
     const persisted = settingsFile();
     expect([persisted['onboardingDone'], persisted['setupStep']]).toEqual([false, 3]);
+    // Every file of the data folder (settings, activity log, diagnostics), as a relaunch finds them; the key
+    // stays in the secret service. Sockets are the running instance's own and go with it.
+    const dataDir = k?.dataDir ?? '';
+    const files = new Map<string, Buffer>();
+    for (const entry of readdirSync(dataDir, { withFileTypes: true })) {
+      if (entry.isFile()) files.set(entry.name, readFileSync(path.join(dataDir, entry.name)));
+    }
+    expect([...files.keys()]).toEqual(expect.arrayContaining(['settings.json', 'activity.jsonl']));
     await browser?.close();
     await k?.stop();
-    // The same settings on a new home, as a relaunch finds them; the key stays in the secret service.
-    await launch(persisted);
+    await launch(files);
     await onScreen('First screenshot');
     expect(await page.textContent('#wizard .wizard-progress')).toBe('Step 4 of 6');
     await page.click(BACK);
