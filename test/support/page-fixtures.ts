@@ -1,6 +1,7 @@
 // Realistic records for the dashboard page and a scripted main process that answers every channel the page uses.
 // Each function hands out fresh copies, so a test may change what it gets without touching another test's records.
 
+import type { ApprovalView, SettingsView } from '../../src/renderer/records.js';
 import type { HarnessHandlers } from './page-harness.js';
 
 /** The fixed clock of the records: 23 December 2026, 09:30 UTC. */
@@ -44,30 +45,11 @@ export interface StatusFixture {
   display: { width: number; height: number };
 }
 
-export interface SettingsFixture {
-  mode: 'off' | 'watch' | 'remote';
-  remoteHours: number;
-  models: { fast: string; strong: string };
-  computerTool: { type: string; beta: string };
-  dailyLimits: { usd: number; tokens: number };
-  language: string;
-  openAtLogin: boolean;
-  updateUrl: string;
-  onboardingDone: boolean;
-  setupStep: number;
-  contentProtection: boolean;
-}
+// The records the page reads as they are; the looser fixture types above and below let a test send values the
+// main process never would (unknown status words, extra members).
+export type SettingsFixture = SettingsView;
 
-export interface ApprovalFixture {
-  approvalId: string;
-  title: string;
-  detail: string;
-  rule: string;
-  expiresAt: number;
-  taskId?: string;
-  triggeredBy?: { source: string; excerpt: string };
-  thumbnail?: string;
-}
+export type ApprovalFixture = ApprovalView;
 
 export interface ActivityFixture {
   at: number;
