@@ -11,9 +11,8 @@ import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
 import { openWatchedPage } from '../support/headless-page.js';
 import { apiError, message, startMessagesServer, text, type MessagesServer } from '../support/messages-server.js';
 import { startSecretService, type TestSecretService } from '../support/secret-service.js';
-import { startKestrune, type RunningKestrune } from './running-kestrune.js';
+import { dashboardAddress, startKestrune, type RunningKestrune } from './running-kestrune.js';
 
-const OPEN_LINE = 'Open the dashboard: ';
 /** How long the page may take to apply an answer or a pushed record. */
 const WAIT_MS = 5_000;
 const HOUR = 3_600_000;
@@ -40,10 +39,7 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
       env: { DBUS_SESSION_BUS_ADDRESS: secrets.env['DBUS_SESSION_BUS_ADDRESS'] ?? '', ANTHROPIC_BASE_URL: api.url },
     });
     k.platform.showDashboard();
-    // Other lines (the menu-bar stand-in's) may come first.
-    const opening = (): string | undefined => k.printed.find((line) => line.startsWith(OPEN_LINE));
-    while (opening() === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
-    ({ browser, page } = await openWatchedPage({ executable, address: (opening() ?? '').slice(OPEN_LINE.length), problems }));
+    ({ browser, page } = await openWatchedPage({ executable, address: await dashboardAddress(k), problems }));
     await page.waitForFunction("document.getElementById('state-pill')?.textContent === 'Watch only · idle'", undefined, { timeout: WAIT_MS });
   }, 60_000);
 

@@ -7,10 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from '../../scripts/build-page.js';
 import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
-import { startKestrune, type RunningKestrune } from './running-kestrune.js';
+import { dashboardAddress, startKestrune, type RunningKestrune } from './running-kestrune.js';
 import { openWatchedPage } from '../support/headless-page.js';
 
-const OPEN_LINE = 'Open the dashboard: ';
 /** How long the page or the main process may take to apply a change. */
 const WAIT_MS = 5_000;
 const SETTINGS = { onboardingDone: true, openAtLogin: false, contentProtection: false, dailyLimits: { usd: 0, tokens: 5_000_000 } };
@@ -22,14 +21,7 @@ async function openDashboard(pageDir: string, problems: string[]): Promise<{ k: 
   // A set-up install starts without the dashboard; opening it prints its address instead.
   const k = await startKestrune({ display: '', pageDir, settings: SETTINGS });
   k.platform.showDashboard();
-  // Other lines (the menu-bar stand-in's) may be printed before the address.
-  const openLine = (): string | undefined => k.printed.find((line) => line.startsWith(OPEN_LINE));
-  const deadline = Date.now() + WAIT_MS;
-  while (openLine() === undefined) {
-    if (Date.now() > deadline) throw new Error(`the dashboard printed no address: ${k.printed.join(' | ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  const { browser, page } = await openWatchedPage({ executable, address: (openLine() ?? '').slice(OPEN_LINE.length), problems });
+  const { browser, page } = await openWatchedPage({ executable, address: await dashboardAddress(k, WAIT_MS), problems });
   // The first status record has arrived once the state pill names the mode.
   await page.locator('#state-pill', { hasText: /^Watch only · idle$/ }).waitFor({ timeout: WAIT_MS });
   return { k, browser, page };

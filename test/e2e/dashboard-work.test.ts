@@ -15,9 +15,8 @@ import { message, startMessagesServer, text, type MessagesServer } from '../supp
 import { openReportWindow, type ReportWindow } from '../support/report-window.js';
 import { startSecretService, type TestSecretService } from '../support/secret-service.js';
 import { startTestDisplay, testDisplayAvailable, type TestDisplay } from '../support/test-display.js';
-import { connectClient, startKestrune, type RunningKestrune } from './running-kestrune.js';
+import { connectClient, dashboardAddress, startKestrune, type RunningKestrune } from './running-kestrune.js';
 
-const OPEN_LINE = 'Open the dashboard: ';
 /** How long the page may take to show a pushed record. */
 const WAIT_MS = 10_000;
 /** The gate waits this long for an approval inside one MCP call. */
@@ -35,10 +34,8 @@ const executable = await findOnPath('chromium', process.env.PATH ?? '');
 
 /** Opens the dashboard of `k` in headless chromium. */
 async function openDashboard(k: RunningKestrune, problems: string[]): Promise<{ browser: Browser; page: Page }> {
-  const opening = (): string | undefined => k.printed.find((line) => line.startsWith(OPEN_LINE));
   k.platform.showDashboard();
-  while (opening() === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
-  const opened = await openWatchedPage({ executable, address: (opening() ?? '').slice(OPEN_LINE.length), problems });
+  const opened = await openWatchedPage({ executable, address: await dashboardAddress(k), problems });
   await opened.page.locator('#state-pill', { hasNotText: 'Starting…' }).waitFor({ timeout: WAIT_MS });
   return opened;
 }

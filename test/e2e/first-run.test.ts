@@ -16,9 +16,8 @@ import { openWatchedPage } from '../support/headless-page.js';
 import { message, startMessagesServer, text, type MessagesServer } from '../support/messages-server.js';
 import { startSecretService, type TestSecretService } from '../support/secret-service.js';
 import { testDisplayAvailable } from '../support/test-display.js';
-import { startKestrune, type RunningKestrune } from './running-kestrune.js';
+import { dashboardAddress, startKestrune, type RunningKestrune } from './running-kestrune.js';
 
-const OPEN_LINE = 'Open the dashboard: ';
 /** How long the page may take to show an answer, a poll or a pushed record. */
 const WAIT_MS = 10_000;
 /** How long the display may take to come up and be probed, with the 2-second poll on top. */
@@ -94,14 +93,7 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the first 
       env: { DBUS_SESSION_BUS_ADDRESS: secrets.env['DBUS_SESSION_BUS_ADDRESS'] ?? '', ANTHROPIC_BASE_URL: api.url },
     });
     // An unfinished setup opens the dashboard by itself at the start; without a window it prints the address.
-    const printed = k.printed;
-    const until = Date.now() + WAIT_MS;
-    while (!printed.some((line) => line.startsWith(OPEN_LINE))) {
-      if (Date.now() > until) throw new Error('Kestrune did not open its dashboard for the unfinished setup');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    const address = (printed.find((line) => line.startsWith(OPEN_LINE)) ?? '').slice(OPEN_LINE.length);
-    ({ browser, page } = await openWatchedPage({ executable, address, problems }));
+    ({ browser, page } = await openWatchedPage({ executable, address: await dashboardAddress(k, WAIT_MS), problems }));
     await page.locator(H1).waitFor({ timeout: WAIT_MS });
   }
 
