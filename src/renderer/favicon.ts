@@ -1,7 +1,6 @@
 // The page's favicon follows the menu-bar icon: the host serves the icon's current picture at a fixed address.
 
 import { TRAY_ICON_PATH } from '../common/product.js';
-import type { DashboardApi } from './dashboard-api.js';
 
 export { TRAY_ICON_PATH };
 
@@ -61,9 +60,7 @@ function iconLink(doc: Document): HTMLLinkElement {
   return link;
 }
 
-/** Makes the favicon follow every "status" event; the caller may also hand it other status records (`show`). */
-export function followTrayIcon(api: DashboardApi, doc: Document = document): TrayFavicon {
-  const favicon = new TrayFavicon(iconLink(doc));
-  api.on('status', (payload) => { favicon.show(payload); });
-  return favicon;
+/** The page's favicon, to be shown every status record the page applies (`show`). */
+export function pageFavicon(doc: Document = document): TrayFavicon {
+  return new TrayFavicon(iconLink(doc));
 }

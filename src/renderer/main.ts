@@ -1,7 +1,7 @@
 // The dashboard page's own code, loaded after the page bridge: builds the frame with its setup wizard, lets the favicon follow the menu-bar icon, and starts it.
 
 import { Dashboard, type DashboardApi } from './dashboard.js';
-import { followTrayIcon } from './favicon.js';
+import { pageFavicon } from './favicon.js';
 import { $ } from './render.js';
 import { SetupWizard } from './setup-wizard.js';
 
@@ -10,7 +10,7 @@ declare global {
 }
 
 const api = globalThis.kestrune;
-const favicon = followTrayIcon(api);
+const favicon = pageFavicon();
 void new Dashboard({
   api,
   createWizard: (deps) => new SetupWizard(deps, $('wizard')),
