@@ -47,7 +47,13 @@ export interface ReportWindow {
 const DOUBLE_CLICK_MS = 400;
 const DOUBLE_CLICK_SLOP_PX = 4;
 const CONNECT_TIMEOUT_MS = 5_000;
-const ACTIVE_TIMEOUT_MS = 5_000;
+const ACTIVE_TIMEOUT_MS = 10_000;
+/**
+ * How long to wait before asking the window manager again. openbox does not focus windows it takes over
+ * while it is still starting (it announces itself before that ends), and a loaded machine can map the
+ * window inside that span, so an unanswered request is repeated rather than waited out.
+ */
+const ASK_AGAIN_MS = 500;
 const MODIFIER_BITS: [number, HeldModifier][] = [[1, 'shift'], [4, 'control'], [8, 'alt'], [64, 'super']];
 const WHEEL: Record<number, 'up' | 'down' | 'left' | 'right'> = { 4: 'up', 5: 'down', 6: 'left', 7: 'right' };
 /** Keysyms of the modifier keys themselves (Shift_L … Hyper_R), not reported. */
@@ -151,7 +157,7 @@ export async function openReportWindow(options: ReportWindowOptions): Promise<Re
     }
   };
 
-  const activate = async (): Promise<void> => {
+  const requestActive = (): void => {
     const message = Buffer.alloc(32);
     message[0] = 33; // ClientMessage
     message[1] = 32;
@@ -159,19 +165,26 @@ export async function openReportWindow(options: ReportWindowOptions): Promise<Re
     message.writeUInt32LE(netActive, 8);
     message.writeUInt32LE(2, 12); // the request comes from a pager-like tool
     X.SendEvent(screen.root, false, (m.SubstructureRedirect ?? 0) | (m.SubstructureNotify ?? 0), message);
+  };
+  const becomeActive = async (askNow: boolean): Promise<void> => {
+    if (askNow) requestActive();
     const until = Date.now() + ACTIVE_TIMEOUT_MS;
+    let askAt = Date.now() + ASK_AGAIN_MS;
     while ((await activeWindow(info, netActive)) !== id) {
-      if (Date.now() > until) throw new Error(`window "${options.title}" did not become active`);
+      const now = Date.now();
+      if (now > until) throw new Error(`window "${options.title}" did not become active`);
+      if (now >= askAt) {
+        requestActive();
+        askAt = now + ASK_AGAIN_MS;
+      }
       await wait(20);
     }
   };
+  const activate = (): Promise<void> => becomeActive(true);
 
   X.MapWindow(id);
-  const until = Date.now() + ACTIVE_TIMEOUT_MS;
-  while ((await activeWindow(info, netActive)) !== id) {
-    if (Date.now() > until) throw new Error(`window "${options.title}" did not become active`);
-    await wait(20);
-  }
+  // A newly mapped window is focused by the window manager on its own; asking comes only if it does not.
+  await becomeActive(false);
 
   return {
     id,
