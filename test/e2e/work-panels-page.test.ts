@@ -122,6 +122,40 @@ describe.skipIf(executable === undefined)('the work panels over a scripted main 
       ]);
     });
 
+    it('sends an instruction once while its task waits to be created, and keeps what was typed meanwhile', async () => {
+      const { page, calls, setHandler, idle } = await openOn('tasks', { tasks: [] });
+      const waiting: (() => void)[] = [];
+      setHandler('tasks:create', () => new Promise<void>((resolve) => { waiting.push(resolve); }));
+      await page.fill('#task-input', 'Empty the trash');
+      await page.click('#task-run');
+      await page.click('#task-run');
+      await page.press('#task-input', 'Enter');
+      await page.selectOption('#task-model', 'strong');
+      await page.click('#task-run');
+      await page.fill('#task-input', 'Open the mail');
+      await page.click('#task-run');
+      const sent = (): unknown[] => calls.filter((call) => call.channel === 'tasks:create').map((call) => call.payload);
+      await expect.poll(sent).toHaveLength(3);
+      expect(sent()).toEqual([
+        { instruction: 'Empty the trash', model: 'fast' },
+        { instruction: 'Empty the trash', model: 'strong' },
+        { instruction: 'Open the mail', model: 'strong' },
+      ]);
+      // A created task brings the Tasks tab back, which shows when the first answers have been handled.
+      await page.click('.tab-activity');
+      waiting.splice(0, 2).forEach((resolve) => { resolve(); });
+      await page.waitForSelector('#panel-tasks.active');
+      expect(await page.inputValue('#task-input')).toBe('Open the mail');
+      waiting.splice(0).forEach((resolve) => { resolve(); });
+      await idle();
+      expect(await page.inputValue('#task-input')).toBe('');
+      await page.fill('#task-input', 'Empty the trash');
+      await page.click('#task-run');
+      await expect.poll(sent).toHaveLength(4);
+      waiting.splice(0).forEach((resolve) => { resolve(); });
+      await idle();
+    });
+
     it('shows a refusal in the error line as the main process words it, keeps the text, and empties the line at the next try', async () => {
       const { page, setHandler, idle } = await openOn('tasks', { tasks: [] });
       setHandler('tasks:create', () => { throw new Error(`Error invoking remote method 'tasks:create': Error: ${MARKUP}`); });

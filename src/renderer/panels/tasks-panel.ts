@@ -21,6 +21,8 @@ export class TasksPanel {
   private readonly run: HTMLElement;
   private readonly error: HTMLElement;
   private readonly list: HTMLElement;
+  /** The instructions and models whose tasks:create is on its way. */
+  private readonly sending = new Set<string>();
 
   constructor(section: HTMLElement, host: PanelHost) {
     this.section = section;
@@ -60,17 +62,27 @@ export class TasksPanel {
       : tasks.slice(0, TASKS_SHOWN).map((task) => this.card(task)));
   }
 
-  /** Sends the composer's instruction as a new task. */
+  /**
+   * Sends the composer's instruction as a new task. A task may wait minutes for its approval before it exists,
+   * so a second Run of the same instruction and model meanwhile sends nothing (it would start the task twice),
+   * and the field is emptied only if it still holds the text that was sent.
+   */
   async runTask(): Promise<void> {
+    const request = { instruction: this.input.value, model: this.model.value };
+    const key = JSON.stringify(request);
+    if (this.sending.has(key)) return;
     this.error.textContent = '';
+    this.sending.add(key);
     try {
       // The main process judges the instruction; the page sends it exactly as typed.
-      await this.host.api.invoke('tasks:create', { instruction: this.input.value, model: this.model.value });
+      await this.host.api.invoke('tasks:create', request);
     } catch (failure) {
       this.error.textContent = cleanError(failure);
       return;
+    } finally {
+      this.sending.delete(key);
     }
-    this.input.value = '';
+    if (this.input.value === request.instruction) this.input.value = '';
     if (this.host.tab !== 'tasks') this.host.showTab('tasks');
   }
 
