@@ -69,6 +69,7 @@ export class DashboardServer {
   private readonly http: Server;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly pages = new Set<WebSocket>();
+  private attached = 0;
   private handler: DashboardRequestHandler | undefined;
   private own: OwnAddress | undefined;
 
@@ -109,6 +110,11 @@ export class DashboardServer {
   /** Hands every request of a page to `handler` from now on. */
   serveRequests(handler: DashboardRequestHandler): void {
     this.handler = handler;
+  }
+
+  /** The number of pages that have connected to the bridge since the start, closed ones included. */
+  pagesAttached(): number {
+    return this.attached;
   }
 
   /** The number of pages connected to the bridge. */
@@ -227,6 +233,7 @@ export class DashboardServer {
   }
 
   private attach(page: WebSocket, sender: DashboardSender): void {
+    this.attached += 1;
     this.pages.add(page);
     page.on('close', () => { this.pages.delete(page); });
     page.on('error', () => { this.pages.delete(page); });

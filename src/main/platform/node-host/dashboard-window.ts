@@ -21,8 +21,17 @@ export const contentProtectionLine = (on: boolean): string =>
 export const OPENED_APP_WINDOW = 'dashboard opened in a chromium app window';
 export const OPENED_DEFAULT_BROWSER = 'dashboard opened in the default browser';
 export const OPENED_NOWHERE = 'dashboard address printed on standard output (--no-open)';
+export const NO_DISPLAY_LINE = 'dashboard address printed on standard output (no display to open a window on)';
+/** The log line of an app window that ended, failing, before its page connected. */
+export const appWindowFailedLine = (how: string): string =>
+  `dashboard window ended (${how}) before it showed the page; its address is printed on standard output`;
 /** The log line of a dashboard that could not be opened. */
 export const openFailedLine = (error: unknown): string => `dashboard could not be opened: ${errorText(error)}`;
+
+/** Whether the environment names a display that a window could open on. */
+export function hasDisplay(env: Readonly<NodeJS.ProcessEnv>): boolean {
+  return (env.DISPLAY ?? '') !== '' || (env.WAYLAND_DISPLAY ?? '') !== '';
+}
 
 /** The command line of the app window: no browser chrome, a profile of its own in the data folder. */
 export function appWindowArgs(options: { address: string; dataDir: string; isRoot: boolean }): string[] {
@@ -63,6 +72,7 @@ export class DashboardWindow implements DashboardHost {
   private readonly server: DashboardServer;
   private browser: ChildProcess | undefined;
   private opening = false;
+  private closed = false;
   private protection = false;
 
   constructor(deps: DashboardWindowDeps) {
@@ -115,6 +125,7 @@ export class DashboardWindow implements DashboardHost {
 
   /** Closes the app window and the server (at quit). */
   async close(): Promise<void> {
+    this.closed = true;
     this.browser?.kill('SIGTERM');
     this.browser = undefined;
     await this.server.close();
@@ -123,10 +134,11 @@ export class DashboardWindow implements DashboardHost {
   private async open(): Promise<void> {
     await this.server.listen();
     const address = this.server.openingAddress();
-    if (this.deps.noOpen) {
+    // Without a display no browser can show the page, and one started anyway ends at once, unseen.
+    if (this.deps.noOpen || !hasDisplay(this.deps.env)) {
       // Security: the address holds the opening secret, so it goes to the terminal, never into a log.
       this.deps.print(openHereLine(address));
-      this.deps.log(OPENED_NOWHERE);
+      this.deps.log(this.deps.noOpen ? OPENED_NOWHERE : NO_DISPLAY_LINE);
       return;
     }
     const searchPath = this.deps.env.PATH ?? '';
@@ -148,7 +160,27 @@ export class DashboardWindow implements DashboardHost {
     // The window is the user's; it lives until they close it or the application quits.
     const child = spawn(file, args, { stdio: 'ignore', env: { ...this.deps.env } });
     this.browser = child;
-    child.once('error', (error) => { this.deps.log(openFailedLine(error)); });
-    child.once('exit', () => { if (this.browser === child) this.browser = undefined; });
+    // A window that fails before its page connects would leave the user with nothing to open: the address
+    // goes to the terminal instead, with a ticket of its own.
+    const pagesBefore = this.server.pagesAttached();
+    let ended = false;
+    const fellBack = (how: string): void => {
+      if (this.browser === child) this.browser = undefined;
+      if (ended || this.closed || this.server.pagesAttached() > pagesBefore) return;
+      ended = true;
+      this.deps.print(openHereLine(this.server.openingAddress()));
+      this.deps.log(appWindowFailedLine(how));
+    };
+    child.once('error', (error) => {
+      this.deps.log(openFailedLine(error));
+      fellBack(error.message);
+    });
+    child.once('exit', (code, signal) => {
+      if (code === 0) {
+        if (this.browser === child) this.browser = undefined;
+        return;
+      }
+      fellBack(code === null ? `signal ${String(signal)}` : `code ${String(code)}`);
+    });
   }
 }

@@ -1,4 +1,5 @@
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appWindowArgs, DashboardWindow, type DashboardWindowDeps } from '../../../../src/main/platform/node-host/dashboard-window.js';
@@ -78,10 +79,44 @@ it('without chromium on the search path opens the default browser', async () => 
   const opener = path.join(dir, 'xdg-open');
   await writeFile(opener, '#!/bin/sh\n');
   await chmod(opener, 0o755);
-  open({ noOpen: false }).showDashboard();
+  open({ noOpen: false, env: { PATH: dir, DISPLAY: ':99' } }).showDashboard();
   await until(() => lines.length > 0);
   expect(lines).toEqual(['dashboard opened in the default browser']);
   expect(launched.map(([file, address]) => [file, /^http:\/\/127\.0\.0\.1:\d+\/\?s=[A-Za-z0-9_-]{43}$/.test(address ?? '')])).toEqual([[opener, true]]);
+});
+
+const ADDRESS = /^Open the dashboard: http:\/\/127\.0\.0\.1:\d+\/\?s=[A-Za-z0-9_-]{43}$/;
+
+it('without a display prints the address instead of starting a browser that could show nothing', async () => {
+  await writeFile(path.join(dir, 'chromium'), '#!/bin/sh\n');
+  await chmod(path.join(dir, 'chromium'), 0o755);
+  open({ noOpen: false, env: { PATH: dir, DISPLAY: '' } }).showDashboard();
+  await until(() => printed.length > 0);
+  expect([printed.map((line) => ADDRESS.test(line)), lines, launched]).toEqual([
+    [true], ['dashboard address printed on standard output (no display to open a window on)'], [],
+  ]);
+});
+
+describe('an app window that ends before a page connects', () => {
+  it.each([
+    { script: 'exit 1', printedLines: 1, last: 'dashboard window ended (code 1) before it showed the page; its address is printed on standard output' },
+    { script: 'kill -9 $$', printedLines: 1, last: 'dashboard window ended (signal SIGKILL) before it showed the page; its address is printed on standard output' },
+    { script: 'exit 0', printedLines: 0, last: 'dashboard opened in a chromium app window' },
+  ])('with `$script` prints a fresh address: $printedLines line', async ({ script, printedLines, last }) => {
+    const marker = path.join(dir, 'args');
+    await writeFile(path.join(dir, 'chromium'), `#!/bin/sh\necho "$1" > ${marker}\n${script}\n`);
+    await chmod(path.join(dir, 'chromium'), 0o755);
+    const dashboard = open({ noOpen: false, env: { PATH: dir, WAYLAND_DISPLAY: 'wayland-0' } });
+    dashboard.showDashboard();
+    await until(() => existsSync(marker) && lines.at(-1) === last && lines.length === 1 + printedLines);
+    // A window that ended well must leave the terminal alone: give its exit time to be handled.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(printed.map((line) => ADDRESS.test(line))).toEqual(Array.from({ length: printedLines }, () => true));
+    // The printed address carries a ticket other than the one the window was given.
+    const given = (await readFile(marker, 'utf8')).trim().replace('--app=', '');
+    expect(printed.some((line) => line.endsWith(given))).toBe(false);
+    expect(given).toMatch(/\?s=/);
+  });
 });
 
 it('records content protection and says it is not available', () => {
