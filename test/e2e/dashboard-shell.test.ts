@@ -44,7 +44,7 @@ describe.skipIf(executable === undefined)('the dashboard frame in chromium', () 
 
   it('shows the sidebar with its tabs in order and the Mode panel, the wizard hidden', async () => {
     expect(await pillWhen('Watch only · idle')).toEqual(['Watch only · idle', 'pill ok']);
-    expect(await page.locator('#tabs > .group, #tabs .label').allTextContents()).toEqual(TAB_TEXTS);
+    expect(await page.locator('#tabs > .group, #tabs .label').allInnerTexts()).toEqual(TAB_TEXTS);
     expect(await page.getAttribute('#tabs', 'aria-label')).toBe('Sections');
     expect(await page.locator('.panel.active h1').allInnerTexts()).toEqual(['Mode']);
     expect(await page.locator('.tab.active').allInnerTexts()).toEqual(['Mode']);
