@@ -198,7 +198,11 @@ export class Dashboard implements PanelHost {
 
   /** Called by the wizard when setup is over: reloads, shows the Tasks tab and focuses the instruction field. */
   async finishSetup(): Promise<void> {
+    // The main process has stored the end of setup and the wizard has closed; the held settings say so too,
+    // so the dashboard shows even when the reload fails (the page would otherwise stay blank).
+    if (this.settings !== undefined) this.settings = { ...this.settings, onboardingDone: true, setupStep: 0 };
     await this.reload();
+    this.syncView();
     this.showTab('tasks');
     this.panels.tasks.focusInput();
   }

@@ -419,6 +419,18 @@ describe.skipIf(executable === undefined)('the setup wizard on the page', () => 
       expect(payloadsOf(harness, 'settings:update').slice(-1)).toEqual([{ onboardingDone: true, setupStep: 0 }]);
       expect(channels(harness, save)).toContain('settings:get');
     });
+
+    it('"Open the dashboard" shows the dashboard even when the reload after it fails', async () => {
+      const harness = await openWizard({ step: 5 });
+      const { page } = harness;
+      harness.setHandler('settings:get', () => { throw new Error('settings unreadable'); });
+      await page.click('#wizard .wizard-open');
+      await expect.poll(() => page.isVisible('#sidebar'), { timeout: WAIT_MS }).toBe(true);
+      expect([
+        await page.isHidden('#wizard'), await page.evaluate<boolean>("document.body.classList.contains('wizard-active')"),
+        await page.locator('.tab.active').textContent(), await page.evaluate<string>('document.activeElement.id'),
+      ]).toEqual([true, false, 'Tasks', 'task-input']);
+    });
   });
 
   it('setup run again from the start forgets the earlier run: key message, thumbnail and Claude Desktop message', async () => {
