@@ -163,24 +163,20 @@ export class DashboardWindow implements DashboardHost {
     // A window that fails before its page connects would leave the user with nothing to open: the address
     // goes to the terminal instead, with a ticket of its own.
     const pagesBefore = this.server.pagesAttached();
-    let ended = false;
-    const fellBack = (how: string): void => {
+    let reported = false;
+    const ended = (failure: string | undefined): void => {
       if (this.browser === child) this.browser = undefined;
-      if (ended || this.closed || this.server.pagesAttached() > pagesBefore) return;
-      ended = true;
+      if (failure === undefined || reported || this.closed || this.server.pagesAttached() > pagesBefore) return;
+      reported = true;
       this.deps.print(openHereLine(this.server.openingAddress()));
-      this.deps.log(appWindowFailedLine(how));
+      this.deps.log(appWindowFailedLine(failure));
     };
     child.once('error', (error) => {
       this.deps.log(openFailedLine(error));
-      fellBack(error.message);
+      ended(error.message);
     });
     child.once('exit', (code, signal) => {
-      if (code === 0) {
-        if (this.browser === child) this.browser = undefined;
-        return;
-      }
-      fellBack(code === null ? `signal ${String(signal)}` : `code ${String(code)}`);
+      ended(code === 0 ? undefined : code === null ? `signal ${String(signal)}` : `code ${String(code)}`);
     });
   }
 }
