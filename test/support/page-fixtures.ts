@@ -1,7 +1,7 @@
 // Realistic records for the dashboard page and a scripted main process that answers every channel the page uses.
 // Each function hands out fresh copies, so a test may change what it gets without touching another test's records.
 
-import type { ApprovalView, SettingsView } from '../../src/renderer/records.js';
+import type { ApprovalView, SettingsView, TaskView } from '../../src/renderer/records.js';
 import type { HarnessHandlers } from './page-harness.js';
 
 /** The fixed clock of the records: 23 December 2026, 09:30 UTC. */
@@ -17,17 +17,7 @@ export interface PermissionsFixture {
   automation: string;
 }
 
-export interface TaskFixture {
-  taskId: string;
-  instruction: string;
-  status: string;
-  createdAt: number;
-  updatedAt: number;
-  progress?: string;
-  result?: string;
-  error?: string;
-  usage?: { inputTokens: number; outputTokens: number; estimatedUsd: number };
-}
+export type TaskFixture = TaskView;
 
 export interface StatusFixture {
   mode: 'off' | 'watch' | 'remote';
