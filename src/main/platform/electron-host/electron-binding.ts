@@ -9,7 +9,7 @@ import updater from 'electron-updater';
 import type { ElectronSurface } from './electron-surface.js';
 
 /** The surface of the running Electron. */
-export function electronSurface(): ElectronSurface<NativeImage, Menu> {
+export function electronSurface(): ElectronSurface<NativeImage, Electron.Menu> {
   return {
     app,
     registerPageScheme: (scheme) => {
