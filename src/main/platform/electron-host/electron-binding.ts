@@ -13,8 +13,9 @@ export function electronSurface(): ElectronSurface<NativeImage, Electron.Menu> {
   return {
     app,
     registerPageScheme: (scheme) => {
-      // A standard scheme gives the page an origin and relative addresses; secure, so it counts as a secure context.
-      protocol.registerSchemesAsPrivileged([{ scheme, privileges: { standard: true, secure: true } }]);
+      // A standard scheme gives the page an origin and relative addresses; secure, so it counts as a secure context;
+      // fetch and CORS support, because the page's code is an ES module, which Chromium loads in CORS mode.
+      protocol.registerSchemesAsPrivileged([{ scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true } }]);
     },
     handleProtocol: (scheme, handler) => { protocol.handle(scheme, handler); },
     session: () => session.defaultSession,
