@@ -78,7 +78,8 @@ export class ElectronPlatform<I extends ImageSurface, M> extends ElectronLifecyc
       appDataDir: deps.paths.appDataDir,
       dataDir: deps.paths.dataDir,
       installDir: packaged ? electron.resourcesPath : APP_ROOT,
-      logDir: packaged ? deps.paths.dataDir : path.join(APP_ROOT, 'logs'),
+      // As on the Node host: a source tree may serve several homes, so each run logs into its own data folder.
+      logDir: deps.paths.dataDir,
       bridgePath: packaged ? path.join(electron.resourcesPath, PACKAGED_BRIDGE) : path.join(APP_ROOT, 'src', 'bridge', 'stdio-bridge.js'),
       execPath: deps.execPath,
     };

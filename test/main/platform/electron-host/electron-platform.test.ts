@@ -93,7 +93,7 @@ describe('the application services', () => {
     const dev = platform().info;
     expect(dev.packaged).toBe(false);
     expect(dev.bridgePath.endsWith('/src/bridge/stdio-bridge.js')).toBe(true);
-    expect(dev.logDir.endsWith('/logs')).toBe(true);
+    expect(dev.logDir).toBe(paths.dataDir);
   });
 
   it('registers the kill-switch hotkey and reports one that is taken', () => {
