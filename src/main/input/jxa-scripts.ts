@@ -2,7 +2,7 @@
 import type { ClickOptions, MouseButton, Point } from './input-backend.js';
 import { holdMs, scrollDeltas, scrollLines } from './input-limits.js';
 import { keyCodeFor, parseHeldCombo } from './key-combo.js';
-import { MAC_KEY_ALIASES, MODIFIER_KEY_CODES } from './key-tables.js';
+import { MAC_KEY_OPTIONS, MODIFIER_KEY_CODES } from './key-tables.js';
 import { cgFlags, CG_FLAGS, type Modifier } from './modifiers.js';
 
 /** The start of the Accessibility failure, plain ASCII, so that it is found in osascript's report whatever its encoding. */
@@ -123,7 +123,7 @@ export function scrollScript(point: Point, direction: string, amount: number): s
 
 /** Holds a key combination, or modifiers alone ("shift"), down for a while; parse errors come before any script. */
 export function holdKeyScript(combo: string, durationMs: number): string {
-  const parsed = parseHeldCombo(combo, { aliases: MAC_KEY_ALIASES });
+  const parsed = parseHeldCombo(combo, MAC_KEY_OPTIONS);
   const code = parsed.key === undefined ? undefined : keyCodeFor(parsed.key);
   const seconds = String(holdMs(durationMs) / 1000);
   // The modifiers' own keys go down first, each with the flags held so far, and come up last in reverse order,

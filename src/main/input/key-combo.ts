@@ -1,5 +1,5 @@
 // Parses key texts such as "cmd+shift+t", "Return" or "page_down" into a key combination.
-import { CHAR_KEY_CODES, KEY_ALIASES, SHIFTED_CHARS, SPECIAL_KEY_CODES, SYSTEM_KEYS, lookup, type KeyAliasTarget } from './key-tables.js';
+import { CHAR_KEY_CODES, KEY_ALIASES, SHIFTED_CHARS, SPECIAL_KEY_CODES, lookup, type KeyAliasTarget } from './key-tables.js';
 import { modifierNamed, type Modifier } from './modifiers.js';
 
 /** The key of a combination: a named key by macOS virtual key code, or a character key. */
@@ -60,6 +60,8 @@ function splitTokens(trimmed: string): string[] {
 export interface KeyComboOptions {
   /** Names read differently by this host; they take precedence over the shared aliases. */
   aliases?: Readonly<Record<string, KeyAliasTarget>>;
+  /** Key names this host cannot send, refused with `systemKey`. */
+  refused?: ReadonlySet<string>;
 }
 
 /** Parses a key text into a `KeyCombo`; fails with a fixed text naming the offending part. */
@@ -82,7 +84,7 @@ export function parseKeyCombo(input: string, options: KeyComboOptions = {}): Key
   const alias = (options.aliases === undefined ? undefined : lookup(options.aliases, lookupName)) ?? lookup(KEY_ALIASES, lookupName);
   if (alias !== undefined) lookupName = typeof alias === 'string' ? alias : alias.char;
 
-  if (SYSTEM_KEYS.has(lookupName)) throw new Error(systemKey(keyToken));
+  if (options.refused?.has(lookupName) === true) throw new Error(systemKey(keyToken));
   const code = lookup(SPECIAL_KEY_CODES, lookupName);
   if (code !== undefined) return { modifiers, key: { type: 'code', code, name: lookupName } };
   if (isOneCharacter(keyToken)) {

@@ -57,19 +57,27 @@ export const SPECIAL_KEY_CODES: Readonly<Record<string, number>> = Object.freeze
   page_down: 121, pagedown: 121, next: 121,
   f1: 122, f2: 120, f3: 99, f4: 118, f5: 96, f6: 97,
   f7: 98, f8: 100, f9: 101, f10: 109, f11: 103, f12: 111,
+  caps_lock: 57, capslock: 57,
   help: 114, insert: 114,
   clear: 71,
   kp_0: 82, kp_1: 83, kp_2: 84, kp_3: 85, kp_4: 86,
   kp_5: 87, kp_6: 88, kp_7: 89, kp_8: 91, kp_9: 92,
   kp_decimal: 65, kp_multiply: 67, kp_add: 69,
   kp_divide: 75, kp_subtract: 78, kp_equal: 81,
+  volume_up: 72, volume_down: 73, mute: 74,
 });
 
 /**
  * Keys that macOS handles as system-defined events, not as key codes: posted as a key code they do nothing,
- * so they are refused.
+ * so the Mac refuses them (the Linux host sends them as X keys).
  */
 export const SYSTEM_KEYS: ReadonlySet<string> = new Set(['volume_up', 'volume_down', 'mute', 'caps_lock', 'capslock']);
+
+/** How the Mac reads key texts: its own aliases, and the system keys refused. */
+export const MAC_KEY_OPTIONS: Readonly<{ aliases: Readonly<Record<string, KeyAliasTarget>>; refused: ReadonlySet<string> }> = Object.freeze({
+  aliases: MAC_KEY_ALIASES,
+  refused: SYSTEM_KEYS,
+});
 
 /** The key codes of the modifier keys themselves, for holding a modifier alone. */
 export const MODIFIER_KEY_CODES: Readonly<Record<'command' | 'option' | 'control' | 'shift', number>> = Object.freeze({

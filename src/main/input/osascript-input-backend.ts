@@ -8,7 +8,7 @@ import {
   ACCESSIBILITY_NEEDED, ACCESSIBILITY_NEEDED_START, CURSOR_POSITION_SCRIPT, clickScript, dragScript, holdKeyScript, mouseMoveScript, pasteTextScript, scrollScript,
 } from './jxa-scripts.js';
 import { parseKeyCombo } from './key-combo.js';
-import { MAC_KEY_ALIASES } from './key-tables.js';
+import { MAC_KEY_OPTIONS } from './key-tables.js';
 import type { ScriptLanguage, ScriptRunner } from './script-runner.js';
 
 /** The program that opens applications by name without a script (and without a "Where is …?" dialog). */
@@ -86,7 +86,7 @@ export class OsascriptInputBackend implements InputBackend {
   }
 
   async pressKey(combo: string): Promise<void> {
-    await this.runScript('applescript', keyComboScript(parseKeyCombo(combo, { aliases: MAC_KEY_ALIASES })));
+    await this.runScript('applescript', keyComboScript(parseKeyCombo(combo, MAC_KEY_OPTIONS)));
   }
 
   async holdKey(combo: string, durationMs: number): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { charKeyStroke, keyCodeFor, parseHeldCombo, parseKeyCombo, type KeyCombo } from '../../../src/main/input/key-combo.js';
-import { MAC_KEY_ALIASES } from '../../../src/main/input/key-tables.js';
+import { MAC_KEY_ALIASES, MAC_KEY_OPTIONS } from '../../../src/main/input/key-tables.js';
 
 describe('parseKeyCombo', () => {
   it.each<{ input: string; expected: KeyCombo }>([
@@ -42,12 +42,20 @@ describe('parseKeyCombo', () => {
     { input: 'hyper+a', expected: 'unknown modifier "hyper"' },
     { input: 'ctrl+Bogus', expected: 'unknown key "Bogus"' },
     { input: 'constructor', expected: 'unknown key "constructor"' },
-    // System-defined events on macOS: as key codes they would do nothing, so they are refused.
+  ])('"$input" → $expected', ({ input, expected }) => {
+    expect(() => parseKeyCombo(input)).toThrow(new Error(expected));
+  });
+
+  // System-defined events on macOS: as key codes they would do nothing, so the Mac refuses them.
+  it.each([
     { input: 'volume_up', expected: '"volume_up" is a system key (volume or caps lock) and cannot be sent' },
     { input: 'Mute', expected: '"Mute" is a system key (volume or caps lock) and cannot be sent' },
     { input: 'shift+caps_lock', expected: '"caps_lock" is a system key (volume or caps lock) and cannot be sent' },
-  ])('"$input" → $expected', ({ input, expected }) => {
-    expect(() => parseKeyCombo(input)).toThrow(new Error(expected));
+  ])('the Mac refuses "$input"', ({ input, expected }) => {
+    expect(() => parseKeyCombo(input, MAC_KEY_OPTIONS)).toThrow(new Error(expected));
+    expect(() => parseHeldCombo(input, MAC_KEY_OPTIONS)).toThrow(new Error(expected));
+    // The Linux host sends them as X keys.
+    expect(parseKeyCombo(input).key.type).toBe('code');
   });
 
   it('reads "plus" as the plus character on the Mac', () => {

@@ -174,6 +174,8 @@ describe('OsascriptInputBackend keys and text', () => {
   it.each([
     { name: 'hold', call: (b: OsascriptInputBackend) => b.holdKey('cmd+é', 100), expected: 'no key code for "é"' },
     { name: 'press', call: (b: OsascriptInputBackend) => b.pressKey('hyper+x'), expected: 'unknown modifier "hyper"' },
+    { name: 'system key', call: (b: OsascriptInputBackend) => b.pressKey('volume_up'), expected: '"volume_up" is a system key (volume or caps lock) and cannot be sent' },
+    { name: 'held system key', call: (b: OsascriptInputBackend) => b.holdKey('caps_lock', 100), expected: '"caps_lock" is a system key (volume or caps lock) and cannot be sent' },
     { name: 'type', call: (b: OsascriptInputBackend) => b.typeText('x'.repeat(10_001)), expected: 'text too long to type (max 10000 characters)' },
   ])('refuses a bad $name before any script', async ({ call, expected }) => {
     const { backend, runs } = recording();
