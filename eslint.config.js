@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import layering from './tools/eslint/layering.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'build/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'build/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
