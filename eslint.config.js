@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import layering from './tools/eslint/layering.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'build/**'] },
+  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'build/**', 'release/**'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
@@ -21,6 +21,12 @@ export default tseslint.config(
   {
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // CommonJS files that tools load with require (the packaging config).
+    files: ['**/*.cjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { ...tseslint.configs.disableTypeChecked.languageOptions, sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly' } },
   },
   {
     // Tests may use non-null assertions on values they have just checked.

@@ -29,5 +29,17 @@ export function childEnv(base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessE
     env[name] = value;
   }
   env.TERM ??= DEFAULT_TERM;
-  return env;
+  return withUtf8Ctype(env);
+}
+
+/** The character type that macOS tools need to read and write UTF-8 text. */
+export const UTF8_CTYPE = 'UTF-8';
+
+/**
+ * `env` with a UTF-8 character type on macOS when it names no locale: applications started from Finder or
+ * launchd inherit none, and pbcopy, pbpaste and osascript then read UTF-8 as MacRoman.
+ */
+export function withUtf8Ctype(env: NodeJS.ProcessEnv, os: string = process.platform): NodeJS.ProcessEnv {
+  if (os !== 'darwin' || [env.LC_ALL, env.LC_CTYPE, env.LANG].some((value) => value !== undefined && value !== '')) return env;
+  return { ...env, LC_CTYPE: UTF8_CTYPE };
 }

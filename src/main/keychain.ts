@@ -13,8 +13,8 @@ export {
 
 /** The Keychain's command-line tool. */
 export const SECURITY_BIN = '/usr/bin/security';
-/** Time limit of one run of the tool. */
-export const SECURITY_TIMEOUT_MS = 15_000;
+/** Time limit of one run of the tool: long enough for a person to answer an unlock or allow dialog. */
+export const SECURITY_TIMEOUT_MS = 120_000;
 /** Limit of the tool's output, in bytes. */
 export const SECURITY_MAX_OUTPUT_BYTES = 1_048_576;
 /** Longest command line, without its line break, that the tool's interactive mode reads in one piece. */
@@ -30,14 +30,19 @@ export interface KeychainDeps {
   run?: KeychainRunner;
 }
 
+/** A runner of /usr/bin/security over `run` (the process runner), without a shell, with its time and output limits. */
+export function securityRunner(run: typeof runTool = runTool): KeychainRunner {
+  return (args, options) =>
+    run(SECURITY_BIN, {
+      args,
+      ...(options?.input === undefined ? {} : { input: options.input }),
+      timeoutMs: SECURITY_TIMEOUT_MS,
+      maxOutputBytes: SECURITY_MAX_OUTPUT_BYTES,
+    });
+}
+
 /** Runs /usr/bin/security without a shell, with its time and output limits. */
-export const runSecurity: KeychainRunner = (args, options) =>
-  runTool(SECURITY_BIN, {
-    args,
-    ...(options?.input === undefined ? {} : { input: options.input }),
-    timeoutMs: SECURITY_TIMEOUT_MS,
-    maxOutputBytes: SECURITY_MAX_OUTPUT_BYTES,
-  });
+export const runSecurity: KeychainRunner = securityRunner();
 
 /**
  * The one command line that stores a secret, for the tool's interactive mode: the secret as

@@ -11,8 +11,11 @@ export type AutomationState = 'not-determined' | 'granted' | 'denied';
 
 /** The script whose first run makes macOS ask whether the application may control System Events. */
 export const SYSTEM_EVENTS_PROBE_SCRIPT = 'tell application "System Events" to get name of first process';
-/** The script that asks for the consent to control Google Chrome; its failure is of no consequence. */
-export const CHROME_PROBE_SCRIPT = 'tell application "Google Chrome" to get version';
+/**
+ * The script that asks for the consent to control Google Chrome when it runs; its failure is of no consequence.
+ * It sends Chrome an event (`version` would be answered without one, and macOS would never ask).
+ */
+export const CHROME_PROBE_SCRIPT = 'if application "Google Chrome" is running then tell application "Google Chrome" to count windows';
 
 /** The Privacy & Security pane of System Settings for each permission. */
 export const SETTINGS_URLS: Readonly<Record<PermName, string>> = Object.freeze({

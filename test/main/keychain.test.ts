@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { KEY_ITEMS, Keychain, SECURITY_BIN, type KeychainRunner } from '../../src/main/keychain.js';
+import { KEY_ITEMS, Keychain, SECURITY_BIN, securityRunner, type KeychainRunner } from '../../src/main/keychain.js';
 import type { ToolResult } from '../../src/main/tool-runner.js';
 
 const SERVICE = 'kestrune-anthropic-api-key';
@@ -319,5 +319,17 @@ describe('Keychain.migrateLegacy', () => {
     expect(tool.items.get('kestrune-a|kestrune')).toBe('first');
     expect(tool.items.has('larkmoor-a|larkmoor')).toBe(false);
     expect(tool.items.get('larkmoor-b|larkmoor')).toBe('second');
+  });
+});
+
+describe('the security tool runner', () => {
+  it('gives each run a limit long enough for a person to answer an unlock or allow dialog', async () => {
+    const calls: { file: string; timeoutMs: number; args: readonly string[] }[] = [];
+    const run = securityRunner((file, options) => {
+      calls.push({ file, timeoutMs: options.timeoutMs, args: options.args });
+      return Promise.resolve({ code: 0, stdout: '', stderr: '' });
+    });
+    await run(['find-generic-password', '-w', '-s', 'kestrune-anthropic', '-a', 'kestrune']);
+    expect(calls).toEqual([{ file: '/usr/bin/security', timeoutMs: 120_000, args: ['find-generic-password', '-w', '-s', 'kestrune-anthropic', '-a', 'kestrune'] }]);
   });
 });

@@ -6,7 +6,8 @@ import type { PermissionSnapshot } from '../../src/main/main-types.js';
 import type { PermissionQueries, PermissionState } from '../../src/main/platform/platform.js';
 
 const SYSTEM_EVENTS = 'tell application "System Events" to get name of first process';
-const CHROME = 'tell application "Google Chrome" to get version';
+// An event Chrome must answer, so that macOS asks for the consent; only when Chrome runs.
+const CHROME = 'if application "Google Chrome" is running then tell application "Google Chrome" to count windows';
 const SCREEN_PANE = 'x-apple.systempreferences:com.apple.preference.security?Privacy_ScreenCapture';
 
 /** The system's answers, changeable between calls, with every accessibility check's prompt option. */

@@ -1,5 +1,5 @@
 // AppleScript text that makes System Events press a key combination or type a text.
-import type { KeyCombo } from './key-combo.js';
+import { charKeyStroke, type KeyCombo } from './key-combo.js';
 import type { Modifier } from './modifiers.js';
 
 /** System Events' keystroke is unreliable with longer texts, so typing goes in chunks of this many characters. */
@@ -26,7 +26,20 @@ export function keyComboScript(combo: KeyCombo): string {
   if (combo.key.type === 'code') {
     return `tell application "System Events" to key code ${combo.key.code}${using}`;
   }
+  // A shortcut names a key, not a character: `keystroke "c" using …` does nothing on layouts without a "c"
+  // (Russian, Korean), so with modifiers the key code of the US layout's key is sent.
+  const stroke = combo.modifiers.length > 0 ? charKeyStroke(combo.key.char) : undefined;
+  if (stroke !== undefined) {
+    const modifiers = stroke.shift && !combo.modifiers.includes('shift') ? [...combo.modifiers, 'shift' as const] : combo.modifiers;
+    return `tell application "System Events" to key code ${stroke.code}${modifiersClause(modifiers)}`;
+  }
   return `tell application "System Events" to keystroke "${escapeAppleScript(combo.key.char)}"${using}`;
+}
+
+/** True when every character of the text can be typed by `keystroke` on any layout's ASCII keys. */
+export function isAsciiText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
 }
 
 function chunks(line: string): string[] {

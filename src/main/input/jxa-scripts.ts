@@ -1,8 +1,29 @@
 // JXA scripts that post CoreGraphics mouse and keyboard events.
 import type { ClickOptions, MouseButton, Point } from './input-backend.js';
 import { holdMs, scrollDeltas, scrollLines } from './input-limits.js';
-import { keyCodeFor, parseKeyCombo } from './key-combo.js';
-import { cgFlags } from './modifiers.js';
+import { keyCodeFor, parseHeldCombo } from './key-combo.js';
+import { MAC_KEY_OPTIONS, MODIFIER_KEY_CODES } from './key-tables.js';
+import { cgFlags, CG_FLAGS, type Modifier } from './modifiers.js';
+
+/** The start of the Accessibility failure, plain ASCII, so that it is found in osascript's report whatever its encoding. */
+export const ACCESSIBILITY_NEEDED_START = 'Kestrune needs the Accessibility permission';
+/** The failure of an input script whose process may not post events (macOS would drop them silently). */
+export const ACCESSIBILITY_NEEDED = `${ACCESSIBILITY_NEEDED_START} to control the mouse and keyboard: allow it in System Settings → Privacy & Security → Accessibility, then try again`;
+/** The failure of a scroll on a macOS without the scroll-event function. */
+export const SCROLL_UNAVAILABLE = 'scrolling is not available on this version of macOS';
+/** The most lines one scroll event turns; larger amounts are split. */
+export const MAX_LINES_PER_SCROLL_EVENT = 10;
+/** How long the pasted text stays on the pasteboard before the earlier text is put back. */
+export const PASTE_SETTLE_SECONDS = 0.5;
+
+/**
+ * The first lines of every script that posts events: CGEventPost reports success and drops the event when the
+ * responsible process lacks Accessibility, so the script checks the trust first and fails with a clear text.
+ */
+export const ACCESSIBILITY_GUARD = [
+  "ObjC.import('ApplicationServices');",
+  `if (!$.AXIsProcessTrusted()) throw new Error(${asciiLiteral(ACCESSIBILITY_NEEDED)});`,
+].map((line) => `${line}\n`).join('');
 
 /** The helpers every mouse script starts with: `post` an event and `sleep` for milliseconds. */
 export const JXA_PRELUDE = [
@@ -45,7 +66,7 @@ function post(type: number, point: Point, rest: string): string {
 }
 
 function script(statements: readonly string[]): string {
-  return JXA_PRELUDE + statements.join('\n');
+  return ACCESSIBILITY_GUARD + JXA_PRELUDE + statements.join('\n');
 }
 
 /** Moves the pointer. */
@@ -76,31 +97,92 @@ export function dragScript(from: Point, to: Point): string {
   return script(statements);
 }
 
-/** Moves to the point and posts one scroll event in line units. */
-export function scrollScript(point: Point, direction: string, amount: number): string {
-  const { vertical, horizontal } = scrollDeltas(direction, scrollLines(amount));
-  return script([
-    post(MOUSE_MOVED, point, '0, 0, 0'),
-    'sleep(30);',
-    `var ev = $.CGEventCreateScrollWheelEvent2($(), 1, 2, ${vertical}, ${horizontal}, 0);`,
-    '$.CGEventPost(0, ev);',
-  ]);
+/** The line counts of the scroll events for `lines` lines: at most ten each, applications drop larger ones. */
+export function scrollSteps(lines: number): number[] {
+  const steps: number[] = [];
+  for (let left = lines; left > 0; left -= MAX_LINES_PER_SCROLL_EVENT) steps.push(Math.min(left, MAX_LINES_PER_SCROLL_EVENT));
+  return steps;
 }
 
-/** Holds a key combination down for a while; parse errors are thrown before any script exists. */
+/** Moves to the point and posts scroll events in line units, at most ten lines each. */
+export function scrollScript(point: Point, direction: string, amount: number): string {
+  const lines = scrollLines(amount);
+  const unit = scrollDeltas(direction, 1);
+  const statements = [
+    `if (typeof $.CGEventCreateScrollWheelEvent2 !== 'function') throw new Error(${asciiLiteral(SCROLL_UNAVAILABLE)});`,
+    post(MOUSE_MOVED, point, '0, 0, 0'),
+    'sleep(30);',
+  ];
+  scrollSteps(lines).forEach((step, index) => {
+    if (index > 0) statements.push('sleep(15);');
+    // `+ 0` turns a negative zero into 0.
+    statements.push(`$.CGEventPost(0, $.CGEventCreateScrollWheelEvent2($(), 1, 2, ${unit.vertical * step + 0}, ${unit.horizontal * step + 0}, 0));`);
+  });
+  return script(statements);
+}
+
+/** Holds a key combination, or modifiers alone ("shift"), down for a while; parse errors come before any script. */
 export function holdKeyScript(combo: string, durationMs: number): string {
-  const parsed = parseKeyCombo(combo);
-  const code = keyCodeFor(parsed.key);
-  const flags = cgFlags(parsed.modifiers);
+  const parsed = parseHeldCombo(combo, MAC_KEY_OPTIONS);
+  const code = parsed.key === undefined ? undefined : keyCodeFor(parsed.key);
   const seconds = String(holdMs(durationMs) / 1000);
+  // The modifiers' own keys go down first, each with the flags held so far, and come up last in reverse order,
+  // as a person's fingers would; applications that watch the modifier keys themselves then see them.
+  const held: Modifier[] = [];
+  const downs: string[] = [];
+  for (const modifier of parsed.modifiers) {
+    held.push(modifier);
+    downs.push(`key(${MODIFIER_KEY_CODES[modifier]}, true, ${cgFlags(held)});`);
+  }
+  const all = cgFlags(parsed.modifiers);
+  const ups: string[] = [];
+  let flags = all;
+  for (const modifier of [...parsed.modifiers].reverse()) {
+    flags &= ~CG_FLAGS[modifier];
+    ups.push(`key(${MODIFIER_KEY_CODES[modifier]}, false, ${flags});`);
+  }
   return [
-    "ObjC.import('CoreGraphics');",
-    `var down = $.CGEventCreateKeyboardEvent($(), ${code}, true);`,
-    `if (${flags}) $.CGEventSetFlags(down, ${flags});`,
-    '$.CGEventPost(0, down);',
+    ACCESSIBILITY_GUARD + "ObjC.import('CoreGraphics');",
+    'function key(code, down, flags) {',
+    '  var ev = $.CGEventCreateKeyboardEvent($(), code, down);',
+    '  $.CGEventSetFlags(ev, flags);',
+    '  $.CGEventPost(0, ev);',
+    '}',
+    ...downs,
+    ...(code === undefined ? [] : [`key(${code}, true, ${all});`]),
     `delay(${seconds});`,
-    `var up = $.CGEventCreateKeyboardEvent($(), ${code}, false);`,
-    `if (${flags}) $.CGEventSetFlags(up, ${flags});`,
-    '$.CGEventPost(0, up);',
+    ...(code === undefined ? [] : [`key(${code}, false, ${all});`]),
+    ...ups,
+  ].join('\n');
+}
+
+/** A JavaScript string literal of the text in ASCII only, so that the script's own encoding cannot garble it. */
+export function asciiLiteral(text: string): string {
+  return JSON.stringify(text).replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/**
+ * Types any text by pasting it: `keystroke` only types what the current layout can produce ("ü" comes out as
+ * "a", emoji garbled). The pasteboard's text is put back afterwards (other kinds of content are not kept).
+ */
+export function pasteTextScript(text: string): string {
+  return [
+    ACCESSIBILITY_GUARD + "ObjC.import('AppKit');",
+    "ObjC.import('CoreGraphics');",
+    'var pb = $.NSPasteboard.generalPasteboard;',
+    'var saved = ObjC.unwrap(pb.stringForType($.NSPasteboardTypeString));',
+    'pb.clearContents;',
+    `pb.setStringForType($(${asciiLiteral(text)}), $.NSPasteboardTypeString);`,
+    // Command-V by key code (9, the V key of the US layout), which every layout maps to Paste.
+    'function key(down) {',
+    '  var ev = $.CGEventCreateKeyboardEvent($(), 9, down);',
+    `  $.CGEventSetFlags(ev, ${CG_FLAGS.command});`,
+    '  $.CGEventPost(0, ev);',
+    '}',
+    'key(true);',
+    'key(false);',
+    `delay(${PASTE_SETTLE_SECONDS});`,
+    'pb.clearContents;',
+    'if (typeof saved === "string") pb.setStringForType($(saved), $.NSPasteboardTypeString);',
   ].join('\n');
 }

@@ -1,5 +1,5 @@
 // Parses key texts such as "cmd+shift+t", "Return" or "page_down" into a key combination.
-import { CHAR_KEY_CODES, KEY_ALIASES, SPECIAL_KEY_CODES, lookup } from './key-tables.js';
+import { CHAR_KEY_CODES, KEY_ALIASES, SHIFTED_CHARS, SPECIAL_KEY_CODES, lookup, type KeyAliasTarget } from './key-tables.js';
 import { modifierNamed, type Modifier } from './modifiers.js';
 
 /** The key of a combination: a named key by macOS virtual key code, or a character key. */
@@ -36,6 +36,11 @@ export function unknownKey(token: string): string {
   return `unknown key "${token}"`;
 }
 
+/** Error text for a key that macOS handles as a system event (volume, caps lock), which cannot be posted as a key. */
+export function systemKey(token: string): string {
+  return `"${token}" is a system key (volume or caps lock) and cannot be sent`;
+}
+
 /** Error text for a character key without a virtual key code. */
 export function noKeyCode(char: string): string {
   return `no key code for "${char}"`;
@@ -51,8 +56,16 @@ function splitTokens(trimmed: string): string[] {
   return trimmed.split('+');
 }
 
+/** How a host reads key names beyond the shared table. */
+export interface KeyComboOptions {
+  /** Names read differently by this host; they take precedence over the shared aliases. */
+  aliases?: Readonly<Record<string, KeyAliasTarget>>;
+  /** Key names this host cannot send, refused with `systemKey`. */
+  refused?: ReadonlySet<string>;
+}
+
 /** Parses a key text into a `KeyCombo`; fails with a fixed text naming the offending part. */
-export function parseKeyCombo(input: string): KeyCombo {
+export function parseKeyCombo(input: string, options: KeyComboOptions = {}): KeyCombo {
   const trimmed = input.trim();
   if (trimmed === '') throw new Error(EMPTY_COMBO);
   const tokens = splitTokens(trimmed).map((t) => t.trim()).filter((t) => t !== '');
@@ -68,9 +81,10 @@ export function parseKeyCombo(input: string): KeyCombo {
   if (tokens.length === 1 && modifierNamed(keyToken) !== undefined) throw new Error(loneModifier(input));
 
   let lookupName = keyToken.toLowerCase().replaceAll('-', '_');
-  const alias = lookup(KEY_ALIASES, lookupName);
+  const alias = (options.aliases === undefined ? undefined : lookup(options.aliases, lookupName)) ?? lookup(KEY_ALIASES, lookupName);
   if (alias !== undefined) lookupName = typeof alias === 'string' ? alias : alias.char;
 
+  if (options.refused?.has(lookupName) === true) throw new Error(systemKey(keyToken));
   const code = lookup(SPECIAL_KEY_CODES, lookupName);
   if (code !== undefined) return { modifiers, key: { type: 'code', code, name: lookupName } };
   if (isOneCharacter(keyToken)) {
@@ -87,4 +101,28 @@ export function keyCodeFor(key: ComboKey): number {
   const code = lookup(CHAR_KEY_CODES, key.char.toLowerCase());
   if (code === undefined) throw new Error(noKeyCode(key.char));
   return code;
+}
+
+/** A combination to hold: modifiers alone ("shift", "cmd+alt") hold just those, otherwise as `parseKeyCombo`. */
+export interface HeldCombo {
+  modifiers: Modifier[];
+  key: ComboKey | undefined;
+}
+
+/** Parses a combination to hold; a text of modifiers only is allowed here, unlike a key press. */
+export function parseHeldCombo(input: string, options: KeyComboOptions = {}): HeldCombo {
+  const tokens = splitTokens(input.trim()).map((t) => t.trim()).filter((t) => t !== '');
+  const named = tokens.map((token) => modifierNamed(token));
+  if (tokens.length > 0 && named.every((m) => m !== undefined)) return { modifiers: [...new Set(named)], key: undefined };
+  return parseKeyCombo(input, options);
+}
+
+/** The key code of a character key with whether it needs Shift (US layout); undefined when it has none. */
+export function charKeyStroke(char: string): { code: number; shift: boolean } | undefined {
+  const lower = char.toLowerCase();
+  const direct = lookup(CHAR_KEY_CODES, lower);
+  if (direct !== undefined) return { code: direct, shift: char !== lower };
+  const base = lookup(SHIFTED_CHARS, char);
+  const code = base === undefined ? undefined : lookup(CHAR_KEY_CODES, base);
+  return code === undefined ? undefined : { code, shift: true };
 }

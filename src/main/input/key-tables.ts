@@ -28,10 +28,18 @@ export const KEY_ALIASES: Readonly<Record<string, KeyAliasTarget>> = Object.free
   semicolon: { char: ';' },
   backslash: { char: '\\' },
   apostrophe: { char: "'" },
-  quotedbl: { char: "'" },
+  quotedbl: { char: '"' },
   bracketleft: { char: '[' },
   bracketright: { char: ']' },
   grave: { char: '`' },
+});
+
+/**
+ * The Mac's own readings of names that the table above reads otherwise: "plus" is the "+" character there
+ * (the Linux host keeps "=", the key that carries it, for its shortcuts).
+ */
+export const MAC_KEY_ALIASES: Readonly<Record<string, KeyAliasTarget>> = Object.freeze({
+  plus: { char: '+' },
 });
 
 /** Named keys sent by virtual key code. */
@@ -57,6 +65,29 @@ export const SPECIAL_KEY_CODES: Readonly<Record<string, number>> = Object.freeze
   kp_decimal: 65, kp_multiply: 67, kp_add: 69,
   kp_divide: 75, kp_subtract: 78, kp_equal: 81,
   volume_up: 72, volume_down: 73, mute: 74,
+});
+
+/**
+ * Keys that macOS handles as system-defined events, not as key codes: posted as a key code they do nothing,
+ * so the Mac refuses them (the Linux host sends them as X keys).
+ */
+export const SYSTEM_KEYS: ReadonlySet<string> = new Set(['volume_up', 'volume_down', 'mute', 'caps_lock', 'capslock']);
+
+/** How the Mac reads key texts: its own aliases, and the system keys refused. */
+export const MAC_KEY_OPTIONS: Readonly<{ aliases: Readonly<Record<string, KeyAliasTarget>>; refused: ReadonlySet<string> }> = Object.freeze({
+  aliases: MAC_KEY_ALIASES,
+  refused: SYSTEM_KEYS,
+});
+
+/** The key codes of the modifier keys themselves, for holding a modifier alone. */
+export const MODIFIER_KEY_CODES: Readonly<Record<'command' | 'option' | 'control' | 'shift', number>> = Object.freeze({
+  shift: 56, control: 59, option: 58, command: 55,
+});
+
+/** Characters typed with Shift on the US layout, and the unshifted character of the same key. */
+export const SHIFTED_CHARS: Readonly<Record<string, string>> = Object.freeze({
+  '"': "'", '+': '=', '_': '-', ':': ';', '<': ',', '>': '.', '?': '/', '{': '[', '}': ']', '|': '\\', '~': '`',
+  '!': '1', '@': '2', '#': '3', $: '4', '%': '5', '^': '6', '&': '7', '*': '8', '(': '9', ')': '0',
 });
 
 /** Printable characters and their virtual key codes on the US (ANSI) layout; letters in lower case. */

@@ -1,11 +1,17 @@
 // Runs AppleScript and JXA through /usr/bin/osascript.
+import { withUtf8Ctype } from '../command-env.js';
 import { ProcessFailure, runBounded } from './bounded-process.js';
 
 /** The two script languages osascript runs. */
 export type ScriptLanguage = 'applescript' | 'jxa';
 
+/** How one run differs from the default: a shorter limit for a query that must not hold up an action. */
+export interface ScriptRunOptions {
+  timeoutMs?: number;
+}
+
 /** Runs one script and completes with its standard output. */
-export type ScriptRunner = (language: ScriptLanguage, script: string) => Promise<string>;
+export type ScriptRunner = (language: ScriptLanguage, script: string, options?: ScriptRunOptions) => Promise<string>;
 
 /** Where macOS keeps osascript. */
 export const OSASCRIPT_PATH = '/usr/bin/osascript';
@@ -29,11 +35,12 @@ export function osascriptFailure(detail: string): string {
 }
 
 /** The real runner: osascript without a shell, 30 s and 4 MiB at most, standard output less one trailing line feed. */
-export const defaultScriptRunner: ScriptRunner = async (language, script) => {
+export const defaultScriptRunner: ScriptRunner = async (language, script, options) => {
   try {
     const { stdout } = await runBounded(OSASCRIPT_PATH, osascriptArgs(language, script), {
-      timeoutMs: SCRIPT_TIMEOUT_MS,
+      timeoutMs: options?.timeoutMs ?? SCRIPT_TIMEOUT_MS,
       maxOutputBytes: MAX_SCRIPT_OUTPUT_BYTES,
+      env: withUtf8Ctype({ ...process.env }),
     });
     return stdout.endsWith('\n') ? stdout.slice(0, -1) : stdout;
   } catch (error) {

@@ -92,12 +92,10 @@ export class ClaudeDesktop {
     return claudeConfigPath(this.paths.appData);
   }
 
-  /** The snippet input of this moment; a development build searches for a runtime again each time. */
+  /** The snippet input of this moment; the runtime is searched for again each time. */
   async snippetInput(): Promise<SnippetInput> {
     const { appData, userData, home, exePath, resourcesPath, devBridgePath, execPath } = this.paths;
-    const systemNode = this.packaged
-      ? undefined
-      : await findSystemNode({ env: this.env, home, fileExists: this.fileExists, run: this.run });
+    const systemNode = await findSystemNode({ env: this.env, home, fileExists: this.fileExists, run: this.run });
     return { appData, userData, packaged: this.packaged, exePath, resourcesPath, devBridgePath, systemNode, execPath };
   }
 

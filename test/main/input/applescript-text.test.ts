@@ -4,12 +4,16 @@ import { parseKeyCombo } from '../../../src/main/input/key-combo.js';
 
 describe('keyComboScript', () => {
   it.each([
-    { input: 'cmd+shift+T', expected: 'tell application "System Events" to keystroke "t" using {command down, shift down}' },
+    // With modifiers the key code is sent: `keystroke "t" using …` does nothing on a Russian or Korean layout.
+    { input: 'cmd+shift+T', expected: 'tell application "System Events" to key code 17 using {command down, shift down}' },
+    { input: 'cmd+c', expected: 'tell application "System Events" to key code 8 using {command down}' },
+    { input: 'cmd++', expected: 'tell application "System Events" to key code 24 using {command down, shift down}' },
+    { input: 'a', expected: 'tell application "System Events" to keystroke "a"' },
     { input: 'ctrl+alt+Delete', expected: 'tell application "System Events" to key code 51 using {control down, option down}' },
     { input: 'Return', expected: 'tell application "System Events" to key code 36' },
     { input: 'cmd+é', expected: 'tell application "System Events" to keystroke "é" using {command down}' },
-    { input: 'cmd+backslash', expected: 'tell application "System Events" to keystroke "\\\\" using {command down}' },
-    { input: 'shift+"', expected: 'tell application "System Events" to keystroke "\\"" using {shift down}' },
+    { input: 'cmd+backslash', expected: 'tell application "System Events" to key code 42 using {command down}' },
+    { input: 'shift+"', expected: 'tell application "System Events" to key code 39 using {shift down}' },
   ])('$input', ({ input, expected }) => {
     expect(keyComboScript(parseKeyCombo(input))).toBe(expected);
   });

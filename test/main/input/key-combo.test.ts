@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keyCodeFor, parseKeyCombo, type KeyCombo } from '../../../src/main/input/key-combo.js';
+import { charKeyStroke, keyCodeFor, parseHeldCombo, parseKeyCombo, type KeyCombo } from '../../../src/main/input/key-combo.js';
+import { MAC_KEY_ALIASES, MAC_KEY_OPTIONS } from '../../../src/main/input/key-tables.js';
 
 describe('parseKeyCombo', () => {
   it.each<{ input: string; expected: KeyCombo }>([
@@ -22,7 +23,7 @@ describe('parseKeyCombo', () => {
     { input: 'del', expected: { modifiers: [], key: { type: 'code', code: 117, name: 'forward_delete' } } },
     { input: 'forward_delete', expected: { modifiers: [], key: { type: 'code', code: 117, name: 'forward_delete' } } },
     { input: 'plus', expected: { modifiers: [], key: { type: 'char', char: '=' } } },
-    { input: 'quotedbl', expected: { modifiers: [], key: { type: 'char', char: "'" } } },
+    { input: 'quotedbl', expected: { modifiers: [], key: { type: 'char', char: '"' } } },
     { input: 'minus', expected: { modifiers: [], key: { type: 'char', char: '-' } } },
     { input: '-', expected: { modifiers: [], key: { type: 'char', char: '-' } } },
     { input: 'cmd+backslash', expected: { modifiers: ['command'], key: { type: 'char', char: '\\' } } },
@@ -43,6 +44,49 @@ describe('parseKeyCombo', () => {
     { input: 'constructor', expected: 'unknown key "constructor"' },
   ])('"$input" → $expected', ({ input, expected }) => {
     expect(() => parseKeyCombo(input)).toThrow(new Error(expected));
+  });
+
+  // System-defined events on macOS: as key codes they would do nothing, so the Mac refuses them.
+  it.each([
+    { input: 'volume_up', expected: '"volume_up" is a system key (volume or caps lock) and cannot be sent' },
+    { input: 'Mute', expected: '"Mute" is a system key (volume or caps lock) and cannot be sent' },
+    { input: 'shift+caps_lock', expected: '"caps_lock" is a system key (volume or caps lock) and cannot be sent' },
+  ])('the Mac refuses "$input"', ({ input, expected }) => {
+    expect(() => parseKeyCombo(input, MAC_KEY_OPTIONS)).toThrow(new Error(expected));
+    expect(() => parseHeldCombo(input, MAC_KEY_OPTIONS)).toThrow(new Error(expected));
+    // The Linux host sends them as X keys.
+    expect(parseKeyCombo(input).key.type).toBe('code');
+  });
+
+  it('reads "plus" as the plus character on the Mac', () => {
+    expect(parseKeyCombo('cmd+plus', { aliases: MAC_KEY_ALIASES })).toEqual({ modifiers: ['command'], key: { type: 'char', char: '+' } });
+  });
+});
+
+describe('parseHeldCombo', () => {
+  it.each([
+    { input: 'shift', expected: { modifiers: ['shift'], key: undefined } },
+    { input: 'cmd+alt', expected: { modifiers: ['command', 'option'], key: undefined } },
+    { input: 'shift+a', expected: { modifiers: ['shift'], key: { type: 'char', char: 'a' } } },
+  ])('$input', ({ input, expected }) => {
+    expect(parseHeldCombo(input)).toEqual(expected);
+  });
+
+  it('still refuses what a key press refuses', () => {
+    expect(() => parseHeldCombo('hyper+a')).toThrow(new Error('unknown modifier "hyper"'));
+  });
+});
+
+describe('charKeyStroke', () => {
+  it.each([
+    { char: 'c', expected: { code: 8, shift: false } },
+    { char: 'T', expected: { code: 17, shift: true } },
+    { char: '"', expected: { code: 39, shift: true } },
+    { char: '+', expected: { code: 24, shift: true } },
+    { char: '|', expected: { code: 42, shift: true } },
+    { char: 'é', expected: undefined },
+  ])('$char', ({ char, expected }) => {
+    expect(charKeyStroke(char)).toEqual(expected);
   });
 });
 

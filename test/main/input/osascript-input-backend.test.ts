@@ -1,25 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { JXA_PRELUDE } from '../../../src/main/input/jxa-scripts.js';
+import { ACCESSIBILITY_GUARD, ACCESSIBILITY_NEEDED, JXA_PRELUDE } from '../../../src/main/input/jxa-scripts.js';
 import { OsascriptInputBackend } from '../../../src/main/input/osascript-input-backend.js';
-import type { ScriptLanguage, ScriptRunner } from '../../../src/main/input/script-runner.js';
+import type { ScriptLanguage, ScriptRunner, ScriptRunOptions } from '../../../src/main/input/script-runner.js';
 
 interface Recorded {
   language: ScriptLanguage;
   script: string;
 }
 
-/** A backend whose runner records every script and answers with `reply`. */
-function recording(reply: (script: string) => string = () => ''): { backend: OsascriptInputBackend; runs: Recorded[] } {
+/** A backend whose runners record every script and program and answer with `reply`. */
+function recording(reply: (script: string) => string = () => ''): {
+  backend: OsascriptInputBackend; runs: Recorded[]; programs: string[][]; options: (ScriptRunOptions | undefined)[];
+} {
   const runs: Recorded[] = [];
-  const runScript: ScriptRunner = (language, script) => {
+  const programs: string[][] = [];
+  const options: (ScriptRunOptions | undefined)[] = [];
+  const runScript: ScriptRunner = (language, script, given) => {
     runs.push({ language, script });
+    options.push(given);
     return Promise.resolve(reply(script));
   };
-  return { backend: new OsascriptInputBackend({ runScript }), runs };
+  const runProgram = (file: string, args: readonly string[]): Promise<void> => {
+    programs.push([file, ...args]);
+    return Promise.resolve();
+  };
+  return { backend: new OsascriptInputBackend({ runScript, runProgram }), runs, programs, options };
 }
 
 const failing: ScriptRunner = () => Promise.reject(new Error('osascript failed: not authorised'));
-const jxa = (...lines: string[]): Recorded => ({ language: 'jxa', script: JXA_PRELUDE + lines.join('\n') });
+// Every script that posts events checks the Accessibility trust first.
+const jxa = (...lines: string[]): Recorded => ({ language: 'jxa', script: ACCESSIBILITY_GUARD + JXA_PRELUDE + lines.join('\n') });
 const as = (...lines: string[]): Recorded => ({ language: 'applescript', script: lines.join('\n') });
 
 describe('OsascriptInputBackend mouse scripts', () => {
@@ -84,19 +94,33 @@ describe('OsascriptInputBackend mouse scripts', () => {
   });
 
   it.each([
-    { direction: 'up', amount: 0, deltas: '1, 0' },
-    { direction: 'down', amount: 2.5, deltas: '-3, 0' },
-    { direction: 'down', amount: 500, deltas: '-50, 0' },
-    { direction: 'left', amount: 4, deltas: '0, 4' },
-    { direction: 'right', amount: 4, deltas: '0, -4' },
-    { direction: 'sideways', amount: 4, deltas: '0, 0' },
-  ])('scrolls $direction by $amount → $deltas', async ({ direction, amount, deltas }) => {
+    { direction: 'up', amount: 0, deltas: ['1, 0'] },
+    { direction: 'down', amount: 2.5, deltas: ['-3, 0'] },
+    { direction: 'down', amount: 500, deltas: ['-10, 0', '-10, 0', '-10, 0', '-10, 0', '-10, 0'] },
+    { direction: 'up', amount: 25, deltas: ['10, 0', '10, 0', '5, 0'] },
+    { direction: 'left', amount: 4, deltas: ['0, 4'] },
+    { direction: 'right', amount: 4, deltas: ['0, -4'] },
+    { direction: 'sideways', amount: 4, deltas: ['0, 0'] },
+  ])('scrolls $direction by $amount in events of at most ten lines: $deltas', async ({ direction, amount, deltas }) => {
     const { backend, runs } = recording();
     await backend.scroll({ x: 7, y: 8 }, direction, amount);
+    const events = deltas.flatMap((d, i) => [...(i > 0 ? ['sleep(15);'] : []), `$.CGEventPost(0, $.CGEventCreateScrollWheelEvent2($(), 1, 2, ${d}, 0));`]);
     expect(runs).toEqual([jxa(
-      'post(5, 7, 8, 0, 0, 0);', 'sleep(30);',
-      `var ev = $.CGEventCreateScrollWheelEvent2($(), 1, 2, ${deltas}, 0);`, '$.CGEventPost(0, ev);',
+      'if (typeof $.CGEventCreateScrollWheelEvent2 !== \'function\') throw new Error("scrolling is not available on this version of macOS");',
+      'post(5, 7, 8, 0, 0, 0);', 'sleep(30);', ...events,
     )]);
+  });
+
+  it('checks the Accessibility trust before posting, and fails with its text alone', async () => {
+    expect(ACCESSIBILITY_GUARD).toBe(
+      "ObjC.import('ApplicationServices');\n" +
+      'if (!$.AXIsProcessTrusted()) throw new Error("Kestrune needs the Accessibility permission to control the mouse and keyboard: ' +
+      'allow it in System Settings \\u2192 Privacy & Security \\u2192 Accessibility, then try again");\n',
+    );
+    const refused: ScriptRunner = () => Promise.reject(new Error(`osascript failed: execution error: Error: ${ACCESSIBILITY_NEEDED} (-2700)`));
+    const backend = new OsascriptInputBackend({ runScript: refused });
+    await expect(backend.click({ x: 1, y: 2 }, { button: 'left', count: 1, modifiers: [] })).rejects.toThrow(new Error(ACCESSIBILITY_NEEDED));
+    await expect(backend.holdKey('shift', 100)).rejects.toThrow(new Error(ACCESSIBILITY_NEEDED));
   });
 
   it.each([
@@ -117,24 +141,41 @@ describe('OsascriptInputBackend keys and text', () => {
     { durationMs: 1500, seconds: '1.5' },
     { durationMs: 0, seconds: '0.05' },
     { durationMs: 20_000, seconds: '10' },
-  ])('holds shift+a for $durationMs ms as $seconds s', async ({ durationMs, seconds }) => {
+  ])('holds shift+a for $durationMs ms as $seconds s, the Shift key itself down first and up last', async ({ durationMs, seconds }) => {
     const { backend, runs } = recording();
     await backend.holdKey('shift+a', durationMs);
-    expect(runs).toEqual([{ language: 'jxa', script: [
+    expect(runs).toEqual([{ language: 'jxa', script: ACCESSIBILITY_GUARD + [
       "ObjC.import('CoreGraphics');",
-      'var down = $.CGEventCreateKeyboardEvent($(), 0, true);',
-      'if (131072) $.CGEventSetFlags(down, 131072);',
-      '$.CGEventPost(0, down);',
+      'function key(code, down, flags) {',
+      '  var ev = $.CGEventCreateKeyboardEvent($(), code, down);',
+      '  $.CGEventSetFlags(ev, flags);',
+      '  $.CGEventPost(0, ev);',
+      '}',
+      'key(56, true, 131072);',
+      'key(0, true, 131072);',
       `delay(${seconds});`,
-      'var up = $.CGEventCreateKeyboardEvent($(), 0, false);',
-      'if (131072) $.CGEventSetFlags(up, 131072);',
-      '$.CGEventPost(0, up);',
+      'key(0, false, 131072);',
+      'key(56, false, 0);',
     ].join('\n') }]);
+  });
+
+  it('holds modifiers alone, as its own example "shift" asks, in order down and in reverse up', async () => {
+    const { backend, runs } = recording();
+    await backend.holdKey('cmd+alt', 500);
+    expect(runs[0]?.script.split('\n').slice(-5)).toEqual([
+      'key(55, true, 1048576);',
+      'key(58, true, 1572864);',
+      'delay(0.5);',
+      'key(58, false, 1048576);',
+      'key(55, false, 0);',
+    ]);
   });
 
   it.each([
     { name: 'hold', call: (b: OsascriptInputBackend) => b.holdKey('cmd+é', 100), expected: 'no key code for "é"' },
     { name: 'press', call: (b: OsascriptInputBackend) => b.pressKey('hyper+x'), expected: 'unknown modifier "hyper"' },
+    { name: 'system key', call: (b: OsascriptInputBackend) => b.pressKey('volume_up'), expected: '"volume_up" is a system key (volume or caps lock) and cannot be sent' },
+    { name: 'held system key', call: (b: OsascriptInputBackend) => b.holdKey('caps_lock', 100), expected: '"caps_lock" is a system key (volume or caps lock) and cannot be sent' },
     { name: 'type', call: (b: OsascriptInputBackend) => b.typeText('x'.repeat(10_001)), expected: 'text too long to type (max 10000 characters)' },
   ])('refuses a bad $name before any script', async ({ call, expected }) => {
     const { backend, runs } = recording();
@@ -142,10 +183,43 @@ describe('OsascriptInputBackend keys and text', () => {
     expect(runs).toEqual([]);
   });
 
-  it('presses a combination through System Events', async () => {
+  it('presses a combination through System Events, by key code so that any layout gets it', async () => {
     const { backend, runs } = recording();
     await backend.pressKey('cmd+c');
-    expect(runs).toEqual([as('tell application "System Events" to keystroke "c" using {command down}')]);
+    await backend.pressKey('cmd+plus');
+    expect(runs).toEqual([
+      as('tell application "System Events" to key code 8 using {command down}'),
+      as('tell application "System Events" to key code 24 using {command down, shift down}'),
+    ]);
+  });
+
+  it('types text beyond ASCII by pasting it, written in ASCII escapes, and puts the earlier text back', async () => {
+    const { backend, runs } = recording();
+    await backend.typeText('Grüße — 😀\n"x"');
+    expect(runs).toEqual([{ language: 'jxa', script: ACCESSIBILITY_GUARD + [
+      "ObjC.import('AppKit');",
+      "ObjC.import('CoreGraphics');",
+      'var pb = $.NSPasteboard.generalPasteboard;',
+      'var saved = ObjC.unwrap(pb.stringForType($.NSPasteboardTypeString));',
+      'pb.clearContents;',
+      'pb.setStringForType($("Gr\\u00fc\\u00dfe \\u2014 \\ud83d\\ude00\\n\\"x\\""), $.NSPasteboardTypeString);',
+      'function key(down) {',
+      '  var ev = $.CGEventCreateKeyboardEvent($(), 9, down);',
+      '  $.CGEventSetFlags(ev, 1048576);',
+      '  $.CGEventPost(0, ev);',
+      '}',
+      'key(true);',
+      'key(false);',
+      'delay(0.5);',
+      'pb.clearContents;',
+      'if (typeof saved === "string") pb.setStringForType($(saved), $.NSPasteboardTypeString);',
+    ].join('\n') }]);
+  });
+
+  it('an attempt to end the pasted literal stays text', async () => {
+    const { backend, runs } = recording();
+    await backend.typeText('é"); $.NSTask.launchedTaskWithLaunchPathArguments("/bin/sh", []); ("');
+    expect(runs[0]?.script).toContain('$("\\u00e9\\"); $.NSTask.launchedTaskWithLaunchPathArguments(\\"/bin/sh\\", []); (\\"")');
   });
 
   it('types 10,000 characters, and runs nothing for the empty text', async () => {
@@ -171,10 +245,11 @@ describe('OsascriptInputBackend queries', () => {
     await expect(backend.cursorPosition()).rejects.toThrow(SyntaxError);
   });
 
-  it('names the frontmost application, trimmed', async () => {
-    const { backend, runs } = recording(() => ' Safari \n');
+  it('names the frontmost application, trimmed, under its own short limit', async () => {
+    const { backend, runs, options } = recording(() => ' Safari \n');
     await expect(backend.frontApp()).resolves.toBe('Safari');
     expect(runs).toEqual([as('tell application "System Events" to get name of first application process whose frontmost is true')]);
+    expect(options).toEqual([{ timeoutMs: 3000 }]);
   });
 
   it('answers the empty text when System Events consent is missing', async () => {
@@ -200,10 +275,11 @@ describe('OsascriptInputBackend queries', () => {
 });
 
 describe('OsascriptInputBackend applications, URLs and power', () => {
-  it.each(['Safari', 'Visual Studio Code', "Karabiner-Elements (beta) & Co.'s+_1"])('opens "%s"', async (name) => {
-    const { backend, runs } = recording();
+  it.each(['Safari', 'Visual Studio Code', "Karabiner-Elements (beta) & Co.'s+_1"])('opens "%s" with open -a, never a script that could ask "Where is …?"', async (name) => {
+    const { backend, runs, programs } = recording();
     await backend.openApp(name);
-    expect(runs).toEqual([as(`tell application "${name}" to activate`)]);
+    expect(programs).toEqual([['/usr/bin/open', '-a', name]]);
+    expect(runs).toEqual([]);
   });
 
   it.each(['', 'Café', 'Evil"App', 'a;b', 'a/b', 'x'.repeat(81)])('refuses the application name "%s"', async (name) => {

@@ -55,9 +55,14 @@ describe('mcpServerEntry', () => {
   };
   it.each([
     {
-      label: 'packaged: the executable in bridge mode, whatever runtime was found',
+      label: 'packaged with a runtime: that runtime runs the bridge from the resources, no environment',
       input,
-      expected: '{"command":"/Applications/Kestrune.app/Contents/MacOS/Kestrune","args":["/Applications/Kestrune.app/Contents/Resources/bridge/stdio-bridge.js"],"env":{"ELECTRON_RUN_AS_NODE":"1"}}',
+      expected: '{"command":"/opt/homebrew/bin/node","args":["/Applications/Kestrune.app/Contents/Resources/bridge/stdio-bridge.js"]}',
+    },
+    {
+      label: 'packaged without a runtime: the executable with its bridge argument, never Node mode',
+      input: { ...input, systemNode: undefined },
+      expected: '{"command":"/Applications/Kestrune.app/Contents/MacOS/Kestrune","args":["--mcp-bridge"]}',
     },
     {
       label: 'development with a runtime: that runtime, no environment',
@@ -159,13 +164,18 @@ describe('the entry that adding writes, launched as Claude Desktop launches it',
     await f.dispose();
   });
 
-  /** A packaged application's resources folder holding the bridge, run by this runtime standing in for the executable. */
+  /**
+   * A packaged application's resources folder holding the bridge, and an executable standing in for the
+   * application's: with its bridge argument it runs the relay from the resources, with anything else it fails.
+   */
   async function packagedBuild(): Promise<ClaudeDesktop> {
-    paths.exePath = process.execPath;
     paths.resourcesPath = path.join(root, 'res');
     await mkdir(path.join(paths.resourcesPath, 'bridge'), { recursive: true });
     await copyFile(DEV_BRIDGE, path.join(paths.resourcesPath, 'bridge', 'stdio-bridge.js'));
     await writeFile(path.join(paths.resourcesPath, 'package.json'), '{"type":"module"}');
+    paths.exePath = path.join(root, 'Kestrune');
+    const bridge = path.join(paths.resourcesPath, 'bridge', 'stdio-bridge.js');
+    await writeFile(paths.exePath, `#!/bin/sh\n[ "$1" = "--mcp-bridge" ] || exit 64\nexec '${process.execPath}' '${bridge}'\n`, { mode: 0o755 });
     return build({ packaged: true });
   }
 

@@ -1,5 +1,6 @@
 // Clipboard, notifications and opening URLs through the system's own programs, each run with a time limit.
 
+import { withUtf8Ctype } from '../../command-env.js';
 import { runTool } from '../../tool-runner.js';
 import { feedProgram } from './feed-program.js';
 import { launchProgram, type ProgramLauncher } from './launch-program.js';
@@ -46,7 +47,7 @@ export class DesktopTools {
       ? ['/usr/bin/pbpaste', []]
       : [await this.need('xclip', NO_CLIPBOARD), ['-selection', 'clipboard', '-o']];
     const result = await runTool(file, {
-      args, timeoutMs: DESKTOP_TOOL_TIMEOUT_MS, maxOutputBytes: MAX_CLIPBOARD_BYTES, env: { ...this.deps.env },
+      args, timeoutMs: DESKTOP_TOOL_TIMEOUT_MS, maxOutputBytes: MAX_CLIPBOARD_BYTES, env: withUtf8Ctype({ ...this.deps.env }, this.deps.os),
     });
     if (result.code === 0) return result.stdout;
     if (XCLIP_EMPTY.test(result.stderr)) return '';
@@ -57,7 +58,7 @@ export class DesktopTools {
     const [file, args] = this.deps.os === 'darwin'
       ? ['/usr/bin/pbcopy', []]
       : [await this.need('xclip', NO_CLIPBOARD), ['-selection', 'clipboard', '-i']];
-    await feedProgram(file, args, { input: text, timeoutMs: DESKTOP_TOOL_TIMEOUT_MS, env: { ...this.deps.env } });
+    await feedProgram(file, args, { input: text, timeoutMs: DESKTOP_TOOL_TIMEOUT_MS, env: withUtf8Ctype({ ...this.deps.env }, this.deps.os) });
   }
 
   /** A notification through notify-send where present, else a log line; never fails. */
