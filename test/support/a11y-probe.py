@@ -5,11 +5,14 @@ import sys
 import gi
 
 gi.require_version('Gtk', '3.0')
-from gi.repository import GLib, Gtk  # noqa: E402
+from gi.repository import GLib  # noqa: E402
+
+# Before GTK starts, so that the window class and the accessible application take the name.
+GLib.set_prgname('A11y Probe')
+GLib.set_application_name('A11y Probe')
+from gi.repository import Gtk  # noqa: E402
 
 rows = int(sys.argv[1]) if len(sys.argv) > 1 else 0
-GLib.set_prgname('a11y-probe')
-GLib.set_application_name('A11y Probe')
 
 window = Gtk.Window(title='A11y Probe')
 window.set_default_size(420, 520 if rows else 160)
