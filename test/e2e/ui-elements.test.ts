@@ -4,6 +4,13 @@ import path from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ActivityLog } from '../../src/main/activity-log.js';
+import type { ApprovalRequest } from '../../src/main/approval-manager.js';
+import { LinuxUiAccess } from '../../src/main/platform/node-host/linux-ui-access.js';
+import { planScreenshot } from '../../src/main/screen/mapping.js';
+import { uiActionHandlers } from '../../src/main/ui-tools/ui-actions.js';
+import { UiTargets } from '../../src/main/ui-tools/ui-targets.js';
+import { TaskHarness } from '../main/agent/agent-harness.js';
+import { message, text, toolUse } from '../support/messages-server.js';
 import { PROBE_TITLE, a11ySessionAvailable, startA11ySession, startProbe, type A11yProbe, type A11ySession } from '../support/a11y-session.js';
 import { startTestDisplay, testDisplayAvailable, type TestDisplay } from '../support/test-display.js';
 import { connectClient, startKestrune, type RunningKestrune } from './running-kestrune.js';
@@ -199,6 +206,47 @@ describe.skipIf(!testDisplayAvailable() || !a11ySessionAvailable())('elements an
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(shown.probe.lines.length).toBe(before);
       expect(lastSummary(k)).toBe('Focus window: “A11y Probe” of A11y Probe — denied: No clicks, no typing, no commands in Watch only');
+    });
+  });
+
+  describe('a task', () => {
+    let h: TaskHarness;
+    let access: LinuxUiAccess;
+
+    beforeAll(async () => {
+      h = await TaskHarness.start();
+      access = new LinuxUiAccess({ display: shown.screen.display, sessionBusAddress: shown.session.env.DBUS_SESSION_BUS_ADDRESS });
+      const mapping = planScreenshot({ x: 0, y: 0, width: 1920, height: 1080, scaleFactor: 1 });
+      const targets = new UiTargets({
+        access, input: { click: () => Promise.reject(new Error('no click expected')) },
+        screen: { lastMapping: () => mapping, hasScreenshot: () => true },
+      });
+      const [, listElements] = uiActionHandlers(targets).find(([kind]) => kind === 'list_elements') ?? [];
+      if (listElements === undefined) throw new Error('no list_elements handler');
+      h.executor.handlers.set('list_elements', (action) => listElements(action.params));
+    });
+
+    afterAll(async () => {
+      access.close();
+      await h.close();
+    });
+
+    it('that read a listing is tainted by it: the next approval request names the elements as what triggered it', async () => {
+      const requests: ApprovalRequest[] = [];
+      h.approvals.on('request', (r) => {
+        requests.push(r);
+        setImmediate(() => h.approvals.respond({ approvalId: r.approvalId, decision: 'deny', decidedAt: Date.now(), by: 'mac' }));
+      });
+      h.server.reply(
+        message([toolUse('list_elements', { app: PROBE_TITLE }, { id: 'tu_1' })]),
+        message([toolUse('open_app', { app: 'xterm' }, { id: 'tu_2' })]),
+        message([text('The terminal was not opened.')]),
+      );
+      expect(await h.run('Look at the probe, then open a terminal')).toMatchObject({ status: 'done', result: 'The terminal was not opened.' });
+      expect(requests.map((r) => [r.title, r.detail, r.rule, r.triggeredBy])).toEqual([[
+        'Open app', 'xterm', 'opens a terminal after the task read untrusted content',
+        { source: 'elements of A11y Probe', excerpt: 'Probe label, OK, Cancel' },
+      ]]);
     });
   });
 });

@@ -7,11 +7,12 @@ import { fileURLToPath } from 'node:url';
 import { PRODUCT_NAME } from '../../../common/product.js';
 import type { InputBackend } from '../../input/input-backend.js';
 import { OsascriptInputBackend } from '../../input/osascript-input-backend.js';
-import { defaultScriptRunner } from '../../input/script-runner.js';
+import { defaultScriptRunner, scriptRunnerWithin } from '../../input/script-runner.js';
 import { Keychain, SECURITY_BIN } from '../../keychain.js';
 import type { SecretStore } from '../../secret-item-store.js';
 import type { AppInfo, HostAccessChecks, Platform, SaveDialogOptions, TrayIcon, TrayStatusItem } from '../platform.js';
 import type { UpdateClient } from '../../update-client.js';
+import { JxaUiAccess, UI_SCRIPT_TIMEOUT_MS } from '../jxa-ui-access.js';
 import type { ScreenServices } from '../screen-source.js';
 import type { UiAccess } from '../ui-access.js';
 import { checkSocketPath } from '../../mcp/socket-path.js';
@@ -108,6 +109,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
     if (os === 'darwin') {
       // Node has no macOS permission queries: the states stay "unknown" there.
       this.input = new OsascriptInputBackend({ runScript: defaultScriptRunner });
+      this.uiAccess = new JxaUiAccess({ runScript: scriptRunnerWithin(UI_SCRIPT_TIMEOUT_MS) });
     } else {
       const xdotool = new XdotoolInputBackend({ display: env.DISPLAY ?? '', env });
       this.input = xdotool;
