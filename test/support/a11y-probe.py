@@ -1,5 +1,6 @@
 # A small GTK window for accessibility tests: a label, a text field and the buttons OK and Cancel,
 # optionally a list of rows. Prints "ready" once shown and "clicked <label>" for every button press.
+# Arguments: the number of list rows (default 0) and the application's name (default "A11y Probe").
 import sys
 
 import gi
@@ -8,13 +9,14 @@ gi.require_version('Gtk', '3.0')
 from gi.repository import GLib  # noqa: E402
 
 # Before GTK starts, so that the window class and the accessible application take the name.
-GLib.set_prgname('A11y Probe')
-GLib.set_application_name('A11y Probe')
+NAME = sys.argv[2] if len(sys.argv) > 2 else 'A11y Probe'
+GLib.set_prgname(NAME)
+GLib.set_application_name(NAME)
 from gi.repository import Gtk  # noqa: E402
 
 rows = int(sys.argv[1]) if len(sys.argv) > 1 else 0
 
-window = Gtk.Window(title='A11y Probe')
+window = Gtk.Window(title=NAME)
 window.set_default_size(420, 520 if rows else 160)
 window.move(300, 200)
 box = Gtk.Box(orientation=Gtk.Orientation.VERTICAL, spacing=6)

@@ -91,9 +91,9 @@ export async function startA11ySession(): Promise<A11ySession> {
   }
 }
 
-/** Opens the probe window (with `rows` list rows below its buttons) and waits until it shows. */
-export async function startProbe(options: { display: string; session: A11ySession; rows?: number }): Promise<A11yProbe> {
-  const child = spawn(SYSTEM_PYTHON, [PROBE, String(options.rows ?? 0)], {
+/** Opens the probe window (with `rows` list rows below its buttons, named `name`) and waits until it shows. */
+export async function startProbe(options: { display: string; session: A11ySession; rows?: number; name?: string }): Promise<A11yProbe> {
+  const child = spawn(SYSTEM_PYTHON, [PROBE, String(options.rows ?? 0), options.name ?? PROBE_TITLE], {
     env: { ...options.session.env, DISPLAY: options.display }, detached: true, stdio: ['ignore', 'pipe', 'ignore'],
   });
   const lines: string[] = [];

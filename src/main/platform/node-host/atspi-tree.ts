@@ -69,6 +69,8 @@ interface Facts {
   name: string;
   states: number[];
   bounds: UiRect | undefined;
+  /** The toolkit says the element is out of view (a row scrolled away): so is everything below it. */
+  offScreen: boolean;
 }
 
 /** The state of one walk: the limits and what is left of them. */
@@ -158,21 +160,25 @@ export class AtspiTree {
     throw new Error(wanted === undefined ? NO_ACTIVE_WINDOW : noAppWindow(wanted));
   }
 
-  private async facts(ref: Ref): Promise<Facts> {
-    const [role, name, states, extents] = await Promise.all([
+  /** What an element says of itself; none for one that is not showing (its state is asked first, alone). */
+  private async facts(ref: Ref): Promise<Facts | undefined> {
+    // A long list shows a few of its rows: the others are passed over after one call each.
+    const states = await this.states(ref);
+    if (!hasBit(states, STATE_SHOWING)) return undefined;
+    const [role, name, extents] = await Promise.all([
       this.bus.call({ destination: ref[0], path: ref[1], interface: ACCESSIBLE, member: 'GetRoleName' }),
       this.name(ref),
-      this.states(ref),
       this.bus.call({ destination: ref[0], path: ref[1], interface: COMPONENT, member: 'GetExtents', signature: 'u', body: [SCREEN_COORDS] })
         .catch(() => []),
     ]);
     const roleName = typeof role[0] === 'string' ? role[0] : '';
     const [x, y, width, height] = numbers(extents[0]);
-    const onScreen = x !== undefined && y !== undefined && width !== undefined && height !== undefined
-      && x !== OFF_SCREEN && y !== OFF_SCREEN && width > 0 && height > 0;
+    const offScreen = x === OFF_SCREEN || y === OFF_SCREEN;
+    const onScreen = x !== undefined && y !== undefined && width !== undefined && height !== undefined && !offScreen && width > 0 && height > 0;
     return {
       role: ROLE_NAMES[roleName] ?? roleName, name, states,
       bounds: onScreen ? { x, y, width, height } : undefined,
+      offScreen,
     };
   }
 
@@ -201,7 +207,8 @@ export class AtspiTree {
     for (const [i, ref] of refs.entries()) {
       const fact = facts[i];
       // Hidden elements and their descendants are not on the screen; elements that vanished are passed over.
-      if (fact === undefined || !hasBit(fact.states, STATE_SHOWING)) continue;
+      if (fact === undefined || fact.offScreen) continue;
+      // An element without extents of its own (a bare container) stands aside for its children.
       if (fact.bounds === undefined) {
         slots.push(this.children(ref, depth + 1, walk));
         continue;
