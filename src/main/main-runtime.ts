@@ -11,7 +11,7 @@ import type { AgentAction, CommandAnalyzer, Origin, SelfDescription } from './po
 import { TaskManager } from './task-manager.js';
 import type { TaskRunner } from './task-types.js';
 import type { MainModeContext } from './main-types.js';
-import { withUiTarget } from './ui-tools/ui-actions.js';
+import { withAppInFront, withUiTarget } from './ui-tools/ui-actions.js';
 import { UiTargets } from './ui-tools/ui-targets.js';
 
 /** The refusal of a trust window change from anywhere but this machine. */
@@ -86,7 +86,7 @@ export function buildRuntime(parts: MainParts, hooks: RuntimeHooks): Runtime {
     context: hooks.modeContext,
     approvals: parts.approvals,
     activity: parts.activity,
-    enrich: (action) => withFrontApp(parts.input, withUiTarget(ui, action)),
+    enrich: async (action) => withFrontApp(parts.input, await withAppInFront(parts.input, withUiTarget(ui, action))),
     now: parts.now,
     self: hooks.self,
     ...(hooks.commands === undefined ? {} : { commands: hooks.commands }),

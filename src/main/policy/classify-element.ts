@@ -27,8 +27,11 @@ export function isRiskyControlName(name: string): boolean {
 
 function classifyElementClick(params: Readonly<Record<string, unknown>>, context: PolicyContext): RiskVerdict {
   const app = textOf(params, 'frontApp');
-  // Security: the dashboard shows in a browser window, so its title counts as well as the application's name.
-  if (isSelfApp(textOf(params, 'window'), context.self)) return { risk: 'blocked', rule: RULE_INPUT_INTO_SELF };
+  // Security: the dashboard shows in a browser window, so its title counts as well as the application's name;
+  // and with the dashboard in front, a press that falls back to a click could land on its Approve button.
+  if (isSelfApp(textOf(params, 'window'), context.self) || isSelfApp(textOf(params, 'appInFront'), context.self)) {
+    return { risk: 'blocked', rule: RULE_INPUT_INTO_SELF };
+  }
   const asClick = classifyInput('left_click', { frontApp: app }, context);
   if (asClick.risk === 'blocked' || asClick.risk === 'risky') return asClick;
   // Security: the element's own name says what the press does, whichever application shows it.

@@ -1,6 +1,7 @@
 // The element and window actions: what the executor does for them and what the gate judges them by.
 import { firstChars } from '../action-params.js';
 import type { ExecutionResult } from '../executor-types.js';
+import type { InputBackend } from '../input/input-backend.js';
 import type { AgentAction } from '../policy/types.js';
 import type { ElementListing, ElementTarget, ListedElement, UiTargets } from './ui-targets.js';
 
@@ -77,4 +78,14 @@ export function withUiTarget(targets: Pick<UiTargets, 'element' | 'window'>, act
   }
   const window = targets.window(id);
   return { ...action, params: window === undefined ? { id } : { id, app: window.app, window: window.title } };
+}
+
+/**
+ * Adds the application in front to a press: where the element has no default action the press is a click at
+ * its centre, which lands on whatever window covers that point by then.
+ */
+export async function withAppInFront(input: Pick<InputBackend, 'frontApp'>, action: AgentAction): Promise<AgentAction> {
+  if (action.kind !== 'click_element') return action;
+  const inFront = await input.frontApp();
+  return inFront === '' ? action : { ...action, params: { ...action.params, appInFront: inFront } };
 }

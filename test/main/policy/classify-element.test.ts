@@ -28,6 +28,11 @@ describe('pressing a listed element', () => {
     expect([outcome(decision), decision.reason]).toEqual(['never', 'never allowed: input into Kestrune itself']);
   });
 
+  it('refuses a press while the dashboard is in front, where a fallback click could land on it', () => {
+    const decision = decide(act('click_element', press('Cancel', 'A11y Probe', { appInFront: 'Kestrune' }), AGENT), remote());
+    expect([outcome(decision), decision.reason]).toEqual(['never', 'never allowed: input into Kestrune itself']);
+  });
+
   it('describes the press for approvals with the element\'s name, role and application', () => {
     expect(describeAction(act('click_element', press('Cancel', 'A11y Probe')))).toEqual({ title: 'Click', detail: '“Cancel” (button) in A11y Probe' });
     expect(describeAction(act('click_element', { id: 'e9' }))).toEqual({ title: 'Click', detail: 'element e9' });
