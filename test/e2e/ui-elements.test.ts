@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ActivityLog } from '../../src/main/activity-log.js';
 import type { ApprovalRequest } from '../../src/main/approval-manager.js';
 import { LinuxUiAccess } from '../../src/main/platform/node-host/linux-ui-access.js';
+import { X11Windows } from '../../src/main/platform/node-host/x11-windows.js';
 import { planScreenshot } from '../../src/main/screen/mapping.js';
 import { uiActionHandlers } from '../../src/main/ui-tools/ui-actions.js';
 import { UiTargets } from '../../src/main/ui-tools/ui-targets.js';
@@ -248,5 +249,10 @@ describe.skipIf(!testDisplayAvailable() || !a11ySessionAvailable())('elements an
         { source: 'elements of A11y Probe', excerpt: 'Probe label, OK, Cancel' },
       ]]);
     });
+  });
+
+  it.each(['0x00000001', 'root', '0x1ffffffff'])('focuses no X window that the window manager does not list as open: %s', async (id) => {
+    const windows = new X11Windows({ display: shown.screen.display });
+    await expect(windows.focus(id)).rejects.toThrow(`window ${id} is not open`);
   });
 });
