@@ -2,6 +2,7 @@
 
 import type { InputBackend } from './input/input-backend.js';
 import type { ScreenCapture } from './screen/screen-capture.js';
+import type { UiActionTargets } from './ui-tools/ui-actions.js';
 
 /** The platform hooks of the executor: the clipboard as text and system notifications. */
 export interface ExecutorPlatform {
@@ -70,4 +71,6 @@ export interface ActionExecutorDeps {
   files: ExecutorFiles;
   /** The clock in ms since the epoch, for taint excerpts; default the wall clock. */
   now?: () => number;
+  /** The on-screen elements and windows; without them those kinds are unsupported. */
+  ui?: UiActionTargets;
 }

@@ -7,6 +7,7 @@ import type { InputBackend, MouseButton } from './input/input-backend.js';
 import { parseModifiers } from './input/modifiers.js';
 import type { AgentAction } from './policy/types.js';
 import { randomId } from './policy/random-id.js';
+import { uiActionHandlers } from './ui-tools/ui-actions.js';
 
 export type { ActionExecutorDeps, ExecutorPlatform } from './action-executor-deps.js';
 
@@ -95,6 +96,7 @@ export class MacActionExecutor implements ActionExecutor {
       ['shutdown_mac', async () => { await this.input.shutdownMac(); return { text: 'shutdown requested' }; }],
       ['sleep_mac', async () => { await this.input.sleepMac(); return { text: 'sleep requested' }; }],
       ['do_task', () => Promise.resolve({ text: `task ${randomId(DO_TASK_ID_LENGTH)} must be created through the task manager` })],
+      ...(deps.ui === undefined ? [] : uiActionHandlers(deps.ui)),
     ]);
   }
 

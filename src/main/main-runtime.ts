@@ -11,6 +11,8 @@ import type { AgentAction, CommandAnalyzer, Origin, SelfDescription } from './po
 import { TaskManager } from './task-manager.js';
 import type { TaskRunner } from './task-types.js';
 import type { MainModeContext } from './main-types.js';
+import { withAppInFront, withUiTarget } from './ui-tools/ui-actions.js';
+import { UiTargets } from './ui-tools/ui-targets.js';
 
 /** The refusal of a trust window change from anywhere but this machine. */
 export const TRUST_NOT_LOCAL = 'the trust window can only be changed on the Mac itself';
@@ -66,6 +68,7 @@ export function buildRuntime(parts: MainParts, hooks: RuntimeHooks): Runtime {
     deletePath: (path) => fileOps.deletePath(path),
     movePath: (from, to) => fileOps.movePath(from, to),
   };
+  const ui = new UiTargets({ access: platform.uiAccess, input: parts.input, screen: parts.screen });
   const executor = new MacActionExecutor({
     input: parts.input,
     screen: parts.screen,
@@ -77,12 +80,13 @@ export function buildRuntime(parts: MainParts, hooks: RuntimeHooks): Runtime {
     commands: { runCommand: (input, options) => parts.runner(input, options), formatCommandResult },
     files,
     now: parts.now,
+    ui,
   });
   const gate = new PolicyGate({
     context: hooks.modeContext,
     approvals: parts.approvals,
     activity: parts.activity,
-    enrich: (action) => withFrontApp(parts.input, action),
+    enrich: async (action) => withFrontApp(parts.input, await withAppInFront(parts.input, withUiTarget(ui, action))),
     now: parts.now,
     self: hooks.self,
     ...(hooks.commands === undefined ? {} : { commands: hooks.commands }),

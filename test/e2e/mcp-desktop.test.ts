@@ -5,6 +5,7 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ActivityLog, type ActivityEntry } from '../../src/main/activity-log.js';
+import { SERVER_DESCRIPTION } from '../../src/main/mcp/mcp-handler.js';
 import { MCP_TOOLS } from '../../src/main/policy/mcp-tools.js';
 import type { ReportedEvent } from '../support/report-window.js';
 import { startTestDisplay, testDisplayAvailable, type TestDisplay } from '../support/test-display.js';
@@ -82,8 +83,8 @@ describe.skipIf(!testDisplayAvailable())('Kestrune driven by the MCP SDK client 
     });
 
     it('initializes on Kestrune\'s newest protocol version, answers ping and lists every tool, the local-only one too', async () => {
-      expect(transport.negotiated).toBe('2025-06-18');
-      expect(client.getServerVersion()).toEqual({ name: 'Kestrune', version: k.platform.info.version });
+      expect(transport.negotiated).toBe('2025-11-25');
+      expect(client.getServerVersion()).toEqual({ name: 'Kestrune', version: k.platform.info.version, description: SERVER_DESCRIPTION });
       expect(await client.ping()).toEqual({});
       const { tools } = await client.listTools();
       expect(tools.map((t) => t.name)).toEqual(MCP_TOOLS.map((t) => t.name));

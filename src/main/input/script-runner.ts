@@ -34,17 +34,22 @@ export function osascriptFailure(detail: string): string {
   return OSASCRIPT_FAILED + detail.trim().slice(0, MAX_DETAIL_CHARS);
 }
 
+/** A real runner whose scripts are stopped after `timeoutMs` unless a call asks for its own limit. */
+export function scriptRunnerWithin(timeoutMs: number): ScriptRunner {
+  return async (language, script, options) => {
+    try {
+      const { stdout } = await runBounded(OSASCRIPT_PATH, osascriptArgs(language, script), {
+        timeoutMs: options?.timeoutMs ?? timeoutMs,
+        maxOutputBytes: MAX_SCRIPT_OUTPUT_BYTES,
+        env: withUtf8Ctype({ ...process.env }),
+      });
+      return stdout.endsWith('\n') ? stdout.slice(0, -1) : stdout;
+    } catch (error) {
+      const detail = error instanceof ProcessFailure ? error.message : String(error);
+      throw new Error(osascriptFailure(detail));
+    }
+  };
+}
+
 /** The real runner: osascript without a shell, 30 s and 4 MiB at most, standard output less one trailing line feed. */
-export const defaultScriptRunner: ScriptRunner = async (language, script, options) => {
-  try {
-    const { stdout } = await runBounded(OSASCRIPT_PATH, osascriptArgs(language, script), {
-      timeoutMs: options?.timeoutMs ?? SCRIPT_TIMEOUT_MS,
-      maxOutputBytes: MAX_SCRIPT_OUTPUT_BYTES,
-      env: withUtf8Ctype({ ...process.env }),
-    });
-    return stdout.endsWith('\n') ? stdout.slice(0, -1) : stdout;
-  } catch (error) {
-    const detail = error instanceof ProcessFailure ? error.message : String(error);
-    throw new Error(osascriptFailure(detail));
-  }
-};
+export const defaultScriptRunner: ScriptRunner = scriptRunnerWithin(SCRIPT_TIMEOUT_MS);

@@ -2,6 +2,7 @@
 import { parseModifiers } from '../input/modifiers.js';
 import { mcpToolByName } from '../policy/mcp-tools.js';
 import type { AgentAction, Origin } from '../policy/types.js';
+import { UI_TOOLS, mapUiTool } from './ui-tool-args.js';
 
 /** The outcome of mapping one tool call: the action, or a text for the caller. */
 export type McpMappingResult = { ok: true; action: AgentAction } | { ok: false; error: string };
@@ -80,6 +81,7 @@ function mapCopied(args: Params, required: readonly string[]): Mapped {
 }
 
 function mapByTool(name: string, args: Params, required: readonly string[]): Mapped {
+  if (UI_TOOLS.has(name)) return mapUiTool(name, args);
   switch (name) {
     case 'click':
       return mapClick(args);

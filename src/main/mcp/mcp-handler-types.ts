@@ -7,7 +7,7 @@ import type { Origin } from '../policy/types.js';
 import type { TaskManager } from '../task-manager.js';
 
 /** MCP protocol versions that `initialize` accepts, newest first. */
-export const SUPPORTED_PROTOCOL_VERSIONS: readonly string[] = Object.freeze(['2025-06-18', '2025-03-26', '2024-11-05']);
+export const SUPPORTED_PROTOCOL_VERSIONS: readonly string[] = Object.freeze(['2025-11-25', '2025-06-18', '2025-03-26', '2024-11-05']);
 /** The version answered to a client that asks for any other. */
 export const LATEST_PROTOCOL_VERSION = '2025-06-18';
 /** The longest wait for an approval inside one tool call; Claude Desktop allows a call about a minute. */
@@ -21,7 +21,7 @@ export const PREVIEW_MAX_EDGE = 800;
 /** JPEG quality of the preview. */
 export const PREVIEW_QUALITY = 60;
 /** Tools whose answer carries a preview. */
-export const PREVIEW_AFTER_TOOLS: readonly string[] = Object.freeze(['click', 'type', 'key', 'scroll']);
+export const PREVIEW_AFTER_TOOLS: readonly string[] = Object.freeze(['click', 'type', 'key', 'scroll', 'click_element']);
 
 /** The public status record; the handler reads `trustUntil` and adds the running jobs. */
 export interface McpPublicStatus {

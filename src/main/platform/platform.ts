@@ -6,6 +6,7 @@ import type { TrayMenuItem } from '../tray/tray-menu.js';
 import type { UpdateClient } from '../update-client.js';
 import type { DashboardHost } from './dashboard-host.js';
 import type { ScreenServices } from './screen-source.js';
+import type { UiAccess } from './ui-access.js';
 
 /** Who and where the running application is. */
 export interface AppInfo {
@@ -151,6 +152,8 @@ export interface Platform extends AppLifecycle, DesktopServices {
   readonly permissions?: PermissionQueries;
   /** The checks of a host without macOS permission queries; absent where the host can check nothing. */
   readonly access?: HostAccessChecks;
+  /** The accessibility tree and the window list; absent where the host cannot read them. */
+  readonly uiAccess?: UiAccess;
   /** The auto-update client of the installed application (the updater leaves it alone in a development build). */
   readonly updates: UpdateClient;
   /** Where the host's own lines go (the application log once `Main` exists). */

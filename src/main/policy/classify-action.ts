@@ -2,6 +2,7 @@
 import { isLocalOrigin, isTainted, kindOf, ownParam, paramsOf, textOf, textParam } from './action-fields.js';
 import { classifyOpenApp } from './classify-app.js';
 import { classifyCommandText } from './classify-command.js';
+import { UI_KINDS, classifyUiAction } from './classify-element.js';
 import { FILE_KINDS, classifyFileAction } from './classify-files.js';
 import { INPUT_KINDS, classifyInput } from './classify-input.js';
 import { isProtectedPath } from './paths/index.js';
@@ -46,6 +47,7 @@ export function classifyAction(action: unknown, context: PolicyContext): RiskVer
   if (AUTHORITY_KINDS.has(kind) && !isLocalOrigin(action)) return { risk: 'blocked', rule: RULE_WIDENS_AUTHORITY };
   if (INPUT_KINDS.has(kind)) return classifyInput(kind, params, context);
   if (FILE_KINDS.has(kind)) return classifyFileAction(kind, params, context);
+  if (UI_KINDS.has(kind)) return classifyUiAction(kind, params, context);
   if (SAFE_KINDS.has(kind)) return { risk: 'safe', rule: RULE_HARMLESS };
   if (POWER_KINDS.has(kind)) return { risk: 'risky', rule: RULE_POWER };
   switch (kind) {

@@ -14,8 +14,10 @@ export const REASON_AUTO_APPROVED = 'auto-approved (trust window): ';
 export const REASON_APPROVED = 'approved: ';
 export const REASON_UNDECIDABLE = 'the action could not be decided';
 
-/** The kinds that Watch only allows: looking at the screen, waiting, and starting a task. */
-export const WATCH_ONLY_KINDS: ReadonlySet<string> = new Set(['screenshot', 'zoom', 'cursor_position', 'wait', 'do_task']);
+/** The kinds that Watch only allows: looking at the screen (its elements and windows too), waiting, and starting a task. */
+export const WATCH_ONLY_KINDS: ReadonlySet<string> = new Set([
+  'screenshot', 'zoom', 'cursor_position', 'wait', 'do_task', 'list_elements', 'list_windows',
+]);
 
 function isTrustWindowOpen(context: PolicyContext): boolean {
   const { trustUntil, remoteExpiresAt, now } = context;

@@ -132,6 +132,30 @@ const DESCRIBERS: Readonly<Record<string, Describer>> = {
   },
 };
 
+/** Longest element name or window title shown. */
+const MAX_SHOWN_NAME = 80;
+
+function quotedName(params: Params, member: string): string {
+  const chars = Array.from(textOf(params, member).replace(/\s+/g, ' ').trim());
+  return `“${chars.length <= MAX_SHOWN_NAME ? chars.join('') : `${chars.slice(0, MAX_SHOWN_NAME).join('')}…`}”`;
+}
+
+const UI_DESCRIBERS: Readonly<Record<string, Describer>> = {
+  list_elements: (p) => ({ title: 'List elements', detail: `in ${textParam(p, 'app')?.trim() || 'the application in front'}` }),
+  click_element: (p) => {
+    const role = textOf(p, 'role');
+    // An id the last listing does not hold has no name to show.
+    if (ownParam(p, 'name') === undefined) return { title: 'Click', detail: `element ${textOf(p, 'id')}` };
+    return { title: 'Click', detail: `${quotedName(p, 'name')}${role === '' ? '' : ` (${role})`}${inApp(p)}` };
+  },
+  list_windows: () => ({ title: 'List windows', detail: 'the open windows' }),
+  focus_window: (p) => {
+    const app = textOf(p, 'app').trim();
+    if (ownParam(p, 'window') === undefined) return { title: 'Focus window', detail: `window ${textOf(p, 'id')}` };
+    return { title: 'Focus window', detail: `${quotedName(p, 'window')}${app === '' ? '' : ` of ${app}`}` };
+  },
+};
+
 function describeUnknown(kind: string, params: Params): ActionDescription {
   return { title: TITLE_UNKNOWN, detail: cut(`${kind === '' ? '(no kind)' : kind} ${canonicalJson(params)}`) };
 }
@@ -141,7 +165,7 @@ export function describeAction(action: unknown, options: DescribeOptions = {}): 
   try {
     const kind = kindOf(action);
     const params = paramsOf(action);
-    const describer = Object.hasOwn(DESCRIBERS, kind) ? DESCRIBERS[kind] : undefined;
+    const describer = Object.hasOwn(DESCRIBERS, kind) ? DESCRIBERS[kind] : Object.hasOwn(UI_DESCRIBERS, kind) ? UI_DESCRIBERS[kind] : undefined;
     const { title, detail } = describer !== undefined ? describer(params, options) : describeUnknown(kind, params);
     // Security: details show what the user or a page typed; secrets in them never reach the log.
     return { title, detail: redact(detail) };

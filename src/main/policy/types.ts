@@ -10,6 +10,7 @@ export const ACTION_KINDS = [
   'clipboard_read', 'clipboard_write', 'notify',
   'restart_mac', 'shutdown_mac', 'sleep_mac',
   'do_task', 'set_trust_window',
+  'list_elements', 'click_element', 'list_windows', 'focus_window',
 ] as const;
 
 export type ActionKind = (typeof ACTION_KINDS)[number];

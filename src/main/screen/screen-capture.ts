@@ -59,6 +59,11 @@ export class ScreenCapture {
     return this.last === undefined ? planScreenshot(this.primaryDisplay()) : copyMapping(this.last);
   }
 
+  /** Whether a full screenshot has been taken, so that `lastMapping` is its own and not a default plan. */
+  hasScreenshot(): boolean {
+    return this.last !== undefined;
+  }
+
   /** A pixel of the last screenshot as a global logical point. */
   toLogical(point: Point): Point {
     return imageToLogical(point, this.lastMapping());

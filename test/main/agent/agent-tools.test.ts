@@ -47,6 +47,7 @@ describe('customToolDefs', () => {
       ['run_command', 'run_command'], ['restart_mac', 'restart_mac'], ['open_app', 'open_app'], ['open_url', 'open_url'],
       ['read_file', 'read_file'], ['write_file', 'write_file'], ['list_dir', 'list_dir'], ['delete_path', 'delete_path'],
       ['move_path', 'move_path'], ['shutdown_mac', 'shutdown_mac'], ['sleep_mac', 'sleep_mac'],
+      ['list_elements', 'list_elements'], ['click_element', 'click_element'], ['list_windows', 'list_windows'], ['focus_window', 'focus_window'],
       ['clipboard_read', 'clipboard_read'], ['clipboard_write', 'clipboard_write'], ['notify', 'notify'],
     ]);
   });

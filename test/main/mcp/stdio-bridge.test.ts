@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SERVER_DESCRIPTION } from '../../../src/main/mcp/mcp-handler.js';
 import { startSocketServer } from '../../../src/main/mcp/socket-transport.js';
 import { MCP_TOOLS } from '../../../src/main/policy/mcp-tools.js';
 import { handlerFixture, type HandlerFixture } from './handler-fixture.js';
@@ -106,9 +107,9 @@ describe('kestrune-mcp with the MCP SDK client', () => {
     const transport = sdkTransport();
     await client.connect(transport);
     try {
-      // The client asks for a newer version than Kestrune knows; both settle on Kestrune's newest.
-      expect(transport.negotiated).toBe('2025-06-18');
-      expect(client.getServerVersion()).toEqual({ name: 'Kestrune', version: '0.1.0' });
+      // The client asks for its newest version, which Kestrune speaks too.
+      expect(transport.negotiated).toBe('2025-11-25');
+      expect(client.getServerVersion()).toEqual({ name: 'Kestrune', version: '0.1.0', description: SERVER_DESCRIPTION });
       expect(client.getInstructions()).toMatch(/^Tools act on the user's own Mac/);
       expect(await client.ping()).toEqual({});
       const { tools } = await client.listTools();
@@ -121,6 +122,19 @@ describe('kestrune-mcp with the MCP SDK client', () => {
       const click = await client.callTool({ name: 'click', arguments: { x: 1, y: 2 } });
       expect(click.isError).toBe(true);
       expect((click.content as { text: string }[])[0]!.text).toMatch(/^Not done — /);
+    } finally {
+      await client.close();
+    }
+  });
+
+  it('gives every listed tool a title of its own at the top, the one its annotations carry', async () => {
+    await serve();
+    const client = new Client({ name: 'test-client', version: '1.0.0' });
+    await client.connect(sdkTransport());
+    try {
+      const { tools } = await client.listTools();
+      expect(tools.filter((t) => typeof t.title !== 'string' || t.title === '' || t.title !== t.annotations?.title).map((t) => t.name)).toEqual([]);
+      expect(tools.find((t) => t.name === 'list_elements')?.title).toBe('List on-screen elements');
     } finally {
       await client.close();
     }

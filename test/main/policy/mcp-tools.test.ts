@@ -60,7 +60,7 @@ describe('MCP tool catalogue', () => {
 
   it('marks read-only and destructive tools truthfully', () => {
     const readOnly = MCP_TOOLS.filter((t) => t.annotations.readOnlyHint).map((t) => t.name);
-    expect(readOnly).toEqual(['get_status', 'task_status', 'job_status', 'screenshot', 'read_file', 'list_dir', 'zoom', 'wait', 'cursor_position']);
+    expect(readOnly).toEqual(['get_status', 'task_status', 'job_status', 'screenshot', 'read_file', 'list_dir', 'zoom', 'wait', 'cursor_position', 'list_elements', 'list_windows']);
     expect(mcpToolByName('delete_path')?.annotations.destructiveHint).toBe(true);
   });
 

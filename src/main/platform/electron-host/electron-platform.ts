@@ -5,12 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { PRODUCT_NAME } from '../../../common/product.js';
 import type { InputBackend } from '../../input/input-backend.js';
 import { OsascriptInputBackend } from '../../input/osascript-input-backend.js';
-import { defaultScriptRunner } from '../../input/script-runner.js';
+import { defaultScriptRunner, scriptRunnerWithin } from '../../input/script-runner.js';
 import { Keychain } from '../../keychain.js';
 import { PACKAGED_BRIDGE } from '../../mcp/mcp-server-entry.js';
 import type { SecretStore } from '../../secret-item-store.js';
 import type { UpdateClient } from '../../update-client.js';
 import { PAGE_DIR } from '../node-host/page-files.js';
+import { JxaUiAccess, UI_SCRIPT_TIMEOUT_MS } from '../jxa-ui-access.js';
 import type { AppInfo, PermissionQueries, PermissionState, Platform, SaveDialogOptions, TrayIcon, TrayStatusItem } from '../platform.js';
 import type { ScreenServices } from '../screen-source.js';
 import { SharpImages } from '../sharp-images.js';
@@ -59,6 +60,7 @@ export class ElectronPlatform<I extends ImageSurface, M> extends ElectronLifecyc
   readonly dashboard: ElectronDashboard;
   readonly permissions: PermissionQueries;
   readonly updates: UpdateClient;
+  readonly uiAccess: JxaUiAccess;
   private readonly electron: ElectronSurface<I, M>;
   private statusItem: ElectronTrayItem<I, M> | undefined;
   private quitting = false;
@@ -86,6 +88,7 @@ export class ElectronPlatform<I extends ImageSurface, M> extends ElectronLifecyc
     const images = new SharpImages();
     this.screen = { source: new ElectronScreenSource({ electron, images }), images };
     this.input = new OsascriptInputBackend({ runScript: defaultScriptRunner });
+    this.uiAccess = new JxaUiAccess({ runScript: scriptRunnerWithin(UI_SCRIPT_TIMEOUT_MS) });
     this.secrets = new Keychain();
     this.permissions = {
       screenRecordingStatus: () => permissionState(electron.systemPreferences.getMediaAccessStatus('screen')),

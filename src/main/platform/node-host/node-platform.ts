@@ -7,17 +7,20 @@ import { fileURLToPath } from 'node:url';
 import { PRODUCT_NAME } from '../../../common/product.js';
 import type { InputBackend } from '../../input/input-backend.js';
 import { OsascriptInputBackend } from '../../input/osascript-input-backend.js';
-import { defaultScriptRunner } from '../../input/script-runner.js';
+import { defaultScriptRunner, scriptRunnerWithin } from '../../input/script-runner.js';
 import { Keychain, SECURITY_BIN } from '../../keychain.js';
 import type { SecretStore } from '../../secret-item-store.js';
 import type { AppInfo, HostAccessChecks, Platform, SaveDialogOptions, TrayIcon, TrayStatusItem } from '../platform.js';
 import type { UpdateClient } from '../../update-client.js';
+import { JxaUiAccess, UI_SCRIPT_TIMEOUT_MS } from '../jxa-ui-access.js';
 import type { ScreenServices } from '../screen-source.js';
+import type { UiAccess } from '../ui-access.js';
 import { checkSocketPath } from '../../mcp/socket-path.js';
 import { SharpImages } from '../sharp-images.js';
 import { DashboardWindow } from './dashboard-window.js';
 import { DesktopTools } from './desktop-tools.js';
 import { LOCK_SOCKET_NAME } from './instance-lock.js';
+import { LinuxUiAccess } from './linux-ui-access.js';
 import { NodeLifecycle } from './node-lifecycle.js';
 import { NoUpdateClient } from './no-update-client.js';
 import { PAGE_DIR } from './page-files.js';
@@ -69,6 +72,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   readonly secrets: SecretStore;
   readonly dashboard: DashboardWindow;
   readonly access?: HostAccessChecks;
+  readonly uiAccess?: UiAccess;
   /** A development build: nothing updates it. */
   readonly updates: UpdateClient = new NoUpdateClient();
   private readonly x11: X11ScreenSource;
@@ -105,10 +109,14 @@ export class NodePlatform extends NodeLifecycle implements Platform {
     if (os === 'darwin') {
       // Node has no macOS permission queries: the states stay "unknown" there.
       this.input = new OsascriptInputBackend({ runScript: defaultScriptRunner });
+      this.uiAccess = new JxaUiAccess({ runScript: scriptRunnerWithin(UI_SCRIPT_TIMEOUT_MS) });
     } else {
       const xdotool = new XdotoolInputBackend({ display: env.DISPLAY ?? '', env });
       this.input = xdotool;
       this.access = { inputReachable: () => xdotool.reachable() };
+      const ui = new LinuxUiAccess({ display: env.DISPLAY, sessionBusAddress: env.DBUS_SESSION_BUS_ADDRESS });
+      this.uiAccess = ui;
+      this.onWillQuit(() => { ui.close(); });
     }
     this.secrets = existsSync(SECURITY_BIN) ? new Keychain() : new SecretServiceStore();
     this.tools = new DesktopTools({ os, env, log: (line) => { this.log(line); } });

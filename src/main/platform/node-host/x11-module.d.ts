@@ -73,6 +73,19 @@ declare module 'x11' {
     ): void;
     sync(): Promise<void>;
     terminate(): void;
+    InternAtom(onlyIfExists: boolean, name: string, cb: XCallback<number>): void;
+    GetProperty(del: number, wid: number, property: number, type: number, offset: number, length: number, cb: XCallback<XProperty>): void;
+    TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: XCallback<{ destX: number; destY: number }>): void;
+    SendEvent(destination: number, propagate: boolean, mask: number, event: Buffer): void;
+    /** The client's table of interned atoms by name; the package starts every client on one shared table. */
+    atoms: Record<string, number>;
+  }
+
+  /** A window property: its type atom, bits per element and raw value. */
+  export interface XProperty {
+    type: number;
+    format: number;
+    data: Buffer;
   }
 
   export interface XDisplay {
