@@ -1,7 +1,7 @@
 // The append-only, hash-chained record of everything the application did.
 import { EventEmitter } from 'node:events';
-import { closeSync, fstatSync, mkdirSync, openSync, readSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { appendWholeLine, NODE_LOG_FILES, type LogFiles } from './activity-files.js';
 import { contentLines, loadActivity, parseEntryLine, readIfPresent } from './activity-load.js';
 import type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainStatus } from './activity-types.js';
 import { writeFileAtomic } from './atomic-write.js';
@@ -20,7 +20,6 @@ export const MAX_PAGE_SIZE = 500;
 
 const FILE_MODE = 0o600;
 const FOLDER_MODE = 0o700;
-const NEWLINE = 0x0a;
 /** How far the clock may lag the newest entry and still count as the same moment (entries then get distinct times). */
 const SAME_MOMENT_MS = 1_000;
 // Members that the log itself sets on every entry.
@@ -32,6 +31,8 @@ export interface ActivityLogDeps {
   path: string;
   /** The clock in ms since the epoch; default the wall clock. */
   now?: () => number;
+  /** The file operations of appending; default the real file system. */
+  files?: LogFiles;
 }
 
 interface ActivityEvents {
@@ -51,19 +52,11 @@ function hasOldThumbnail(entry: { thumbnail?: unknown; at?: unknown }, cutoff: n
   return 'thumbnail' in entry && typeof entry.at === 'number' && entry.at < cutoff;
 }
 
-/** Whether the file's last byte is something other than a line break (a write cut off by a crash). */
-function endsMidLine(fd: number): boolean {
-  const { size } = fstatSync(fd);
-  if (size === 0) return false;
-  const last = Buffer.alloc(1);
-  readSync(fd, last, 0, 1, size - 1);
-  return last[0] !== NEWLINE;
-}
-
 /** The activity log: one file of JSON lines, loaded and verified at construction, then only appended to. */
 export class ActivityLog {
   private readonly file: string;
   private readonly now: () => number;
+  private readonly files: LogFiles;
   private readonly events = new EventEmitter<ActivityEvents>();
   private readonly held: ActivityEntry[];
   private droppedFromMemory: number;
@@ -72,6 +65,7 @@ export class ActivityLog {
   constructor(deps: ActivityLogDeps) {
     this.file = deps.path;
     this.now = deps.now ?? Date.now;
+    this.files = deps.files ?? NODE_LOG_FILES;
     const loaded = loadActivity(this.file, MAX_HELD_ENTRIES);
     this.held = loaded.held;
     this.droppedFromMemory = loaded.dropped;
@@ -195,22 +189,22 @@ export class ActivityLog {
 
   private openForAppend(): number {
     try {
-      return openSync(this.file, 'a+', FILE_MODE);
+      return this.files.openSync(this.file, 'a+', FILE_MODE);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       // The folder is missing: create it, then try once more.
-      mkdirSync(path.dirname(this.file), { recursive: true, mode: FOLDER_MODE });
-      return openSync(this.file, 'a+', FILE_MODE);
+      this.files.mkdirSync(path.dirname(this.file), { recursive: true, mode: FOLDER_MODE });
+      return this.files.openSync(this.file, 'a+', FILE_MODE);
     }
   }
 
+  /** Appends the line whole, or throws and leaves no part of it in the file. */
   private writeLine(line: string): void {
     const fd = this.openForAppend();
     try {
-      // A line cut off by a crash is closed first, so that the new entry stands on a line of its own.
-      writeSync(fd, (endsMidLine(fd) ? '\n' : '') + line + '\n');
+      appendWholeLine(this.files, fd, line);
     } finally {
-      closeSync(fd);
+      this.files.closeSync(fd);
     }
   }
 }
