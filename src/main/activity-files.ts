@@ -31,9 +31,10 @@ const NEWLINE = 0x0a;
 /**
  * Appends one line (without its line break) to an open file, whole or not at all: a write cut short is
  * continued until every byte is in; when the file system refuses the rest, the fragment is cut off again,
- * so that no torn line stays behind. A last line left unfinished by a crash is closed first.
+ * so that no torn line stays behind. A last line left unfinished by a crash is closed first. Returns the
+ * number of bytes written.
  */
-export function appendWholeLine(files: LogFiles, fd: number, line: string): void {
+export function appendWholeLine(files: LogFiles, fd: number, line: string): number {
   const before = files.fstatSync(fd).size;
   let endsMidLine = false;
   if (before > 0) {
@@ -59,4 +60,5 @@ export function appendWholeLine(files: LogFiles, fd: number, line: string): void
     }
     throw error;
   }
+  return written;
 }

@@ -1,7 +1,8 @@
 // Reading the activity log file at start-up: the newest entries, how many are left out, and the chain status.
 import { readFileSync } from 'node:fs';
-import type { ActivityEntry, ChainStatus } from './activity-types.js';
-import { scanEntryLine } from './policy/chain-line.js';
+import { forEachLine } from './activity-lines.js';
+import type { ActivityEntry, ChainSegment, ChainStatus } from './activity-types.js';
+import { scanEntryLine, type ScannedEntry } from './policy/chain-line.js';
 import { ChainVerifier } from './policy/chain.js';
 
 /** What a load yields. */
@@ -11,6 +12,12 @@ export interface LoadedActivity {
   /** Entries that exist in the file but are not held. */
   dropped: number;
   status: ChainStatus;
+  /** The stretches after lines that did not parse, each verified from its own start. */
+  segments: ChainSegment[];
+  /** The highest `seq` of any entry, so that new entries never repeat one. */
+  highestSeq: number | undefined;
+  /** The file's size in bytes. */
+  bytes: number;
 }
 
 const UNPARSEABLE = 'unparseable line';
@@ -47,36 +54,113 @@ export function readIfPresent(file: string): string | undefined {
   }
 }
 
+/** Entries held so far, at most `size` of the newest; a line is parsed only once it is known to be held. */
+class NewestEntries {
+  private readonly items: (string | ActivityEntry)[] = [];
+  private next = 0;
+  constructor(private readonly size: number) {}
+
+  add(item: string | ActivityEntry): void {
+    if (this.size <= 0) return;
+    if (this.items.length < this.size) this.items.push(item);
+    else this.items[this.next] = item;
+    this.next = (this.next + 1) % this.size;
+  }
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  /** The held entries, oldest first. */
+  entries(): ActivityEntry[] {
+    const ordered = this.items.length < this.size ? this.items : [...this.items.slice(this.next), ...this.items.slice(0, this.next)];
+    return ordered.map((item) => (typeof item === 'string' ? (parseEntryLine(item) as ActivityEntry) : item));
+  }
+}
+
+/** Verifies the lines in order: one segment up to the first line that does not parse, a new one after each such line. */
+class SegmentedChain {
+  private index = 0;
+  private verifier = new ChainVerifier();
+  private firstBad: number | undefined;
+  private readonly later: ChainSegment[] = [];
+
+  /** The position of the next line. */
+  get position(): number {
+    return this.index;
+  }
+
+  /** Whether the current segment still verifies, so that the next entry needs checking. */
+  get checking(): boolean {
+    return this.verifier.ok;
+  }
+
+  entry(scanned: ScannedEntry | undefined, entry: ActivityEntry | undefined): void {
+    if (this.verifier.ok) {
+      if (scanned !== undefined) this.verifier.addScanned(scanned);
+      else this.verifier.add(entry);
+    }
+    this.index += 1;
+  }
+
+  bad(): void {
+    this.closeSegment();
+    this.firstBad ??= this.index;
+    this.later.push({ after: this.index, from: this.index + 1, entries: 0, status: { ok: true } });
+    this.index += 1;
+    this.verifier = new ChainVerifier({ from: this.index, resume: true });
+  }
+
+  /** The chain status (the first failure of the first segment, else the first bad line) and the later segments. */
+  finish(): { status: ChainStatus; segments: ChainSegment[] } {
+    this.closeSegment();
+    const first = this.firstVerdict;
+    const status: ChainStatus = first !== undefined && !first.ok
+      ? first
+      : this.firstBad === undefined ? { ok: true } : { ok: false, index: this.firstBad, reason: UNPARSEABLE };
+    // Segments without entries (a bad line at the end, or two in a row) say nothing of their own.
+    return { status, segments: this.later.filter((segment) => segment.entries > 0) };
+  }
+
+  private firstVerdict: ChainStatus | undefined;
+
+  private closeSegment(): void {
+    const current = this.later.at(-1);
+    if (current === undefined) {
+      this.firstVerdict ??= this.verifier.result();
+      return;
+    }
+    current.entries = this.index - current.from;
+    current.status = this.verifier.result();
+  }
+}
+
 /**
- * Loads the log: parses the lines in order up to the first that does not parse, verifies the
- * chain of those before it and holds the newest `maxHeld` of them. Lines that will not be held are
- * checked straight from their text when they are in plain form, without being parsed.
+ * Loads the log by reading it line by line: verifies the chain, reads past lines that do not parse (the
+ * chain starts again after each, as a segment of its own), and keeps only the newest `maxHeld` entries, so
+ * that memory stays bounded whatever the file's size. Lines that will not be held are checked straight
+ * from their text when they are in plain form, without being parsed.
  */
 export function loadActivity(file: string, maxHeld: number): LoadedActivity {
   // Synchronous on purpose: the log is loaded once at start-up, before anything may append.
-  const text = readIfPresent(file);
-  if (text === undefined) return { held: [], dropped: 0, status: { ok: true } };
-  const lines = contentLines(text);
-  const heldFrom = Math.max(0, lines.length - maxHeld);
-  const verifier = new ChainVerifier();
-  const held: ActivityEntry[] = [];
-  for (let index = 0; index < lines.length; index++) {
-    const line = lines[index] as string;
-    const scanned = verifier.ok ? scanEntryLine(line) : undefined;
-    if (scanned !== undefined && index < heldFrom) {
-      verifier.addScanned(scanned);
-      continue;
+  const chain = new SegmentedChain();
+  const newest = new NewestEntries(maxHeld);
+  let entries = 0;
+  let highestSeq: number | undefined;
+  const bytes = forEachLine(file, (line) => {
+    const scanned = line !== undefined && chain.checking ? scanEntryLine(line) : undefined;
+    const entry = scanned === undefined && line !== undefined ? parseEntryLine(line) : undefined;
+    if (scanned === undefined && entry === undefined) {
+      chain.bad();
+      return;
     }
-    const entry = parseEntryLine(line);
-    if (entry === undefined) {
-      // Entries before the bad line are held, including those that were only scanned.
-      const from = Math.max(0, index - maxHeld);
-      const earlier = lines.slice(from, Math.min(index, heldFrom)).map((l) => parseEntryLine(l) as ActivityEntry);
-      return { held: [...earlier, ...held], dropped: from, status: { ok: false, index, reason: UNPARSEABLE } };
-    }
-    if (index >= heldFrom) held.push(entry);
-    if (scanned !== undefined) verifier.addScanned(scanned);
-    else verifier.add(entry);
-  }
-  return { held, dropped: heldFrom, status: verifier.result() };
+    chain.entry(scanned, entry);
+    entries += 1;
+    const seq = scanned?.seq ?? entry?.seq;
+    if (typeof seq === 'number' && Number.isSafeInteger(seq) && (highestSeq === undefined || seq > highestSeq)) highestSeq = seq;
+    newest.add(entry ?? (line as string));
+  });
+  if (bytes === undefined) return { held: [], dropped: 0, status: { ok: true }, segments: [], highestSeq: undefined, bytes: 0 };
+  const { status, segments } = chain.finish();
+  return { held: newest.entries(), dropped: entries - newest.length, status, segments, highestSeq, bytes };
 }

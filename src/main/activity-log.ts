@@ -3,12 +3,12 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { appendWholeLine, NODE_LOG_FILES, type LogFiles } from './activity-files.js';
 import { contentLines, loadActivity, parseEntryLine, readIfPresent } from './activity-load.js';
-import type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainStatus } from './activity-types.js';
+import type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainSegment, ChainStatus } from './activity-types.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { appendEntry, type ChainMembers } from './policy/chain.js';
 import { redact } from './policy/redact.js';
 
-export type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainStatus } from './activity-types.js';
+export type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainSegment, ChainStatus } from './activity-types.js';
 
 /** Age after which a thumbnail is removed: 7 days. */
 export const THUMBNAIL_TTL_MS = 604_800_000;
@@ -61,6 +61,10 @@ export class ActivityLog {
   private readonly held: ActivityEntry[];
   private droppedFromMemory: number;
   private readonly status: ChainStatus;
+  private readonly segments: ChainSegment[];
+  /** The highest `seq` in the file; the next entry gets the one after it. */
+  private highestSeq: number | undefined;
+  private bytes: number;
 
   constructor(deps: ActivityLogDeps) {
     this.file = deps.path;
@@ -70,6 +74,9 @@ export class ActivityLog {
     this.held = loaded.held;
     this.droppedFromMemory = loaded.dropped;
     this.status = loaded.status;
+    this.segments = loaded.segments;
+    this.highestSeq = loaded.highestSeq;
+    this.bytes = loaded.bytes;
   }
 
   /** Calls `listener` with a copy of every appended entry. */
@@ -96,8 +103,12 @@ export class ActivityLog {
     members.at = this.nextTime();
     // A copy, so that a caller changing its input afterwards cannot change the held entry.
     const own = structuredClone(members) as Omit<ActivityEntry, keyof ChainMembers>;
-    const entry: ActivityEntry = appendEntry(this.held.at(-1), own);
+    // Chained to the file's last entry, numbered after the highest seen, so that no two entries share a seq.
+    const previous = this.held.at(-1);
+    const after = previous === undefined ? undefined : { seq: this.highestSeq ?? previous.seq, hash: previous.hash };
+    const entry: ActivityEntry = appendEntry(after, own);
     this.writeLine(JSON.stringify(entry));
+    this.highestSeq = entry.seq;
     this.held.push(entry);
     if (this.held.length > MAX_HELD_ENTRIES) {
       this.held.shift();
@@ -137,6 +148,11 @@ export class ActivityLog {
     return { entries, hasMore: more || this.droppedFromMemory > 0 };
   }
 
+  /** The size of the file in bytes, as loaded and appended to since. */
+  sizeBytes(): number {
+    return this.bytes;
+  }
+
   /** The number of entries in the file: held and not held. */
   count(): number {
     return this.held.length + this.droppedFromMemory;
@@ -145,6 +161,11 @@ export class ActivityLog {
   /** The chain status found at load. */
   chainStatus(): ChainStatus {
     return { ...this.status };
+  }
+
+  /** The stretches after lines that did not parse at load, each verified on its own. */
+  chainSegments(): ChainSegment[] {
+    return this.segments.map((segment) => ({ ...segment, status: { ...segment.status } }));
   }
 
   /** The newest held entry, or undefined when there is none. */
@@ -182,7 +203,9 @@ export class ActivityLog {
       return JSON.stringify(entry);
     });
     if (pruned === 0) return 0;
-    writeFileAtomic(this.file, lines.join('\n') + '\n', { mode: FILE_MODE });
+    const rewritten = lines.join('\n') + '\n';
+    writeFileAtomic(this.file, rewritten, { mode: FILE_MODE });
+    this.bytes = Buffer.byteLength(rewritten);
     for (const entry of this.held) if (hasOldThumbnail(entry, cutoff)) delete entry.thumbnail;
     return pruned;
   }
@@ -202,7 +225,7 @@ export class ActivityLog {
   private writeLine(line: string): void {
     const fd = this.openForAppend();
     try {
-      appendWholeLine(this.files, fd, line);
+      this.bytes += appendWholeLine(this.files, fd, line);
     } finally {
       this.files.closeSync(fd);
     }

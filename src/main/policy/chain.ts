@@ -132,15 +132,39 @@ export function appendEntry<T extends object>(
   return entry as Chained<T>;
 }
 
+/** Where a verifier starts. */
+export interface ChainStart {
+  /** The position of the first entry, for the index of a failure; default 0. */
+  from?: number;
+  /**
+   * Starts again after something that cannot be checked (a line that is not an entry): the first entry's
+   * `seq` and `prevHash` are taken as they stand, its hash and every later link are checked.
+   */
+  resume?: boolean;
+}
+
 /**
- * Checks entries one by one as they arrive: the first has `seq` 0 and the genesis `prevHash`; each
- * next one has the following `seq` and the previous `hash` as its `prevHash`; every `hash` is right.
- * Keeps the first failure; entries after it are not looked at.
+ * Checks entries one by one as they arrive: the first has `seq` 0 and the genesis `prevHash` (unless
+ * resuming); each next one has the following `seq` and the previous `hash` as its `prevHash`; every
+ * `hash` is right. Keeps the first failure; entries after it are not looked at.
  */
 export class ChainVerifier {
   private count = 0;
+  private nextSeq = 0;
   private expectedPrev = GENESIS_HASH;
   private failure: ChainVerification | undefined;
+  private readonly from: number;
+  private resuming: boolean;
+
+  constructor(start: ChainStart = {}) {
+    this.from = start.from ?? 0;
+    this.resuming = start.resume === true;
+  }
+
+  /** How many entries verified so far. */
+  get verified(): number {
+    return this.count;
+  }
 
   /** Whether every entry so far is right. */
   get ok(): boolean {
@@ -169,7 +193,13 @@ export class ChainVerifier {
 
   private link(seq: unknown, prevHash: unknown): boolean {
     if (this.failure !== undefined) return false;
-    if (seq !== this.count) return this.fail('sequence gap');
+    if (this.resuming) {
+      this.resuming = false;
+      // Nothing before this entry can be checked; it is taken as the start of the rest.
+      if (typeof seq === 'number' && Number.isSafeInteger(seq)) this.nextSeq = seq;
+      if (typeof prevHash === 'string') this.expectedPrev = prevHash;
+    }
+    if (seq !== this.nextSeq) return this.fail('sequence gap');
     if (prevHash !== this.expectedPrev) return this.fail('broken link');
     return true;
   }
@@ -184,11 +214,12 @@ export class ChainVerifier {
     if (!right) return this.fail('hash mismatch');
     this.expectedPrev = stated as string;
     this.count += 1;
+    this.nextSeq += 1;
     return true;
   }
 
   private fail(reason: ChainFailureReason): false {
-    this.failure ??= { ok: false, index: this.count, reason };
+    this.failure ??= { ok: false, index: this.from + this.count, reason };
     return false;
   }
 }

@@ -4,7 +4,7 @@ import type { IpcChannel } from '../../common/ipc.js';
 import type { PanelHost } from '../panel-host.js';
 import { el, terminalPermissionHint, wrap } from '../render.js';
 import type { SettingsView, StatusView, UpdateView } from '../records.js';
-import { permissionsLine, screenText } from './system-words.js';
+import { activityLogText, permissionsLine, screenText } from './system-words.js';
 import { settingRow } from './system-rows.js';
 import { installOffered, NOT_CHECKED_TEXT, updateStatusText } from './update-status.js';
 
@@ -102,6 +102,7 @@ export class SystemPanel {
       ['Screen (model view)', screenText(record.display)],
       ['Permissions', permissionsLine(record.permissions)],
     ];
+    if (record.activityLog !== undefined) rows.push(['Activity log', activityLogText(record.activityLog)]);
     const table = wrap(el('table', { class: 'info-table' }), [
       wrap(el('tbody', {}), rows.map(([name, value]) => wrap(el('tr', {}), [el('th', { scope: 'row' }, name), el('td', {}, value)]))),
     ]);
