@@ -1,6 +1,9 @@
 // Reading the activity log file at start-up: the newest entries, how many are left out, and the chain status.
-import { readFileSync } from 'node:fs';
-import { forEachLine } from './activity-lines.js';
+import { readFileSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { forEachLine, type FileLine } from './activity-lines.js';
+import { ChainCheckPool } from './chain-check-pool.js';
+import type { LineCheck } from './policy/chain-check.js';
 import type { ActivityEntry, ChainSegment, ChainStatus } from './activity-types.js';
 import { scanEntryLine, type ScannedEntry } from './policy/chain-line.js';
 import { ChainVerifier } from './policy/chain.js';
@@ -18,6 +21,8 @@ export interface LoadedActivity {
   highestSeq: number | undefined;
   /** The file's size in bytes. */
   bytes: number;
+  /** How many threads checked the hashes: 1, or the number of workers. */
+  threads: number;
 }
 
 const UNPARSEABLE = 'unparseable line';
@@ -95,6 +100,12 @@ class SegmentedChain {
     return this.verifier.ok;
   }
 
+  /** The next line, already checked on a worker thread. */
+  checked(check: LineCheck): void {
+    if (this.verifier.ok) this.verifier.addChecked(check, check.hashRight);
+    this.index += 1;
+  }
+
   entry(scanned: ScannedEntry | undefined, entry: ActivityEntry | undefined): void {
     if (this.verifier.ok) {
       if (scanned !== undefined) this.verifier.addScanned(scanned);
@@ -135,18 +146,61 @@ class SegmentedChain {
   }
 }
 
-/**
- * Loads the log by reading it line by line: verifies the chain, reads past lines that do not parse (the
- * chain starts again after each, as a segment of its own), and keeps only the newest `maxHeld` entries, so
- * that memory stays bounded whatever the file's size. Lines that will not be held are checked straight
- * from their text when they are in plain form, without being parsed.
- */
-export function loadActivity(file: string, maxHeld: number): LoadedActivity {
-  // Synchronous on purpose: the log is loaded once at start-up, before anything may append.
-  const chain = new SegmentedChain();
-  const newest = new NewestEntries(maxHeld);
-  let entries = 0;
-  let highestSeq: number | undefined;
+/** How the load divides its work. */
+export interface LoadOptions {
+  /** Worker threads for the hashes; default one fewer than the processors, at most 4; 1 or less checks on this thread. */
+  threads?: number;
+  /** Files smaller than this are checked on one thread, which is faster for them (starting workers costs more). */
+  parallelFromBytes?: number;
+}
+
+/** Below this size one thread checks the log faster than starting workers would. */
+export const PARALLEL_FROM_BYTES = 16 << 20;
+const MAX_THREADS = 4;
+/** Lines per batch handed to a worker, and batches in flight per worker. */
+const BATCH_LINES = 2048;
+const BATCHES_PER_THREAD = 3;
+
+/** What every load gathers, whichever way its lines are checked. */
+class LoadState {
+  readonly chain = new SegmentedChain();
+  readonly newest: NewestEntries;
+  entries = 0;
+  highestSeq: number | undefined;
+
+  constructor(maxHeld: number) {
+    this.newest = new NewestEntries(maxHeld);
+  }
+
+  /** Counts one entry: its seq and, for holding, its text or its parsed form. */
+  counted(seq: unknown, held: string | ActivityEntry): void {
+    this.entries += 1;
+    if (typeof seq === 'number' && Number.isSafeInteger(seq) && (this.highestSeq === undefined || seq > this.highestSeq)) this.highestSeq = seq;
+    this.newest.add(held);
+  }
+
+  result(bytes: number, threads: number): LoadedActivity {
+    const { status, segments } = this.chain.finish();
+    return {
+      held: this.newest.entries(), dropped: this.entries - this.newest.length, status, segments, highestSeq: this.highestSeq, bytes, threads,
+    };
+  }
+}
+
+const NO_FILE: LoadedActivity = { held: [], dropped: 0, status: { ok: true }, segments: [], highestSeq: undefined, bytes: 0, threads: 1 };
+
+function fileSize(file: string): number | undefined {
+  try {
+    return statSync(file).size;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Checks every line on this thread; lines that will not need checking any more are only parsed. */
+function loadOnOneThread(file: string, maxHeld: number): LoadedActivity {
+  const state = new LoadState(maxHeld);
+  const { chain } = state;
   const bytes = forEachLine(file, (line) => {
     const scanned = line !== undefined && chain.checking ? scanEntryLine(line) : undefined;
     const entry = scanned === undefined && line !== undefined ? parseEntryLine(line) : undefined;
@@ -155,12 +209,63 @@ export function loadActivity(file: string, maxHeld: number): LoadedActivity {
       return;
     }
     chain.entry(scanned, entry);
-    entries += 1;
-    const seq = scanned?.seq ?? entry?.seq;
-    if (typeof seq === 'number' && Number.isSafeInteger(seq) && (highestSeq === undefined || seq > highestSeq)) highestSeq = seq;
-    newest.add(entry ?? (line as string));
+    state.counted(scanned?.seq ?? entry?.seq, entry ?? (line as string));
   });
-  if (bytes === undefined) return { held: [], dropped: 0, status: { ok: true }, segments: [], highestSeq: undefined, bytes: 0 };
-  const { status, segments } = chain.finish();
-  return { held: newest.entries(), dropped: entries - newest.length, status, segments, highestSeq, bytes };
+  return bytes === undefined ? NO_FILE : state.result(bytes, 1);
+}
+
+/** Reads the lines here and checks their hashes on workers; links, sequence and segments follow here, in order. */
+function loadOnWorkers(file: string, maxHeld: number, threads: number): LoadedActivity {
+  const state = new LoadState(maxHeld);
+  const pool = new ChainCheckPool<undefined>(threads);
+  const takeOne = (): void => {
+    const { lines, checks } = pool.take();
+    for (let i = 0; i < checks.length; i++) {
+      const check = checks[i] as LineCheck;
+      if (!check.entry) {
+        state.chain.bad();
+        continue;
+      }
+      state.chain.checked(check);
+      state.counted(check.seq, lines[i] as string);
+    }
+  };
+  try {
+    let batch: FileLine[] = [];
+    const bytes = forEachLine(file, (line) => {
+      batch.push(line);
+      if (batch.length < BATCH_LINES) return;
+      pool.submit(batch, undefined);
+      batch = [];
+      // Bounded memory: the reader waits while enough batches are in flight.
+      while (pool.inFlight >= threads * BATCHES_PER_THREAD) takeOne();
+    });
+    if (bytes === undefined) return NO_FILE;
+    if (batch.length > 0) pool.submit(batch, undefined);
+    while (pool.inFlight > 0) takeOne();
+    return state.result(bytes, threads);
+  } finally {
+    pool.close();
+  }
+}
+
+/**
+ * Loads the log by reading it line by line: verifies the chain, reads past lines that do not parse (the
+ * chain starts again after each, as a segment of its own), and keeps only the newest `maxHeld` entries, so
+ * that memory stays bounded whatever the file's size. A large log has its hashes checked on worker threads;
+ * the outcome is the same either way, the index of the first failure included.
+ */
+export function loadActivity(file: string, maxHeld: number, options: LoadOptions = {}): LoadedActivity {
+  // Synchronous on purpose: the log is loaded once at start-up, before anything may append.
+  const threads = options.threads ?? Math.min(MAX_THREADS, availableParallelism() - 1);
+  const size = fileSize(file);
+  if (size === undefined) return NO_FILE;
+  if (threads > 1 && size >= (options.parallelFromBytes ?? PARALLEL_FROM_BYTES)) {
+    try {
+      return loadOnWorkers(file, maxHeld, threads);
+    } catch {
+      // Workers that cannot start or do not answer: the same check on this thread.
+    }
+  }
+  return loadOnOneThread(file, maxHeld);
 }

@@ -2,7 +2,7 @@
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { appendWholeLine, NODE_LOG_FILES, type LogFiles } from './activity-files.js';
-import { contentLines, loadActivity, parseEntryLine, readIfPresent } from './activity-load.js';
+import { contentLines, loadActivity, parseEntryLine, readIfPresent, type LoadOptions } from './activity-load.js';
 import type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainSegment, ChainStatus } from './activity-types.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { appendEntry, type ChainMembers } from './policy/chain.js';
@@ -33,6 +33,8 @@ export interface ActivityLogDeps {
   now?: () => number;
   /** The file operations of appending; default the real file system. */
   files?: LogFiles;
+  /** How the load divides its work between threads; default by the file's size and the processors. */
+  load?: LoadOptions;
 }
 
 interface ActivityEvents {
@@ -70,7 +72,7 @@ export class ActivityLog {
     this.file = deps.path;
     this.now = deps.now ?? Date.now;
     this.files = deps.files ?? NODE_LOG_FILES;
-    const loaded = loadActivity(this.file, MAX_HELD_ENTRIES);
+    const loaded = loadActivity(this.file, MAX_HELD_ENTRIES, deps.load);
     this.held = loaded.held;
     this.droppedFromMemory = loaded.dropped;
     this.status = loaded.status;

@@ -110,7 +110,12 @@ function hashedText(entry: object): string {
 
 /** The hash of an entry that follows `prevHash`. */
 export function entryHash(prevHash: string, entry: object): string {
-  return hash('sha256', prevHash + '\n' + hashedText(entry), 'hex');
+  return textHash(prevHash, hashedText(entry));
+}
+
+/** The hash of an entry given as its canonical text without unhashed members. */
+export function textHash(prevHash: string, canonicalText: string): string {
+  return hash('sha256', prevHash + '\n' + canonicalText, 'hex');
 }
 
 /**
@@ -182,8 +187,16 @@ export class ChainVerifier {
   addScanned(scanned: ScannedEntry): boolean {
     return (
       this.link(scanned.seq, scanned.prevHash) &&
-      this.commit(scanned.hash, () => hash('sha256', this.expectedPrev + '\n' + scanned.hashedText, 'hex'))
+      this.commit(scanned.hash, () => textHash(this.expectedPrev, scanned.hashedText))
     );
+  }
+
+  /**
+   * Checks the next entry from its stated chain members, its hash already checked elsewhere against its
+   * own stated `prevHash` (which the link check then holds to the previous hash); false once broken.
+   */
+  addChecked(stated: { seq?: number; prevHash?: string; hash?: string }, hashRight: boolean): boolean {
+    return this.link(stated.seq, stated.prevHash) && this.commit(stated.hash, () => (hashRight ? stated.hash : undefined));
   }
 
   /** The outcome for the entries added so far. */
@@ -204,7 +217,7 @@ export class ChainVerifier {
     return true;
   }
 
-  private commit(stated: unknown, actual: () => string): boolean {
+  private commit(stated: unknown, actual: () => string | undefined): boolean {
     let right = false;
     try {
       right = typeof stated === 'string' && stated === actual();

@@ -1,0 +1,90 @@
+// Worker threads that check the hashes of activity-log lines in parallel, answered in order and waited for
+// synchronously, so that loading the log at start-up stays one synchronous step.
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import type { LineCheck } from './policy/chain-check.js';
+
+/** The longest wait for one batch's answer before the pool gives up (and the caller checks on one thread). */
+export const BATCH_WAIT_MS = 30_000;
+/** The failure of a pool whose worker did not answer in time. */
+export const POOL_STALLED = 'a hash-checking worker did not answer';
+
+interface Slot {
+  worker: Worker;
+  port: MessagePort;
+}
+
+interface Pending<T> {
+  slot: Slot;
+  lines: (string | undefined)[];
+  tag: T;
+}
+
+/** Starts a worker on the checker's own module: its compiled file, or its source through tsx in development. */
+function startWorker(setup: { port: MessagePort; signal: Int32Array }): Worker {
+  const here = import.meta.url;
+  const options = { workerData: setup, transferList: [setup.port] };
+  if (here.endsWith('.ts')) {
+    const entry = new URL('./policy/chain-check-worker.ts', here).href;
+    const code = `import('tsx/esm/api').then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`;
+    return new Worker(code, { ...options, eval: true });
+  }
+  return new Worker(new URL('./policy/chain-check-worker.js', here), options);
+}
+
+/** A fixed set of workers; batches go round in turn and their answers come back in the order they went. */
+export class ChainCheckPool<T> {
+  private readonly slots: Slot[] = [];
+  private readonly pending: Pending<T>[] = [];
+  private readonly signal = new Int32Array(new SharedArrayBuffer(4));
+  private next = 0;
+
+  constructor(threads: number) {
+    for (let i = 0; i < threads; i++) {
+      const channel = new MessageChannel();
+      const worker = startWorker({ port: channel.port2, signal: this.signal });
+      // A worker must never keep the application from ending.
+      worker.unref();
+      channel.port1.unref();
+      this.slots.push({ worker, port: channel.port1 });
+    }
+  }
+
+  /** How many batches wait for their answers. */
+  get inFlight(): number {
+    return this.pending.length;
+  }
+
+  /** Hands a batch to the next worker; `tag` comes back with its answer. */
+  submit(lines: (string | undefined)[], tag: T): void {
+    const slot = this.slots[this.next] as Slot;
+    this.next = (this.next + 1) % this.slots.length;
+    slot.port.postMessage(lines);
+    this.pending.push({ slot, lines, tag });
+  }
+
+  /** The answer to the oldest batch, waiting for it; throws when its worker does not answer in time. */
+  take(): { lines: (string | undefined)[]; checks: LineCheck[]; tag: T } {
+    const oldest = this.pending.shift();
+    if (oldest === undefined) throw new Error('no batch is waiting');
+    const deadline = Date.now() + BATCH_WAIT_MS;
+    for (;;) {
+      // Read the counter before looking, so that an answer arriving in between ends the wait at once.
+      const seen = Atomics.load(this.signal, 0);
+      const answer = receiveMessageOnPort(oldest.slot.port);
+      if (answer !== undefined) return { lines: oldest.lines, checks: answer.message as LineCheck[], tag: oldest.tag };
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(POOL_STALLED);
+      Atomics.wait(this.signal, 0, seen, left);
+    }
+  }
+
+  /** Ends every worker. */
+  close(): void {
+    for (const { worker, port } of this.slots) {
+      port.close();
+      void worker.terminate();
+    }
+    this.slots.length = 0;
+    this.pending.length = 0;
+  }
+}

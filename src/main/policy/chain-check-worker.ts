@@ -1,0 +1,23 @@
+// A worker thread that checks the hashes of chain entries, one batch of lines at a time.
+//
+// Every entry's hash depends only on the entry and its own stated `prevHash`, so the hashes of a long log
+// can be checked in parallel; the links and the sequence are checked afterwards, in order, by the caller.
+import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import { checkLine, type LineCheck } from './chain-check.js';
+
+interface WorkerSetup {
+  port: MessagePort;
+  signal: Int32Array;
+}
+
+const { port, signal } = workerData as WorkerSetup;
+
+port.on('message', (lines: string[]) => {
+  const checks: LineCheck[] = lines.map(checkLine);
+  port.postMessage(checks);
+  // Wakes the caller, which waits synchronously for the answers in order.
+  Atomics.add(signal, 0, 1);
+  Atomics.notify(signal, 0);
+});
+// Keeps no reference to the parent beyond the port; the parent ends the worker when it has its answers.
+void parentPort;
