@@ -2,7 +2,7 @@
 //
 // Every entry's hash depends only on the entry and its own stated `prevHash`, so the hashes of a long log
 // can be checked in parallel; the links and the sequence are checked afterwards, in order, by the caller.
-import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
+import { workerData, type MessagePort } from 'node:worker_threads';
 import { checkLine, type LineCheck } from './chain-check.js';
 
 interface WorkerSetup {
@@ -19,5 +19,3 @@ port.on('message', (lines: string[]) => {
   Atomics.add(signal, 0, 1);
   Atomics.notify(signal, 0);
 });
-// Keeps no reference to the parent beyond the port; the parent ends the worker when it has its answers.
-void parentPort;
