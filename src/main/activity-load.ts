@@ -3,10 +3,10 @@ import { readFileSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { forEachLine, type FileLine } from './activity-lines.js';
 import { ChainCheckPool } from './chain-check-pool.js';
-import type { LineCheck } from './policy/chain-check.js';
+import { HASH_RIGHT, IS_ENTRY, LINKED } from './policy/chain-check.js';
 import type { ActivityEntry, ChainSegment, ChainStatus } from './activity-types.js';
 import { scanEntryLine, type ScannedEntry } from './policy/chain-line.js';
-import { ChainVerifier } from './policy/chain.js';
+import { ChainVerifier, GENESIS_HASH } from './policy/chain.js';
 
 /** What a load yields. */
 export interface LoadedActivity {
@@ -100,9 +100,9 @@ class SegmentedChain {
     return this.verifier.ok;
   }
 
-  /** The next line, already checked on a worker thread. */
-  checked(check: LineCheck): void {
-    if (this.verifier.ok) this.verifier.addChecked(check, check.hashRight);
+  /** The next line, its link and hash already compared on a worker thread. */
+  compared(seq: number, linked: boolean, hashRight: boolean): void {
+    if (this.verifier.ok) this.verifier.addCompared(seq, linked, hashRight);
     this.index += 1;
   }
 
@@ -218,17 +218,23 @@ function loadOnOneThread(file: string, maxHeld: number): LoadedActivity {
 function loadOnWorkers(file: string, maxHeld: number, threads: number): LoadedActivity {
   const state = new LoadState(maxHeld);
   const pool = new ChainCheckPool<undefined>(threads);
+  // The stated hash of the last line of the batch before, for the link of the next batch's first line.
+  let carried: string | undefined = GENESIS_HASH;
   const takeOne = (): void => {
     const { lines, checks } = pool.take();
-    for (let i = 0; i < checks.length; i++) {
-      const check = checks[i] as LineCheck;
-      if (!check.entry) {
+    const { flags, seqs } = checks;
+    for (let i = 0; i < flags.length; i++) {
+      const flag = flags[i] as number;
+      if ((flag & IS_ENTRY) === 0) {
         state.chain.bad();
         continue;
       }
-      state.chain.checked(check);
-      state.counted(check.seq, lines[i] as string);
+      const seq = seqs[i] as number;
+      const linked = i === 0 ? checks.firstPrevHash !== undefined && checks.firstPrevHash === carried : (flag & LINKED) !== 0;
+      state.chain.compared(seq, linked, (flag & HASH_RIGHT) !== 0);
+      state.counted(seq, lines[i] as string);
     }
+    carried = checks.lastHash;
   };
   try {
     let batch: FileLine[] = [];

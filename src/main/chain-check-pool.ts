@@ -1,7 +1,9 @@
 // Worker threads that check the hashes of activity-log lines in parallel, answered in order and waited for
 // synchronously, so that loading the log at start-up stays one synchronous step.
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
-import type { LineCheck } from './policy/chain-check.js';
+import type { BatchCheck } from './policy/chain-check.js';
 
 /** The longest wait for one batch's answer before the pool gives up (and the caller checks on one thread). */
 export const BATCH_WAIT_MS = 30_000;
@@ -19,16 +21,32 @@ interface Pending<T> {
   tag: T;
 }
 
-/** Starts a worker on the checker's own module: its compiled file, or its source through tsx in development. */
-function startWorker(setup: { port: MessagePort; signal: Int32Array }): Worker {
+/** How a worker is started: the compiled module, or (running from source) the source bundled into one script. */
+type WorkerSource = { file: URL } | { code: string };
+
+interface Bundler {
+  buildSync(options: Record<string, unknown>): { outputFiles: { text: string }[] };
+}
+
+/**
+ * The worker's code. A compiled build has its own file. Running from source (development, tests, benchmarks)
+ * the source is bundled into one script with the development build tool: a worker of its own has no loader
+ * for source files, and starting one there costs far more than the bundling.
+ */
+function workerSource(): WorkerSource {
   const here = import.meta.url;
+  if (!here.endsWith('.ts')) return { file: new URL('./policy/chain-check-worker.js', here) };
+  const bundler = createRequire(here)('esbuild') as Bundler;
+  const built = bundler.buildSync({
+    entryPoints: [fileURLToPath(new URL('./policy/chain-check-worker.ts', here))],
+    bundle: true, platform: 'node', format: 'cjs', target: 'node20', write: false, logLevel: 'silent',
+  });
+  return { code: built.outputFiles[0]?.text ?? '' };
+}
+
+function startWorker(source: WorkerSource, setup: { port: MessagePort; signal: Int32Array }): Worker {
   const options = { workerData: setup, transferList: [setup.port] };
-  if (here.endsWith('.ts')) {
-    const entry = new URL('./policy/chain-check-worker.ts', here).href;
-    const code = `import('tsx/esm/api').then((api) => { api.register(); return import(${JSON.stringify(entry)}); });`;
-    return new Worker(code, { ...options, eval: true });
-  }
-  return new Worker(new URL('./policy/chain-check-worker.js', here), options);
+  return 'file' in source ? new Worker(source.file, options) : new Worker(source.code, { ...options, eval: true });
 }
 
 /** A fixed set of workers; batches go round in turn and their answers come back in the order they went. */
@@ -39,9 +57,10 @@ export class ChainCheckPool<T> {
   private next = 0;
 
   constructor(threads: number) {
+    const source = workerSource();
     for (let i = 0; i < threads; i++) {
       const channel = new MessageChannel();
-      const worker = startWorker({ port: channel.port2, signal: this.signal });
+      const worker = startWorker(source, { port: channel.port2, signal: this.signal });
       // A worker must never keep the application from ending.
       worker.unref();
       channel.port1.unref();
@@ -63,7 +82,7 @@ export class ChainCheckPool<T> {
   }
 
   /** The answer to the oldest batch, waiting for it; throws when its worker does not answer in time. */
-  take(): { lines: (string | undefined)[]; checks: LineCheck[]; tag: T } {
+  take(): { lines: (string | undefined)[]; checks: BatchCheck; tag: T } {
     const oldest = this.pending.shift();
     if (oldest === undefined) throw new Error('no batch is waiting');
     const deadline = Date.now() + BATCH_WAIT_MS;
@@ -71,7 +90,7 @@ export class ChainCheckPool<T> {
       // Read the counter before looking, so that an answer arriving in between ends the wait at once.
       const seen = Atomics.load(this.signal, 0);
       const answer = receiveMessageOnPort(oldest.slot.port);
-      if (answer !== undefined) return { lines: oldest.lines, checks: answer.message as LineCheck[], tag: oldest.tag };
+      if (answer !== undefined) return { lines: oldest.lines, checks: answer.message as BatchCheck, tag: oldest.tag };
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(POOL_STALLED);
       Atomics.wait(this.signal, 0, seen, left);

@@ -14,6 +14,40 @@ export interface LineCheck {
   hashRight: boolean;
 }
 
+/** The checks of a batch of lines, compact enough to pass between threads cheaply. */
+export interface BatchCheck {
+  /** Per line: `IS_ENTRY`, `HASH_RIGHT` and `LINKED` (its `prevHash` is the stated hash of the line before it). */
+  flags: Uint8Array<ArrayBuffer>;
+  /** Per line: the stated `seq`, NaN when it has none. */
+  seqs: Float64Array<ArrayBuffer>;
+  /** The stated `prevHash` of the first line, and the stated hash of the last, to link batches to each other. */
+  firstPrevHash: string | undefined;
+  lastHash: string | undefined;
+}
+
+export const IS_ENTRY = 1;
+export const HASH_RIGHT = 2;
+export const LINKED = 4;
+
+/** Checks a batch of consecutive lines, each on its own and each against the one before it. */
+export function checkBatch(lines: readonly (string | undefined)[]): BatchCheck {
+  const flags = new Uint8Array(lines.length);
+  const seqs = new Float64Array(lines.length);
+  let first: LineCheck | undefined;
+  let before: LineCheck | undefined;
+  for (let i = 0; i < lines.length; i++) {
+    const check = checkLine(lines[i]);
+    first ??= check;
+    let flag = check.entry ? IS_ENTRY : 0;
+    if (check.hashRight) flag |= HASH_RIGHT;
+    if (before?.entry === true && before.hash !== undefined && check.prevHash === before.hash) flag |= LINKED;
+    flags[i] = flag;
+    seqs[i] = check.seq ?? Number.NaN;
+    before = check;
+  }
+  return { flags, seqs, firstPrevHash: first?.prevHash, lastHash: before?.entry === true ? before.hash : undefined };
+}
+
 const NOT_AN_ENTRY: LineCheck = { entry: false, hashRight: false };
 
 /** Checks one line of the log; `line` undefined stands for a line too long to read. */

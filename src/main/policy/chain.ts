@@ -192,6 +192,26 @@ export class ChainVerifier {
   }
 
   /**
+   * Checks the next entry whose link and hash were compared elsewhere: `linked` says whether its `prevHash`
+   * is the stated hash of the entry before it (not looked at when resuming), `hashRight` whether its hash
+   * is right for its own `prevHash`. The same outcome as `add`, the index of a failure included.
+   */
+  addCompared(seq: number, linked: boolean, hashRight: boolean): boolean {
+    if (this.failure !== undefined) return false;
+    if (this.resuming) {
+      this.resuming = false;
+      if (Number.isSafeInteger(seq)) this.nextSeq = seq;
+      linked = true;
+    }
+    if (seq !== this.nextSeq) return this.fail('sequence gap');
+    if (!linked) return this.fail('broken link');
+    if (!hashRight) return this.fail('hash mismatch');
+    this.count += 1;
+    this.nextSeq += 1;
+    return true;
+  }
+
+  /**
    * Checks the next entry from its stated chain members, its hash already checked elsewhere against its
    * own stated `prevHash` (which the link check then holds to the previous hash); false once broken.
    */
