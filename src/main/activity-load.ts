@@ -155,7 +155,7 @@ export interface LoadOptions {
 }
 
 /** Below this size one thread checks the log faster than starting workers would. */
-export const PARALLEL_FROM_BYTES = 16 << 20;
+export const PARALLEL_FROM_BYTES = 8 << 20;
 const MAX_THREADS = 4;
 /** Lines per batch handed to a worker, and batches in flight per worker. */
 const BATCH_LINES = 2048;
@@ -187,7 +187,10 @@ class LoadState {
   }
 }
 
-const NO_FILE: LoadedActivity = { held: [], dropped: 0, status: { ok: true }, segments: [], highestSeq: undefined, bytes: 0, threads: 1 };
+/** A log without a file: fresh records every time, as the log takes them over. */
+function noFile(): LoadedActivity {
+  return { held: [], dropped: 0, status: { ok: true }, segments: [], highestSeq: undefined, bytes: 0, threads: 1 };
+}
 
 function fileSize(file: string): number | undefined {
   try {
@@ -211,7 +214,7 @@ function loadOnOneThread(file: string, maxHeld: number): LoadedActivity {
     chain.entry(scanned, entry);
     state.counted(scanned?.seq ?? entry?.seq, entry ?? (line as string));
   });
-  return bytes === undefined ? NO_FILE : state.result(bytes, 1);
+  return bytes === undefined ? noFile() : state.result(bytes, 1);
 }
 
 /** Reads the lines here and checks their hashes on workers; links, sequence and segments follow here, in order. */
@@ -246,7 +249,7 @@ function loadOnWorkers(file: string, maxHeld: number, threads: number): LoadedAc
       // Bounded memory: the reader waits while enough batches are in flight.
       while (pool.inFlight >= threads * BATCHES_PER_THREAD) takeOne();
     });
-    if (bytes === undefined) return NO_FILE;
+    if (bytes === undefined) return noFile();
     if (batch.length > 0) pool.submit(batch, undefined);
     while (pool.inFlight > 0) takeOne();
     return state.result(bytes, threads);
@@ -265,7 +268,7 @@ export function loadActivity(file: string, maxHeld: number, options: LoadOptions
   // Synchronous on purpose: the log is loaded once at start-up, before anything may append.
   const threads = options.threads ?? Math.min(MAX_THREADS, availableParallelism() - 1);
   const size = fileSize(file);
-  if (size === undefined) return NO_FILE;
+  if (size === undefined) return noFile();
   if (threads > 1 && size >= (options.parallelFromBytes ?? PARALLEL_FROM_BYTES)) {
     try {
       return loadOnWorkers(file, maxHeld, threads);

@@ -1,6 +1,8 @@
 // The append-only, hash-chained record of everything the application did.
 import { EventEmitter } from 'node:events';
+import { closeSync, fchmodSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { forEachLine } from './activity-lines.js';
 import { appendWholeLine, NODE_LOG_FILES, type LogFiles } from './activity-files.js';
 import { contentLines, loadActivity, parseEntryLine, readIfPresent, type LoadOptions } from './activity-load.js';
 import type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainSegment, ChainStatus } from './activity-types.js';
@@ -20,6 +22,8 @@ export const MAX_PAGE_SIZE = 500;
 
 const FILE_MODE = 0o600;
 const FOLDER_MODE = 0o700;
+/** How much of an export is gathered before it is written. */
+const EXPORT_PIECE_CHARS = 1 << 20;
 /** How far the clock may lag the newest entry and still count as the same moment (entries then get distinct times). */
 const SAME_MOMENT_MS = 1_000;
 // Members that the log itself sets on every entry.
@@ -178,15 +182,50 @@ export class ActivityLog {
 
   /** The whole file as JSON lines without thumbnails; lines that do not parse come out unchanged. */
   exportJsonl(): string {
-    const text = readIfPresent(this.file);
-    if (text === undefined) return '';
-    const lines = contentLines(text).map((line) => {
-      const entry = parseEntryLine(line);
-      if (entry === undefined) return line;
-      delete entry.thumbnail;
-      return JSON.stringify(entry);
-    });
+    const lines: string[] = [];
+    this.forEachExportLine((line) => lines.push(line));
     return lines.length === 0 ? '' : lines.join('\n') + '\n';
+  }
+
+  /**
+   * Writes the export of `exportJsonl` to `target` (created or replaced, owner-only) piece by piece, so that
+   * a log of any size is exported with little memory.
+   */
+  exportTo(target: string): void {
+    const fd = openSync(target, 'w', FILE_MODE);
+    try {
+      // Security: a file that existed keeps its old mode through the open; the export is the owner's alone.
+      fchmodSync(fd, FILE_MODE);
+      let pending: string[] = [];
+      let pendingChars = 0;
+      const flush = (): void => {
+        if (pending.length > 0) writeSync(fd, pending.join(''));
+        pending = [];
+        pendingChars = 0;
+      };
+      this.forEachExportLine((line) => {
+        pending.push(line, '\n');
+        pendingChars += line.length + 1;
+        if (pendingChars >= EXPORT_PIECE_CHARS) flush();
+      });
+      flush();
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  /** Every line of the export, in order; a line too long to read (no entry is) is left out. */
+  private forEachExportLine(write: (line: string) => void): void {
+    forEachLine(this.file, (line) => {
+      if (line === undefined) return;
+      const entry = parseEntryLine(line);
+      if (entry === undefined) {
+        write(line);
+        return;
+      }
+      delete entry.thumbnail;
+      write(JSON.stringify(entry));
+    });
   }
 
   /** Removes thumbnails older than `ageLimitMs` from the file and the held entries; returns how many. */

@@ -280,6 +280,17 @@ describe('ActivityLog export and thumbnails', () => {
     expect(open().exportJsonl()).toBe([strip(lines[0]!), '{"broken', lines[1]!, strip(lines[2]!)].join('\n') + '\n');
   });
 
+  it('exports to a file piece by piece, the same text, owner-only even over a file readable by others', async () => {
+    const lines = logLines(3000, (i) => i % 7 === 0);
+    await writeLog([...lines.slice(0, 10), '{"broken', ...lines.slice(10)]);
+    const target = path.join(dir, 'export.jsonl');
+    await writeFile(target, 'old, longer content '.repeat(100_000), { mode: 0o644 });
+    const log = open();
+    log.exportTo(target);
+    expect(await readFile(target, 'utf8')).toBe(log.exportJsonl());
+    expect((await stat(target)).mode & 0o777).toBe(0o600);
+  });
+
   it('leaves the file byte for byte when no thumbnail is older than 7 days', async () => {
     await writeLog(logLines(5, () => true));
     const before = await readFile(file);
