@@ -4,9 +4,9 @@ import { closeSync, fchmodSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { forEachLine } from './activity-lines.js';
 import { appendWholeLine, NODE_LOG_FILES, type LogFiles } from './activity-files.js';
-import { contentLines, loadActivity, parseEntryLine, readIfPresent, type LoadOptions } from './activity-load.js';
+import { loadActivity, parseEntryLine, type LoadOptions } from './activity-load.js';
 import type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainSegment, ChainStatus } from './activity-types.js';
-import { writeFileAtomic } from './atomic-write.js';
+import { writeFileAtomicPieces } from './atomic-write-pieces.js';
 import { appendEntry, type ChainMembers } from './policy/chain.js';
 import { redact } from './policy/redact.js';
 
@@ -230,25 +230,36 @@ export class ActivityLog {
 
   /** Removes thumbnails older than `ageLimitMs` from the file and the held entries; returns how many. */
   pruneThumbnails(ageLimitMs: number = THUMBNAIL_TTL_MS): number {
-    const text = readIfPresent(this.file);
-    if (text === undefined) return 0;
     const cutoff = this.now() - ageLimitMs;
-    let pruned = 0;
-    const lines = contentLines(text).map((line) => {
+    /** The line without its old thumbnail, or undefined when it stays as it is. */
+    const pruned = (line: string): string | undefined => {
       // Without that key (or an escape that could spell it) a line has no thumbnail.
-      if (!line.includes('"thumbnail"') && !line.includes('\\')) return line;
+      if (!line.includes('"thumbnail"') && !line.includes('\\')) return undefined;
       const entry = parseEntryLine(line);
-      if (entry === undefined || !hasOldThumbnail(entry, cutoff)) return line;
+      if (entry === undefined || !hasOldThumbnail(entry, cutoff)) return undefined;
       delete entry.thumbnail;
-      pruned += 1;
       return JSON.stringify(entry);
+    };
+    // A first pass only counts, so that a file without old thumbnails is left untouched.
+    let count = 0;
+    let tooLong = false;
+    forEachLine(this.file, (line) => {
+      if (line === undefined) tooLong = true;
+      else if (pruned(line) !== undefined) count += 1;
     });
-    if (pruned === 0) return 0;
-    const rewritten = lines.join('\n') + '\n';
-    writeFileAtomic(this.file, rewritten, { mode: FILE_MODE });
-    this.bytes = Buffer.byteLength(rewritten);
+    // A line too long to read could not be written back as it is; such a file is left as it stands.
+    if (count === 0 || tooLong) return 0;
+    let bytes = 0;
+    writeFileAtomicPieces(this.file, (write) => {
+      forEachLine(this.file, (line) => {
+        const text = (line === undefined ? '' : pruned(line) ?? line) + '\n';
+        bytes += Buffer.byteLength(text);
+        write(text);
+      });
+    }, FILE_MODE);
+    this.bytes = bytes;
     for (const entry of this.held) if (hasOldThumbnail(entry, cutoff)) delete entry.thumbnail;
-    return pruned;
+    return count;
   }
 
   private openForAppend(): number {
