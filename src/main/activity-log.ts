@@ -241,14 +241,13 @@ export class ActivityLog {
       return JSON.stringify(entry);
     };
     // A first pass only counts, so that a file without old thumbnails is left untouched.
-    let count = 0;
-    let tooLong = false;
+    const seen = { count: 0, tooLong: false };
     forEachLine(this.file, (line) => {
-      if (line === undefined) tooLong = true;
-      else if (pruned(line) !== undefined) count += 1;
+      if (line === undefined) seen.tooLong = true;
+      else if (pruned(line) !== undefined) seen.count += 1;
     });
     // A line too long to read could not be written back as it is; such a file is left as it stands.
-    if (count === 0 || tooLong) return 0;
+    if (seen.count === 0 || seen.tooLong) return 0;
     let bytes = 0;
     writeFileAtomicPieces(this.file, (write) => {
       forEachLine(this.file, (line) => {
@@ -259,7 +258,7 @@ export class ActivityLog {
     }, FILE_MODE);
     this.bytes = bytes;
     for (const entry of this.held) if (hasOldThumbnail(entry, cutoff)) delete entry.thumbnail;
-    return count;
+    return seen.count;
   }
 
   private openForAppend(): number {
