@@ -10,6 +10,9 @@ export const BATCH_WAIT_MS = 30_000;
 /** The failure of a pool whose worker did not answer in time. */
 export const POOL_STALLED = 'a hash-checking worker did not answer';
 
+/** A worker's heap: each holds a few batches of lines at a time, and a small heap makes it collect early. */
+const WORKER_LIMITS = { maxOldGenerationSizeMb: 32, maxYoungGenerationSizeMb: 4 };
+
 interface Slot {
   worker: Worker;
   port: MessagePort;
@@ -45,7 +48,7 @@ function workerSource(): WorkerSource {
 }
 
 function startWorker(source: WorkerSource, setup: { port: MessagePort; signal: Int32Array }): Worker {
-  const options = { workerData: setup, transferList: [setup.port] };
+  const options = { workerData: setup, transferList: [setup.port], resourceLimits: WORKER_LIMITS };
   return 'file' in source ? new Worker(source.file, options) : new Worker(source.code, { ...options, eval: true });
 }
 
