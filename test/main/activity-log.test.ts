@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ActivityLog, THUMBNAIL_TTL_MS, type ActivityEntry, type ActivityInput } from '../../src/main/activity-log.js';
+import { NODE_LOG_FILES, type LogFiles } from '../../src/main/activity-files.js';
 import { appendEntry } from '../../src/main/policy/chain.js';
 
 const START = 1_766_400_000_000;
@@ -112,6 +113,22 @@ describe('ActivityLog.append', () => {
     const log = open();
     expect(() => log.append(input(0))).toThrow(/ENOTDIR|EEXIST/);
     expect(log.count()).toBe(0);
+  });
+
+  it('completes writes the file system takes in small parts', async () => {
+    const calls: number[] = [];
+    const files: LogFiles = {
+      ...NODE_LOG_FILES,
+      writeSync: (fd, buffer, offset, length) => {
+        calls.push(length);
+        return NODE_LOG_FILES.writeSync(fd, buffer, offset, Math.min(length, 7));
+      },
+    };
+    const log = new ActivityLog({ path: file, now, files });
+    const first = log.append(input(0));
+    const second = log.append(input(1));
+    expect(await readFile(file, 'utf8')).toBe(`${JSON.stringify(first)}\n${JSON.stringify(second)}\n`);
+    expect(calls.length).toBeGreaterThan(40);
   });
 
   it('starts a new line after a last line cut off by a crash', async () => {
