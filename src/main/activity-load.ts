@@ -1,5 +1,5 @@
 // Reading the activity log file at start-up: the newest entries, how many are left out, and the chain status.
-import { readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { forEachLine, type FileLine } from './activity-lines.js';
 import { ChainCheckPool } from './chain-check-pool.js';
@@ -27,16 +27,6 @@ export interface LoadedActivity {
 
 const UNPARSEABLE = 'unparseable line';
 
-/** The lines of a text that are not empty or white space only. */
-export function contentLines(text: string): string[] {
-  const lines: string[] = [];
-  for (const line of text.split('\n')) {
-    // Nearly every line starts with "{"; only the others need trimming.
-    if (line.charCodeAt(0) === 123 || line.trim() !== '') lines.push(line);
-  }
-  return lines;
-}
-
 /** The entry on a line, or undefined when the line is not JSON or not a JSON object. */
 export function parseEntryLine(line: string): ActivityEntry | undefined {
   try {
@@ -45,17 +35,6 @@ export function parseEntryLine(line: string): ActivityEntry | undefined {
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ActivityEntry) : undefined;
   } catch {
     return undefined;
-  }
-}
-
-/** The file's text, or undefined when there is no file. */
-export function readIfPresent(file: string): string | undefined {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
-    throw error;
   }
 }
 
