@@ -68,6 +68,8 @@ class SegmentedChain {
   private verifier = new ChainVerifier();
   private firstBad: number | undefined;
   private readonly later: ChainSegment[] = [];
+  /** The outcome of the first segment, from the start of the file to the first bad line. */
+  private firstVerdict: ChainStatus | undefined;
 
   /** The position of the next line. */
   get position(): number {
@@ -111,8 +113,6 @@ class SegmentedChain {
     // Segments without entries (a bad line at the end, or two in a row) say nothing of their own.
     return { status, segments: this.later.filter((segment) => segment.entries > 0) };
   }
-
-  private firstVerdict: ChainStatus | undefined;
 
   private closeSegment(): void {
     const current = this.later.at(-1);
@@ -199,7 +199,7 @@ function loadOnOneThread(file: string, maxHeld: number): LoadedActivity {
 /** Reads the lines here and checks their hashes on workers; links, sequence and segments follow here, in order. */
 function loadOnWorkers(file: string, maxHeld: number, threads: number): LoadedActivity {
   const state = new LoadState(maxHeld);
-  const pool = new ChainCheckPool<undefined>(threads);
+  const pool = new ChainCheckPool(threads);
   // The stated hash of the last line of the batch before, for the link of the next batch's first line.
   let carried: string | undefined = GENESIS_HASH;
   const takeOne = (): void => {
@@ -223,13 +223,13 @@ function loadOnWorkers(file: string, maxHeld: number, threads: number): LoadedAc
     const bytes = forEachLine(file, (line) => {
       batch.push(line);
       if (batch.length < BATCH_LINES) return;
-      pool.submit(batch, undefined);
+      pool.submit(batch);
       batch = [];
       // Bounded memory: the reader waits while enough batches are in flight.
       while (pool.inFlight >= threads * BATCHES_PER_THREAD) takeOne();
     });
     if (bytes === undefined) return noFile();
-    if (batch.length > 0) pool.submit(batch, undefined);
+    if (batch.length > 0) pool.submit(batch);
     while (pool.inFlight > 0) takeOne();
     return state.result(bytes, threads);
   } finally {

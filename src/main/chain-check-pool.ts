@@ -7,6 +7,8 @@ import type { BatchCheck } from './policy/chain-check.js';
 
 /** The longest wait for one batch's answer before the pool gives up (and the caller checks on one thread). */
 export const BATCH_WAIT_MS = 30_000;
+/** The first answer also waits for the workers to start; one that cannot start is given up on sooner. */
+export const FIRST_ANSWER_WAIT_MS = 5_000;
 /** The failure of a pool whose worker did not answer in time. */
 export const POOL_STALLED = 'a hash-checking worker did not answer';
 
@@ -18,10 +20,9 @@ interface Slot {
   port: MessagePort;
 }
 
-interface Pending<T> {
+interface Pending {
   slot: Slot;
   lines: (string | undefined)[];
-  tag: T;
 }
 
 /** How a worker is started: the compiled module, or (running from source) the source bundled into one script. */
@@ -53,9 +54,10 @@ function startWorker(source: WorkerSource, setup: { port: MessagePort; signal: I
 }
 
 /** A fixed set of workers; batches go round in turn and their answers come back in the order they went. */
-export class ChainCheckPool<T> {
+export class ChainCheckPool {
   private readonly slots: Slot[] = [];
-  private readonly pending: Pending<T>[] = [];
+  private readonly pending: Pending[] = [];
+  private answered = false;
   private readonly signal = new Int32Array(new SharedArrayBuffer(4));
   private next = 0;
 
@@ -76,24 +78,27 @@ export class ChainCheckPool<T> {
     return this.pending.length;
   }
 
-  /** Hands a batch to the next worker; `tag` comes back with its answer. */
-  submit(lines: (string | undefined)[], tag: T): void {
+  /** Hands a batch to the next worker. */
+  submit(lines: (string | undefined)[]): void {
     const slot = this.slots[this.next] as Slot;
     this.next = (this.next + 1) % this.slots.length;
     slot.port.postMessage(lines);
-    this.pending.push({ slot, lines, tag });
+    this.pending.push({ slot, lines });
   }
 
   /** The answer to the oldest batch, waiting for it; throws when its worker does not answer in time. */
-  take(): { lines: (string | undefined)[]; checks: BatchCheck; tag: T } {
+  take(): { lines: (string | undefined)[]; checks: BatchCheck } {
     const oldest = this.pending.shift();
     if (oldest === undefined) throw new Error('no batch is waiting');
-    const deadline = Date.now() + BATCH_WAIT_MS;
+    const deadline = Date.now() + (this.answered ? BATCH_WAIT_MS : FIRST_ANSWER_WAIT_MS);
     for (;;) {
       // Read the counter before looking, so that an answer arriving in between ends the wait at once.
       const seen = Atomics.load(this.signal, 0);
       const answer = receiveMessageOnPort(oldest.slot.port);
-      if (answer !== undefined) return { lines: oldest.lines, checks: answer.message as BatchCheck, tag: oldest.tag };
+      if (answer !== undefined) {
+        this.answered = true;
+        return { lines: oldest.lines, checks: answer.message as BatchCheck };
+      }
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(POOL_STALLED);
       Atomics.wait(this.signal, 0, seen, left);

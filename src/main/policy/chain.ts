@@ -211,14 +211,6 @@ export class ChainVerifier {
     return true;
   }
 
-  /**
-   * Checks the next entry from its stated chain members, its hash already checked elsewhere against its
-   * own stated `prevHash` (which the link check then holds to the previous hash); false once broken.
-   */
-  addChecked(stated: { seq?: number; prevHash?: string; hash?: string }, hashRight: boolean): boolean {
-    return this.link(stated.seq, stated.prevHash) && this.commit(stated.hash, () => (hashRight ? stated.hash : undefined));
-  }
-
   /** The outcome for the entries added so far. */
   result(): ChainVerification {
     return this.failure === undefined ? { ok: true } : { ...this.failure };
