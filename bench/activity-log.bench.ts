@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ActivityLog, type ActivityEntry, type ActivityInput } from '../src/main/activity-log.js';
+import type { LoadOptions } from '../src/main/activity-load.js';
 import { appendEntry } from '../src/main/policy/chain.js';
 
 const ENTRIES = 100_000;
@@ -75,10 +76,13 @@ function parseOnly(file: string): void {
   if (parsed !== ENTRIES) throw new Error(`parsed ${parsed} lines`);
 }
 
-function loadAndVerify(file: string): void {
-  const log = new ActivityLog({ path: file });
+function loadAndVerify(file: string, load: LoadOptions = {}): void {
+  const log = new ActivityLog({ path: file, load });
   if (!log.chainStatus().ok || log.count() !== ENTRIES) throw new Error('the benchmark log did not verify');
 }
+
+/** One thread: the load as it was before the hashes went to workers. */
+const ONE_THREAD: LoadOptions = { threads: 1 };
 
 /** Prints load and verification time against parsing alone (median of several runs), and append throughput. */
 export async function run(): Promise<void> {
@@ -88,18 +92,22 @@ export async function run(): Promise<void> {
     await buildLog(file);
     const size = (await stat(file)).size;
     const parse: number[] = [];
+    const single: number[] = [];
     const load: number[] = [];
-    // Alternate the two so that both see the same state of the machine.
+    // Alternate the three so that all see the same state of the machine.
     for (let r = 0; r < RUNS; r++) {
       parse.push(timed(() => { parseOnly(file); }));
+      single.push(timed(() => { loadAndVerify(file, ONE_THREAD); }));
       load.push(timed(() => { loadAndVerify(file); }));
     }
     const parseMs = median(parse);
+    const singleMs = median(single);
     const loadMs = median(load);
     console.log(`activity log of ${ENTRIES.toLocaleString('en')} entries (${(size / 1e6).toFixed(1)} MB), median of ${RUNS} runs`);
     console.log(`  read + JSON.parse of each line:  ${parseMs.toFixed(0)} ms`);
-    const best = Math.min(...load) / Math.min(...parse);
-    console.log(`  load + chain verification:        ${loadMs.toFixed(0)} ms  (${(loadMs / parseMs).toFixed(2)}× parsing alone, best runs ${best.toFixed(2)}×; target at most 2×)`);
+    const ratio = (values: number[]): string => `${(median(values) / parseMs).toFixed(2)}× parsing alone, best runs ${(Math.min(...values) / Math.min(...parse)).toFixed(2)}×`;
+    console.log(`  before, load + verification on one thread: ${singleMs.toFixed(0)} ms  (${ratio(single)})`);
+    console.log(`  after, hashes on worker threads (workers started within): ${loadMs.toFixed(0)} ms  (${ratio(load)}; target at most 1×)`);
 
     const appendLog = new ActivityLog({ path: path.join(dir, 'append', 'activity.jsonl') });
     const random = generator(7);

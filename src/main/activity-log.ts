@@ -1,14 +1,16 @@
 // The append-only, hash-chained record of everything the application did.
 import { EventEmitter } from 'node:events';
-import { closeSync, fstatSync, mkdirSync, openSync, readSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
-import { contentLines, loadActivity, parseEntryLine, readIfPresent } from './activity-load.js';
-import type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainStatus } from './activity-types.js';
-import { writeFileAtomic } from './atomic-write.js';
+import { forEachLine } from './activity-lines.js';
+import { appendWholeLine, NODE_LOG_FILES, type LogFiles } from './activity-files.js';
+import { loadActivity, parseEntryLine, type LoadOptions } from './activity-load.js';
+import type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainSegment, ChainStatus } from './activity-types.js';
+import { writeFileAtomicPieces } from './atomic-write-pieces.js';
 import { appendEntry, type ChainMembers } from './policy/chain.js';
 import { redact } from './policy/redact.js';
 
-export type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainStatus } from './activity-types.js';
+export type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainSegment, ChainStatus } from './activity-types.js';
 
 /** Age after which a thumbnail is removed: 7 days. */
 export const THUMBNAIL_TTL_MS = 604_800_000;
@@ -20,7 +22,8 @@ export const MAX_PAGE_SIZE = 500;
 
 const FILE_MODE = 0o600;
 const FOLDER_MODE = 0o700;
-const NEWLINE = 0x0a;
+/** How much of an export is gathered before it is written. */
+const EXPORT_PIECE_CHARS = 1 << 20;
 /** How far the clock may lag the newest entry and still count as the same moment (entries then get distinct times). */
 const SAME_MOMENT_MS = 1_000;
 // Members that the log itself sets on every entry.
@@ -32,6 +35,10 @@ export interface ActivityLogDeps {
   path: string;
   /** The clock in ms since the epoch; default the wall clock. */
   now?: () => number;
+  /** The file operations of appending; default the real file system. */
+  files?: LogFiles;
+  /** How the load divides its work between threads; default by the file's size and the processors. */
+  load?: LoadOptions;
 }
 
 interface ActivityEvents {
@@ -51,31 +58,31 @@ function hasOldThumbnail(entry: { thumbnail?: unknown; at?: unknown }, cutoff: n
   return 'thumbnail' in entry && typeof entry.at === 'number' && entry.at < cutoff;
 }
 
-/** Whether the file's last byte is something other than a line break (a write cut off by a crash). */
-function endsMidLine(fd: number): boolean {
-  const { size } = fstatSync(fd);
-  if (size === 0) return false;
-  const last = Buffer.alloc(1);
-  readSync(fd, last, 0, 1, size - 1);
-  return last[0] !== NEWLINE;
-}
-
 /** The activity log: one file of JSON lines, loaded and verified at construction, then only appended to. */
 export class ActivityLog {
   private readonly file: string;
   private readonly now: () => number;
+  private readonly files: LogFiles;
   private readonly events = new EventEmitter<ActivityEvents>();
   private readonly held: ActivityEntry[];
   private droppedFromMemory: number;
   private readonly status: ChainStatus;
+  private readonly segments: ChainSegment[];
+  /** The highest `seq` in the file; the next entry gets the one after it. */
+  private highestSeq: number | undefined;
+  private bytes: number;
 
   constructor(deps: ActivityLogDeps) {
     this.file = deps.path;
     this.now = deps.now ?? Date.now;
-    const loaded = loadActivity(this.file, MAX_HELD_ENTRIES);
+    this.files = deps.files ?? NODE_LOG_FILES;
+    const loaded = loadActivity(this.file, MAX_HELD_ENTRIES, deps.load);
     this.held = loaded.held;
     this.droppedFromMemory = loaded.dropped;
     this.status = loaded.status;
+    this.segments = loaded.segments;
+    this.highestSeq = loaded.highestSeq;
+    this.bytes = loaded.bytes;
   }
 
   /** Calls `listener` with a copy of every appended entry. */
@@ -102,8 +109,12 @@ export class ActivityLog {
     members.at = this.nextTime();
     // A copy, so that a caller changing its input afterwards cannot change the held entry.
     const own = structuredClone(members) as Omit<ActivityEntry, keyof ChainMembers>;
-    const entry: ActivityEntry = appendEntry(this.held.at(-1), own);
+    // Chained to the file's last entry, numbered after the highest seen, so that no two entries share a seq.
+    const previous = this.held.at(-1);
+    const after = previous === undefined ? undefined : { seq: this.highestSeq ?? previous.seq, hash: previous.hash };
+    const entry: ActivityEntry = appendEntry(after, own);
     this.writeLine(JSON.stringify(entry));
+    this.highestSeq = entry.seq;
     this.held.push(entry);
     if (this.held.length > MAX_HELD_ENTRIES) {
       this.held.shift();
@@ -143,6 +154,11 @@ export class ActivityLog {
     return { entries, hasMore: more || this.droppedFromMemory > 0 };
   }
 
+  /** The size of the file in bytes, as loaded and appended to since. */
+  sizeBytes(): number {
+    return this.bytes;
+  }
+
   /** The number of entries in the file: held and not held. */
   count(): number {
     return this.held.length + this.droppedFromMemory;
@@ -153,6 +169,11 @@ export class ActivityLog {
     return { ...this.status };
   }
 
+  /** The stretches after lines that did not parse at load, each verified on its own. */
+  chainSegments(): ChainSegment[] {
+    return this.segments.map((segment) => ({ ...segment, status: { ...segment.status } }));
+  }
+
   /** The newest held entry, or undefined when there is none. */
   last(): ActivityEntry | undefined {
     const entry = this.held.at(-1);
@@ -161,56 +182,103 @@ export class ActivityLog {
 
   /** The whole file as JSON lines without thumbnails; lines that do not parse come out unchanged. */
   exportJsonl(): string {
-    const text = readIfPresent(this.file);
-    if (text === undefined) return '';
-    const lines = contentLines(text).map((line) => {
-      const entry = parseEntryLine(line);
-      if (entry === undefined) return line;
-      delete entry.thumbnail;
-      return JSON.stringify(entry);
-    });
+    const lines: string[] = [];
+    this.forEachExportLine((line) => lines.push(line));
     return lines.length === 0 ? '' : lines.join('\n') + '\n';
+  }
+
+  /**
+   * Writes the export of `exportJsonl` to `target` (created or replaced, owner-only) piece by piece, so that
+   * a log of any size is exported with little memory.
+   */
+  exportTo(target: string): void {
+    const fd = openSync(target, 'w', FILE_MODE);
+    try {
+      // Security: a file that existed keeps its old mode through the open; the export is the owner's alone.
+      fchmodSync(fd, FILE_MODE);
+      let pending: string[] = [];
+      let pendingChars = 0;
+      const flush = (): void => {
+        if (pending.length > 0) writeSync(fd, pending.join(''));
+        pending = [];
+        pendingChars = 0;
+      };
+      this.forEachExportLine((line) => {
+        pending.push(line, '\n');
+        pendingChars += line.length + 1;
+        if (pendingChars >= EXPORT_PIECE_CHARS) flush();
+      });
+      flush();
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  /** Every line of the export, in order; a line too long to read (no entry is) is left out. */
+  private forEachExportLine(write: (line: string) => void): void {
+    forEachLine(this.file, (line) => {
+      if (line === undefined) return;
+      const entry = parseEntryLine(line);
+      if (entry === undefined) {
+        write(line);
+        return;
+      }
+      delete entry.thumbnail;
+      write(JSON.stringify(entry));
+    });
   }
 
   /** Removes thumbnails older than `ageLimitMs` from the file and the held entries; returns how many. */
   pruneThumbnails(ageLimitMs: number = THUMBNAIL_TTL_MS): number {
-    const text = readIfPresent(this.file);
-    if (text === undefined) return 0;
     const cutoff = this.now() - ageLimitMs;
-    let pruned = 0;
-    const lines = contentLines(text).map((line) => {
+    /** The line without its old thumbnail, or undefined when it stays as it is. */
+    const pruned = (line: string): string | undefined => {
       // Without that key (or an escape that could spell it) a line has no thumbnail.
-      if (!line.includes('"thumbnail"') && !line.includes('\\')) return line;
+      if (!line.includes('"thumbnail"') && !line.includes('\\')) return undefined;
       const entry = parseEntryLine(line);
-      if (entry === undefined || !hasOldThumbnail(entry, cutoff)) return line;
+      if (entry === undefined || !hasOldThumbnail(entry, cutoff)) return undefined;
       delete entry.thumbnail;
-      pruned += 1;
       return JSON.stringify(entry);
+    };
+    // A first pass only counts, so that a file without old thumbnails is left untouched.
+    const seen = { count: 0, tooLong: false };
+    forEachLine(this.file, (line) => {
+      if (line === undefined) seen.tooLong = true;
+      else if (pruned(line) !== undefined) seen.count += 1;
     });
-    if (pruned === 0) return 0;
-    writeFileAtomic(this.file, lines.join('\n') + '\n', { mode: FILE_MODE });
+    // A line too long to read could not be written back as it is; such a file is left as it stands.
+    if (seen.count === 0 || seen.tooLong) return 0;
+    let bytes = 0;
+    writeFileAtomicPieces(this.file, (write) => {
+      forEachLine(this.file, (line) => {
+        const text = (line === undefined ? '' : pruned(line) ?? line) + '\n';
+        bytes += Buffer.byteLength(text);
+        write(text);
+      });
+    }, FILE_MODE);
+    this.bytes = bytes;
     for (const entry of this.held) if (hasOldThumbnail(entry, cutoff)) delete entry.thumbnail;
-    return pruned;
+    return seen.count;
   }
 
   private openForAppend(): number {
     try {
-      return openSync(this.file, 'a+', FILE_MODE);
+      return this.files.openSync(this.file, 'a+', FILE_MODE);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       // The folder is missing: create it, then try once more.
-      mkdirSync(path.dirname(this.file), { recursive: true, mode: FOLDER_MODE });
-      return openSync(this.file, 'a+', FILE_MODE);
+      this.files.mkdirSync(path.dirname(this.file), { recursive: true, mode: FOLDER_MODE });
+      return this.files.openSync(this.file, 'a+', FILE_MODE);
     }
   }
 
+  /** Appends the line whole, or throws and leaves no part of it in the file. */
   private writeLine(line: string): void {
     const fd = this.openForAppend();
     try {
-      // A line cut off by a crash is closed first, so that the new entry stands on a line of its own.
-      writeSync(fd, (endsMidLine(fd) ? '\n' : '') + line + '\n');
+      this.bytes += appendWholeLine(this.files, fd, line);
     } finally {
-      closeSync(fd);
+      this.files.closeSync(fd);
     }
   }
 }

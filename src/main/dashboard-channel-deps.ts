@@ -82,7 +82,7 @@ export interface ChannelAppInfo {
 export interface DashboardChannelDeps {
   controller: ChannelController;
   config: Pick<ConfigStore, 'get' | 'update'>;
-  activity: Pick<ActivityLog, 'append' | 'list' | 'chainStatus' | 'count' | 'exportJsonl'>;
+  activity: Pick<ActivityLog, 'append' | 'list' | 'chainStatus' | 'chainSegments' | 'count' | 'exportJsonl' | 'exportTo' | 'sizeBytes'>;
   approvals: Pick<ApprovalManager, 'list' | 'respond'>;
   usage: Pick<UsageTracker, 'snapshot'>;
   secrets: Pick<SecretStore, 'get' | 'set' | 'delete'>;

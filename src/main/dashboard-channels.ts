@@ -105,7 +105,14 @@ function registerWorkChannels(deps: DashboardChannelDeps, handle: HandleFn): voi
     const before = numberArg(args, 'before');
     const page = activity.list({ ...(limit === undefined ? {} : { limit }), ...(before === undefined ? {} : { before }) });
     const chain = activity.chainStatus();
-    return { ...page, chainOk: chain.ok, ...(chain.ok ? {} : { chainError: `${chain.reason} at entry ${chain.index}` }) };
+    const segments = activity.chainSegments().map(({ after, from, entries, status }) => ({
+      after, from, entries, ok: status.ok, ...(status.ok ? {} : { error: `${status.reason} at entry ${status.index}` }),
+    }));
+    return {
+      ...page, chainOk: chain.ok,
+      ...(chain.ok ? {} : { chainError: `${chain.reason} at entry ${chain.index}` }),
+      ...(segments.length === 0 ? {} : { chainSegments: segments }),
+    };
   });
   handle('costs:get', () => deps.usage.snapshot());
   handle('updates:check', () => deps.checkForUpdates());

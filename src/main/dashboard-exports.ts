@@ -35,6 +35,7 @@ export async function diagnosticsReport(deps: DashboardChannelDeps): Promise<Rec
     claudeDesktop: await claudeDesktop.diagnostics(),
     activity: {
       count: activity.count(),
+      bytes: activity.sizeBytes(),
       chain: activity.chainStatus(),
       last: activity.list({ limit: REPORT_ENTRIES }).entries.map(({ at, kind, verdict, summary }) => ({ at, kind, verdict, summary })),
     },
@@ -47,7 +48,7 @@ export function registerExportChannels(deps: DashboardChannelDeps, handle: Handl
   handle('activity:export', async () => {
     const file = await deps.platform.showSaveDialog({ defaultName: activityExportName(deps.now()) });
     if (file === undefined || file === '') return { ok: false };
-    await writeOwnerOnly(file, deps.activity.exportJsonl());
+    deps.activity.exportTo(file);
     return { ok: true, path: file };
   });
   handle('diagnostics:export', async () => {

@@ -77,7 +77,7 @@ export class Main {
       afterStateChange: () => { this.afterStateChange(); },
     });
     this.sources = {
-      config, trust, approvals, jobs, usage, screen, now,
+      config, trust, approvals, jobs, usage, screen, now, activity,
       tasks: () => this.runtime?.tasks,
       killed: () => this.modes.killed,
       keys: () => this.keyStatus,

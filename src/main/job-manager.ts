@@ -18,7 +18,8 @@ export const DEFAULT_KEEP_FINISHED_JOBS = 50;
 export const TAIL_NOTE = 'output shows only the last 16 kB of each stream';
 /** Characters of a command shown in the list of running jobs. */
 export const ACTIVE_COMMAND_CHARS = 200;
-const JOB_ID_LENGTH = 12;
+/** Length of a job id. */
+export const JOB_ID_LENGTH = 12;
 
 /** Collaborators and settings of a job manager; all optional. */
 export interface JobManagerDeps {
@@ -74,7 +75,7 @@ export class JobManager {
     const timeoutMs = jobTimeout(input.timeoutMs);
     const hasCwd = input.cwd !== undefined && input.cwd !== '';
     const record: JobRecord = {
-      jobId: randomId(JOB_ID_LENGTH),
+      jobId: input.jobId ?? randomId(JOB_ID_LENGTH),
       command: input.command,
       ...(hasCwd ? { cwd: input.cwd } : {}),
       status: 'running',

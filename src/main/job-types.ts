@@ -57,6 +57,8 @@ export interface JobStatusView {
 /** What the caller gives to start a job, already approved by the gate. */
 export interface StartJobInput {
   command: string;
+  /** The id to give the job, when the caller has recorded it before the start; default a new one. */
+  jobId?: string;
   cwd?: string;
   timeoutMs?: number;
   origin: Origin;

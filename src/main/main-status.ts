@@ -1,5 +1,6 @@
 // The mode context, the agent state and the two status records, read afresh from their owners at each call.
 
+import type { ActivityLog } from './activity-log.js';
 import type { ApprovalManager } from './approval-manager.js';
 import type { ConfigStore } from './config.js';
 import type { JobManager } from './job-manager.js';
@@ -31,6 +32,8 @@ export interface StatusSources {
   permissions: () => PermissionSnapshot;
   info: { version: string; packaged: boolean };
   now: () => number;
+  /** The activity log, for its size on the System panel. */
+  activity?: Pick<ActivityLog, 'sizeBytes' | 'count'>;
 }
 
 /** The mode context of the current settings and kill switch. */
@@ -81,6 +84,7 @@ export function statusOf(sources: StatusSources): StatusRecord {
       jobId: job.jobId, command: job.command.slice(0, STATUS_COMMAND_CHARS), startedAt: job.startedAt,
     })),
     ...(settings.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: settings.remoteExpiresAt }),
+    ...(sources.activity === undefined ? {} : { activityLog: { bytes: sources.activity.sizeBytes(), entries: sources.activity.count() } }),
   };
 }
 

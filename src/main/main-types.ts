@@ -54,6 +54,8 @@ export interface StatusRecord {
   costs: { todayUsd: number; monthUsd: number; dailyLimitUsd: number };
   jobs: StatusJob[];
   remoteExpiresAt?: number;
+  /** The activity log file: its size and its number of entries. */
+  activityLog?: { bytes: number; entries: number };
 }
 
 /** A pending approval as MCP clients see it. */

@@ -17,6 +17,12 @@ export const APPROVAL_TIMED_OUT = 'approval timed out (10 min)';
 
 const MINUTE_MS = 60_000;
 
+/** The refusal when the entry an action needs before it may run cannot be written. */
+export function logUnwritable(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return `the activity log cannot be written (${message})`;
+}
+
 /** Cuts a text to at most 400 characters without splitting a surrogate pair. */
 export function cutSummary(text: string): string {
   if (text.length <= SUMMARY_MAX_CHARS) return text;
@@ -58,4 +64,5 @@ export const texts = {
     `${base} — approved by ${why.who} but now denied: ${why.reason}`,
   approved: (who: string, base: string): string => `Approved by ${who} — ${base}`,
   failed: (base: string, message: string): string => `${base} — failed: ${message}`,
+  done: (base: string): string => `${base} — done`,
 } as const;

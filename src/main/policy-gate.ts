@@ -10,12 +10,14 @@ import {
   TASK_CANCELLED,
   approvalRefusal,
   cutSummary,
+  logUnwritable,
   pendingReason,
   texts,
 } from './policy-gate-texts.js';
 import { approvalIdFor } from './policy/approval-id.js';
 import { decide } from './policy/decide.js';
 import { describeAction } from './policy/describe-action.js';
+import type { ActivityInput } from './activity-types.js';
 import type { AgentAction, Decision, PolicyContext, RiskClass, Verdict } from './policy/types.js';
 
 export type { GateModeState, GateOptions, GateResult, PolicyGateDeps } from './policy-gate-types.js';
@@ -75,11 +77,13 @@ export class PolicyGate {
     const entries: EntryContext = { action, options, risk: first.risk };
     if (first.verdict === 'allow') {
       if (first.autoApproved === 'trust_window') {
-        this.write(entries, { kind: ENTRY_KIND_APPROVAL, verdict: 'allow', summary: texts.autoApproved(base, stripAutoPrefix(first.reason)) });
+        const failed = this.write(entries, { kind: ENTRY_KIND_APPROVAL, verdict: 'allow', summary: texts.autoApproved(base, stripAutoPrefix(first.reason)) });
+        if (failed !== undefined) return unrecorded(action, failed);
       }
       return { ok: true, decision: first, action };
     }
     if (first.verdict === 'deny') {
+      // The denial stands whether or not its entry could be written.
       this.write(entries, { kind: action.kind, verdict: 'deny', summary: texts.denied(base, first.reason) });
       return { ok: false, decision: first, action, reason: first.reason };
     }
@@ -97,25 +101,37 @@ export class PolicyGate {
     if (!checked.ok) return checked;
     const { action, decision } = checked;
     const { title, detail } = describeAction(action);
+    const entry = (kind: string, summary: string, thumbnail?: string): ActivityInput => ({
+      origin: action.origin, kind, risk: decision.risk, verdict: 'allow', summary: cutSummary(summary),
+      ...taskIdOf(options),
+      ...(thumbnail === undefined ? {} : { thumbnail }),
+    });
+    try {
+      this.deps.activity.append(entry(action.kind, `${title}: ${detail}`));
+    } catch (error) {
+      // Security: write-ahead; an action whose entry is not in the log does not run, so none runs unrecorded.
+      return unrecorded(action, logUnwritable(error));
+    }
     let result: ExecutionResult;
     try {
       result = await executor.execute(action, options.signal === undefined ? {} : { signal: options.signal });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      this.deps.activity.append({
-        origin: action.origin, kind: ENTRY_KIND_ERROR, risk: decision.risk, verdict: 'allow',
-        summary: cutSummary(texts.failed(`${title}: ${detail}`, message)),
-        ...taskIdOf(options),
-      });
+      this.appendOutcome(entry(ENTRY_KIND_ERROR, texts.failed(`${title}: ${detail}`, message)));
       return { ok: false, decision, action, reason: `action failed: ${message}` };
     }
-    this.deps.activity.append({
-      origin: action.origin, kind: action.kind, risk: decision.risk, verdict: 'allow',
-      summary: cutSummary(`${title}: ${detail}`),
-      ...taskIdOf(options),
-      ...(result.thumbnail === undefined ? {} : { thumbnail: result.thumbnail }),
-    });
+    // The thumbnail exists only now; it rides on an entry of its own after the one written ahead.
+    if (result.thumbnail !== undefined) this.appendOutcome(entry(action.kind, texts.done(`${title}: ${detail}`), result.thumbnail));
     return { ok: true, decision, action, result };
+  }
+
+  /** Records how an execution went; the action ran and was recorded before, so a failure here changes nothing. */
+  private appendOutcome(input: ActivityInput): void {
+    try {
+      this.deps.activity.append(input);
+    } catch {
+      // The entry written ahead already says that the action ran; the caller still learns how it went.
+    }
   }
 
   private async enrich(action: AgentAction): Promise<AgentAction> {
@@ -141,7 +157,12 @@ export class PolicyGate {
     if (!(expiry > asking.createdAt)) return undefined;
     const decision = this.decideGranted(asking);
     if (decision.verdict !== 'allow') return undefined;
-    this.write(asking, { kind: ENTRY_KIND_APPROVAL, verdict: 'allow', summary: texts.approvedEarlier(asking.base) });
+    const failed = this.write(asking, { kind: ENTRY_KIND_APPROVAL, verdict: 'allow', summary: texts.approvedEarlier(asking.base) });
+    if (failed !== undefined) {
+      // Not used after all: a repetition once the log can be written again may still use it.
+      this.lateGrants.set(asking.approvalId, expiry);
+      return unrecorded(asking.action, failed);
+    }
     return { ok: true, decision, action: asking.action };
   }
 
@@ -156,7 +177,9 @@ export class PolicyGate {
   private async askAndWait(asking: Asking): Promise<GateResult> {
     const { action, options, first, base, approvalId } = asking;
     const expiresAt = asking.createdAt + this.timeoutMs;
-    this.write(asking, { kind: ENTRY_KIND_APPROVAL, verdict: 'needs_approval', summary: texts.requested(base, first.reason) });
+    const failed = this.write(asking, { kind: ENTRY_KIND_APPROVAL, verdict: 'needs_approval', summary: texts.requested(base, first.reason) });
+    // Security: a request the log does not show is never raised, so no approval can let an unrecorded action run.
+    if (failed !== undefined) return unrecorded(action, failed);
     options.onWaiting?.(true);
     const { signal } = options;
     const onAbort = (): void => {
@@ -217,13 +240,10 @@ export class PolicyGate {
     void request.then((outcome) => {
       if (outcome.kind !== 'approved') return;
       this.lateGrants.set(asking.approvalId, expiry);
-      try {
-        this.write(asking, {
-          kind: ENTRY_KIND_APPROVAL, verdict: 'allow', summary: texts.approvedAfterGivingUp(outcome.response.by, asking.base),
-        });
-      } catch {
-        // Nobody waits here any more to receive the failure; the grant itself is kept.
-      }
+      // Nobody waits here any more to receive a failure to write; the grant itself is kept.
+      this.write(asking, {
+        kind: ENTRY_KIND_APPROVAL, verdict: 'allow', summary: texts.approvedAfterGivingUp(outcome.response.by, asking.base),
+      });
     });
   }
 
@@ -241,16 +261,28 @@ export class PolicyGate {
       this.write(asking, { kind: action.kind, verdict: 'deny', summary: texts.overturned(base, { who, reason: second.reason }) });
       return { ok: false, decision: second, action, reason: second.reason };
     }
-    this.write(asking, { kind: ENTRY_KIND_APPROVAL, verdict: 'allow', summary: texts.approved(who, base) });
+    const failed = this.write(asking, { kind: ENTRY_KIND_APPROVAL, verdict: 'allow', summary: texts.approved(who, base) });
+    if (failed !== undefined) return unrecorded(action, failed);
     return { ok: true, decision: second, action };
   }
 
-  private write(context: EntryContext, entry: { kind: string; verdict: Verdict; summary: string }): void {
-    this.deps.activity.append({
-      origin: context.action.origin, kind: entry.kind, risk: context.risk, verdict: entry.verdict, summary: entry.summary,
-      ...taskIdOf(context.options),
-    });
+  /** Appends one entry of this check; the refusal text when the log cannot be written, else undefined. */
+  private write(context: EntryContext, entry: { kind: string; verdict: Verdict; summary: string }): string | undefined {
+    try {
+      this.deps.activity.append({
+        origin: context.action.origin, kind: entry.kind, risk: context.risk, verdict: entry.verdict, summary: entry.summary,
+        ...taskIdOf(context.options),
+      });
+      return undefined;
+    } catch (error) {
+      return logUnwritable(error);
+    }
   }
+}
+
+/** The refusal of an action that may not run because its entry could not be written. */
+function unrecorded(action: AgentAction, reason: string): GateResult {
+  return { ok: false, decision: { verdict: 'deny', risk: 'risky', reason }, action, reason };
 }
 
 function stripAutoPrefix(reason: string): string {

@@ -45,6 +45,7 @@ export interface StatusView {
   version: string;
   packaged: boolean;
   display: { width: number; height: number };
+  activityLog?: { bytes: number; entries: number };
 }
 
 /** The settings record of `settings:get`. */
@@ -90,6 +91,17 @@ export interface ActivityPageView {
   hasMore: boolean;
   chainOk: boolean;
   chainError?: string;
+  /** The stretches after lines that did not parse, each verified again from its first entry. */
+  chainSegments?: ChainSegmentView[];
+}
+
+/** One stretch of the log after a line that did not parse. */
+export interface ChainSegmentView {
+  after: number;
+  from: number;
+  entries: number;
+  ok: boolean;
+  error?: string;
 }
 
 /** The usage snapshot of `costs:get`. */

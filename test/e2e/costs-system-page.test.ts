@@ -127,6 +127,11 @@ describe.skipIf(executable === undefined)('the Costs and System panels over a sc
     ]);
   });
 
+  it('names the activity log\'s size and entries beside the diagnostics', async () => {
+    const { page } = await openOn('system', {}, { status: { activityLog: { bytes: 209_715_200, entries: 450_000 } } });
+    expect(await page.textContent('#activity-log-size')).toBe(' · Activity log 200.0 MB · 450,000 entries');
+  });
+
   it('a packaged build hides the update feed row and the terminal hint; a relaunch-needed grant is named so', async () => {
     const permissions = { screen: 'relaunch', accessibility: 'granted', automation: 'not-determined' };
     const { page } = await openOn('system', {}, { status: { packaged: true, permissions } });

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ActivityLog, THUMBNAIL_TTL_MS, type ActivityEntry, type ActivityInput } from '../../src/main/activity-log.js';
+import { NODE_LOG_FILES, type LogFiles } from '../../src/main/activity-files.js';
 import { appendEntry } from '../../src/main/policy/chain.js';
 
 const START = 1_766_400_000_000;
@@ -114,6 +115,22 @@ describe('ActivityLog.append', () => {
     expect(log.count()).toBe(0);
   });
 
+  it('completes writes the file system takes in small parts', async () => {
+    const calls: number[] = [];
+    const files: LogFiles = {
+      ...NODE_LOG_FILES,
+      writeSync: (fd, buffer, offset, length) => {
+        calls.push(length);
+        return NODE_LOG_FILES.writeSync(fd, buffer, offset, Math.min(length, 7));
+      },
+    };
+    const log = new ActivityLog({ path: file, now, files });
+    const first = log.append(input(0));
+    const second = log.append(input(1));
+    expect(await readFile(file, 'utf8')).toBe(`${JSON.stringify(first)}\n${JSON.stringify(second)}\n`);
+    expect(calls.length).toBeGreaterThan(40);
+  });
+
   it('starts a new line after a last line cut off by a crash', async () => {
     const lines = logLines(2);
     await writeLog([...lines, '{"origin":{"type":"local_mcp","cli'], '');
@@ -220,20 +237,49 @@ describe('ActivityLog chain status after a reload', () => {
     expect(open().chainStatus()).toEqual(reason === 'none' ? { ok: true } : { ok: false, index: at, reason });
   });
 
-  it('stops at the first line that does not parse and holds those before it', async () => {
-    await writeLog([...logLines(3), 'not json', ...logLines(5).slice(3)]);
+  it.each([
+    { name: 'a torn line', bad: '{"origin":{"type":"local_mcp","cli' },
+    { name: 'a garbage line', bad: 'not json' },
+    { name: 'a bare number', bad: '42' },
+    // Longer than any line the reader takes as text: passed over without being held in memory.
+    { name: 'a line of 5 MiB', bad: '{"summary":"' + 'x'.repeat(5 << 20) + '"}' },
+  ])('reads past $name: everything after it is listed, new entries follow the last, no seq twice', async ({ bad }) => {
+    const lines = logLines(5);
+    await writeLog([...lines.slice(0, 3), bad, ...lines.slice(3)]);
     const log = open();
     expect(log.chainStatus()).toEqual({ ok: false, index: 3, reason: 'unparseable line' });
-    expect(log.count()).toBe(3);
-    expect(log.list().entries.map((e) => e.seq)).toEqual([2, 1, 0]);
+    expect(log.chainSegments()).toEqual([{ after: 3, from: 4, entries: 2, status: { ok: true } }]);
+    expect(log.count()).toBe(5);
+    expect(log.list().entries.map((e) => e.seq)).toEqual([4, 3, 2, 1, 0]);
+    clock = START + 10_000;
+    const added = log.append(input(5));
+    expect(added).toMatchObject({ seq: 5, prevHash: (JSON.parse(lines[4]!) as ActivityEntry).hash });
+    const reloaded = open();
+    expect(reloaded.list().entries.map((e) => e.seq)).toEqual([5, 4, 3, 2, 1, 0]);
+    expect(reloaded.chainSegments()).toEqual([{ after: 3, from: 4, entries: 3, status: { ok: true } }]);
   });
 
-  it('holds the newest 5,000 before a bad line far down the file', async () => {
+  it('verifies again after every bad line and reports a failure there at its own index', async () => {
+    const lines = logLines(6);
+    const edited = lines[3]!.replace('"click 3"', '"click three"');
+    await writeLog([lines[0]!, lines[1]!, 'garbage', lines[2]!, edited, lines[4]!, '{"torn', lines[5]!]);
+    const log = open();
+    expect(log.chainStatus()).toEqual({ ok: false, index: 2, reason: 'unparseable line' });
+    expect(log.chainSegments()).toEqual([
+      { after: 2, from: 3, entries: 3, status: { ok: false, index: 4, reason: 'hash mismatch' } },
+      { after: 6, from: 7, entries: 1, status: { ok: true } },
+    ]);
+    expect(log.list().entries.map((e) => e.summary)).toEqual(['click 5', 'click 4', 'click three', 'click 2', 'click 1', 'click 0']);
+  });
+
+  it('holds the newest 5,000 past a bad line far down the file and counts every entry', async () => {
     await writeLog([...base.slice(0, 5003), '42', ...base.slice(5003)]);
     const log = open();
     expect(log.chainStatus()).toEqual({ ok: false, index: 5003, reason: 'unparseable line' });
-    expect(log.count()).toBe(5003);
-    expect(log.list({ limit: 500, before: START + 4 * 1000 }).entries.map((e) => e.seq)).toEqual([3]);
+    expect(log.chainSegments()).toEqual([{ after: 5003, from: 5004, entries: 997, status: { ok: true } }]);
+    expect(log.count()).toBe(6000);
+    expect(log.list({ limit: 1 }).entries[0]?.seq).toBe(5999);
+    expect(log.list({ limit: 500, before: START + 1001 * 1000 }).entries.map((e) => e.seq)).toEqual([1000]);
   });
 
   it('skips empty and blank lines', async () => {
@@ -249,6 +295,17 @@ describe('ActivityLog export and thumbnails', () => {
     await writeLog([lines[0]!, '{"broken', lines[1]!, lines[2]!]);
     const strip = (line: string): string => line.replace(/,"thumbnail":"[^"]*"/, '');
     expect(open().exportJsonl()).toBe([strip(lines[0]!), '{"broken', lines[1]!, strip(lines[2]!)].join('\n') + '\n');
+  });
+
+  it('exports to a file piece by piece, the same text, owner-only even over a file readable by others', async () => {
+    const lines = logLines(3000, (i) => i % 7 === 0);
+    await writeLog([...lines.slice(0, 10), '{"broken', ...lines.slice(10)]);
+    const target = path.join(dir, 'export.jsonl');
+    await writeFile(target, 'old, longer content '.repeat(100_000), { mode: 0o644 });
+    const log = open();
+    log.exportTo(target);
+    expect(await readFile(target, 'utf8')).toBe(log.exportJsonl());
+    expect((await stat(target)).mode & 0o777).toBe(0o600);
   });
 
   it('leaves the file byte for byte when no thumbnail is older than 7 days', async () => {

@@ -6,6 +6,7 @@ import { ActivityLog } from '../../src/main/activity-log.js';
 import { registerDashboardChannels } from '../../src/main/dashboard-channels.js';
 import type { DashboardOutcome, DashboardSender } from '../../src/main/platform/dashboard-host.js';
 import { IpcHandlers } from '../../src/main/ipc-handle.js';
+import { appendEntry } from '../../src/main/policy/chain.js';
 import { channelFixture, THUMBNAIL, type ChannelFixture } from './dashboard-fixture.js';
 
 const OWN: DashboardSender = { url: 'http://127.0.0.1:4100/' };
@@ -206,6 +207,19 @@ describe('work channels', () => {
     expect(await result('activity:list', { limit: 'all' })).toEqual({ entries: [], hasMore: false, chainOk: false, chainError: 'unparseable line at entry 0' });
   });
 
+  it('activity:list shows the stretch after a torn line as a segment of its own', async () => {
+    const file = path.join(home, 'torn.jsonl');
+    const first = appendEntry(undefined, { origin: { type: 'local_dashboard' }, kind: 'system', summary: 'before', at: 1 });
+    const second = appendEntry(first, { origin: { type: 'local_dashboard' }, kind: 'system', summary: 'after', at: 2 });
+    await writeFile(file, [JSON.stringify(first), '{"origin":{"ty', JSON.stringify(second), ''].join('\n'));
+    handlers = new IpcHandlers({ isOwnPage: () => true });
+    registerDashboardChannels({ ...fx.deps, activity: new ActivityLog({ path: file }) }, handlers.handle);
+    expect(await result('activity:list', {})).toMatchObject({
+      entries: [{ summary: 'after' }, { summary: 'before' }], chainOk: false, chainError: 'unparseable line at entry 1',
+      chainSegments: [{ after: 1, from: 2, entries: 1, ok: true }],
+    });
+  });
+
   it('activity:list pages with numbers only and has no chainError on an intact log', async () => {
     for (const n of [1, 2, 3]) fx.activity.append({ origin: { type: 'local_dashboard' }, kind: 'system', summary: `e${n}` });
     const page = await result('activity:list', { limit: 2, before: '9' }) as { entries: { summary: string }[]; hasMore: boolean; chainOk: boolean };
@@ -233,9 +247,9 @@ describe('work channels', () => {
     expect(await result('setup:screenshotTest')).toEqual({ ok: false, error: 'Kestrune is Off' });
   });
 
-  it('setup:screenshotTest in Watch only answers the thumbnail and leaves one screenshot entry', async () => {
+  it('setup:screenshotTest in Watch only answers the thumbnail and leaves the screenshot entry, then its thumbnail', async () => {
     expect(await result('setup:screenshotTest')).toEqual({ ok: true, thumbnail: THUMBNAIL });
-    expect(fx.activity.list().entries.map((e) => e.kind)).toEqual(['screenshot']);
+    expect(fx.activity.list().entries.map((e) => [e.kind, e.thumbnail])).toEqual([['screenshot', THUMBNAIL], ['screenshot', undefined]]);
     expect(fx.platform).toEqual(['cache']);
   });
 

@@ -89,19 +89,26 @@ afterEach(() => {
 });
 
 describe('PolicyGate without approval', () => {
-  it('an allowed action through check writes nothing; through run exactly the action entry after execution', async () => {
+  it('an allowed action through check writes nothing; through run the action entry before execution, its thumbnail after', async () => {
     const g = gate();
     expect((await g.check(CLICK)).ok).toBe(true);
     expect(entries()).toEqual([]);
+    let writtenBeforeExecution: string[] = [];
     const executor = new FakeExecutor({ text: 'left click done', thumbnail: 'data:image/jpeg;base64,AAAA' });
+    const execute = executor.execute.bind(executor);
+    executor.execute = (action, options) => {
+      writtenBeforeExecution = summaries();
+      return execute(action, options);
+    };
     const result = await g.run(CLICK, executor, { taskId: 'task-1' });
     expect(result).toMatchObject({ ok: true, result: { text: 'left click done' } });
+    expect(writtenBeforeExecution).toEqual([base(CLICK)]);
+    const shared = { origin: MCP, kind: 'left_click', risk: result.decision.risk, verdict: 'allow', taskId: 'task-1' };
     expect(entries()).toEqual([
-      expect.objectContaining({
-        origin: MCP, kind: 'left_click', risk: result.decision.risk, verdict: 'allow',
-        summary: base(CLICK), taskId: 'task-1', thumbnail: 'data:image/jpeg;base64,AAAA',
-      }),
+      expect.objectContaining({ ...shared, summary: base(CLICK) }),
+      expect.objectContaining({ ...shared, summary: `${base(CLICK)} — done`, thumbnail: 'data:image/jpeg;base64,AAAA' }),
     ]);
+    expect('thumbnail' in entries()[0]!).toBe(false);
   });
 
   it('an action denied in Watch only writes one deny entry of its kind ending with the reason', async () => {
@@ -132,6 +139,7 @@ describe('PolicyGate without approval', () => {
     const result = await gate().run(CLICK, new FakeExecutor(new Error('coordinate required')), { taskId: 't9' });
     expect(result).toMatchObject({ ok: false, reason: 'action failed: coordinate required' });
     expect(entries().map((e) => [e.kind, e.verdict, e.taskId, e.summary])).toEqual([
+      ['left_click', 'allow', 't9', base(CLICK)],
       ['error', 'allow', 't9', `${base(CLICK)} — failed: coordinate required`],
     ]);
   });

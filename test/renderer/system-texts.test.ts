@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { permissionsLine, permWord, screenText } from '../../src/renderer/panels/system-words.js';
+import { activityLogText, permissionsLine, permWord, screenText } from '../../src/renderer/panels/system-words.js';
 import { installOffered, updateStatusText } from '../../src/renderer/panels/update-status.js';
 
 describe('permWord', () => {
@@ -40,5 +40,17 @@ describe('the update status line', () => {
   it('leaves the versions empty when none are known', () => {
     expect([updateStatusText({ status: 'not-available' }, ''), updateStatusText({ status: 'downloaded' }, '1.4.0')])
       .toEqual([' is up to date', ' downloaded · ready to install']);
+  });
+});
+
+describe('the activity log line', () => {
+  it.each([
+    { log: { bytes: 0, entries: 0 }, expected: '0 bytes · 0 entries' },
+    { log: { bytes: 1023, entries: 3 }, expected: '1023 bytes · 3 entries' },
+    { log: { bytes: 1536, entries: 5 }, expected: '1.5 KB · 5 entries' },
+    { log: { bytes: 46_800_000, entries: 100_000 }, expected: '44.6 MB · 100,000 entries' },
+    { log: { bytes: 593_494_016, entries: 1_250_000 }, expected: '566.0 MB · 1,250,000 entries' },
+  ])('$log → "$expected"', ({ log, expected }) => {
+    expect(activityLogText(log)).toBe(expected);
   });
 });

@@ -72,6 +72,22 @@ describe('activity texts', () => {
     { page: { chainOk: true }, held: 200, expected: { ok: true, text: 'Log chain verified · 200 entries shown' } },
     { page: { chainOk: false, chainError: 'hash mismatch at entry 3' }, held: 5, expected: { ok: false, text: 'Log chain broken: hash mismatch at entry 3' } },
     { page: { chainOk: false }, held: 5, expected: { ok: false, text: 'Log chain broken: ' } },
+    {
+      page: { chainOk: false, chainError: 'unparseable line at entry 2', chainSegments: [
+        { after: 2, from: 3, entries: 3, ok: false, error: 'hash mismatch at entry 4' },
+        { after: 6, from: 7, entries: 1, ok: true },
+      ] },
+      held: 6,
+      expected: {
+        ok: false,
+        text: 'Log chain broken: unparseable line at entry 2 · from entry 3: hash mismatch at entry 4 · unparseable line at entry 6, verified again from entry 7 (1 entries)',
+      },
+    },
+    {
+      page: { chainOk: false, chainError: 'hash mismatch at entry 1', chainSegments: [{ after: 5, from: 6, entries: 40, ok: true }] },
+      held: 46,
+      expected: { ok: false, text: 'Log chain broken: hash mismatch at entry 1 · unparseable line at entry 5, verified again from entry 6 (40 entries)' },
+    },
   ])('chain line of $page with $held held → $expected', ({ page, held, expected }) => {
     expect(chainLine(page, held)).toEqual(expected);
   });

@@ -1,9 +1,11 @@
 // The tools that become actions: through the gate in the foreground, or as a background command.
 import type { ExecutionResult, ImagePayload } from '../executor-types.js';
+import { JOB_ID_LENGTH } from '../job-manager.js';
 import { explainDenial } from '../policy/explain-denial.js';
+import { randomId } from '../policy/random-id.js';
 import { redact } from '../policy/redact.js';
 import type { AgentAction, Origin } from '../policy/types.js';
-import { cutSummary } from '../policy-gate-texts.js';
+import { cutSummary, logUnwritable } from '../policy-gate-texts.js';
 import type { GateResult } from '../policy-gate.js';
 import {
   PREVIEW_AFTER_TOOLS, PREVIEW_MAX_EDGE, PREVIEW_QUALITY, type ContentBlock, type McpHandlerDeps, type ToolResult,
@@ -90,15 +92,21 @@ export async function runBackground(deps: ActionDeps, action: AgentAction): Prom
   if (!gated.ok) return refusalResult(gated);
   const { origin, params } = gated.action;
   const command = typeof params.command === 'string' ? params.command : String(params.command);
+  const jobId = randomId(JOB_ID_LENGTH);
+  try {
+    deps.activity.append({
+      origin, kind: 'run_command', risk: gated.decision.risk, verdict: 'allow',
+      summary: cutSummary(`Run command (background job ${jobId}): ${command}`),
+    });
+  } catch (error) {
+    // Security: write-ahead, as in the gate; a job whose start is not in the log is never started.
+    return textResult(NOT_DONE + redact(logUnwritable(error)), true);
+  }
   const job = deps.jobs.start({
-    command,
+    command, jobId,
     ...(typeof params.cwd === 'string' ? { cwd: params.cwd } : {}),
     ...(typeof params.timeoutMs === 'number' ? { timeoutMs: params.timeoutMs } : {}),
     origin,
-  });
-  deps.activity.append({
-    origin, kind: 'run_command', risk: gated.decision.risk, verdict: 'allow',
-    summary: cutSummary(`Run command (background job ${job.jobId}): ${command}`),
   });
   return textResult(jsonText({ jobId: job.jobId, status: job.status, startedAt: job.startedAt, note: backgroundNote(job.jobId) }));
 }

@@ -110,7 +110,12 @@ function hashedText(entry: object): string {
 
 /** The hash of an entry that follows `prevHash`. */
 export function entryHash(prevHash: string, entry: object): string {
-  return hash('sha256', prevHash + '\n' + hashedText(entry), 'hex');
+  return textHash(prevHash, hashedText(entry));
+}
+
+/** The hash of an entry given as its canonical text without unhashed members. */
+export function textHash(prevHash: string, canonicalText: string): string {
+  return hash('sha256', prevHash + '\n' + canonicalText, 'hex');
 }
 
 /**
@@ -132,15 +137,39 @@ export function appendEntry<T extends object>(
   return entry as Chained<T>;
 }
 
+/** Where a verifier starts. */
+export interface ChainStart {
+  /** The position of the first entry, for the index of a failure; default 0. */
+  from?: number;
+  /**
+   * Starts again after something that cannot be checked (a line that is not an entry): the first entry's
+   * `seq` and `prevHash` are taken as they stand, its hash and every later link are checked.
+   */
+  resume?: boolean;
+}
+
 /**
- * Checks entries one by one as they arrive: the first has `seq` 0 and the genesis `prevHash`; each
- * next one has the following `seq` and the previous `hash` as its `prevHash`; every `hash` is right.
- * Keeps the first failure; entries after it are not looked at.
+ * Checks entries one by one as they arrive: the first has `seq` 0 and the genesis `prevHash` (unless
+ * resuming); each next one has the following `seq` and the previous `hash` as its `prevHash`; every
+ * `hash` is right. Keeps the first failure; entries after it are not looked at.
  */
 export class ChainVerifier {
   private count = 0;
+  private nextSeq = 0;
   private expectedPrev = GENESIS_HASH;
   private failure: ChainVerification | undefined;
+  private readonly from: number;
+  private resuming: boolean;
+
+  constructor(start: ChainStart = {}) {
+    this.from = start.from ?? 0;
+    this.resuming = start.resume === true;
+  }
+
+  /** How many entries verified so far. */
+  get verified(): number {
+    return this.count;
+  }
 
   /** Whether every entry so far is right. */
   get ok(): boolean {
@@ -158,8 +187,28 @@ export class ChainVerifier {
   addScanned(scanned: ScannedEntry): boolean {
     return (
       this.link(scanned.seq, scanned.prevHash) &&
-      this.commit(scanned.hash, () => hash('sha256', this.expectedPrev + '\n' + scanned.hashedText, 'hex'))
+      this.commit(scanned.hash, () => textHash(this.expectedPrev, scanned.hashedText))
     );
+  }
+
+  /**
+   * Checks the next entry whose link and hash were compared elsewhere: `linked` says whether its `prevHash`
+   * is the stated hash of the entry before it (not looked at when resuming), `hashRight` whether its hash
+   * is right for its own `prevHash`. The same outcome as `add`, the index of a failure included.
+   */
+  addCompared(seq: number, linked: boolean, hashRight: boolean): boolean {
+    if (this.failure !== undefined) return false;
+    if (this.resuming) {
+      this.resuming = false;
+      if (Number.isSafeInteger(seq)) this.nextSeq = seq;
+      linked = true;
+    }
+    if (seq !== this.nextSeq) return this.fail('sequence gap');
+    if (!linked) return this.fail('broken link');
+    if (!hashRight) return this.fail('hash mismatch');
+    this.count += 1;
+    this.nextSeq += 1;
+    return true;
   }
 
   /** The outcome for the entries added so far. */
@@ -169,12 +218,18 @@ export class ChainVerifier {
 
   private link(seq: unknown, prevHash: unknown): boolean {
     if (this.failure !== undefined) return false;
-    if (seq !== this.count) return this.fail('sequence gap');
+    if (this.resuming) {
+      this.resuming = false;
+      // Nothing before this entry can be checked; it is taken as the start of the rest.
+      if (typeof seq === 'number' && Number.isSafeInteger(seq)) this.nextSeq = seq;
+      if (typeof prevHash === 'string') this.expectedPrev = prevHash;
+    }
+    if (seq !== this.nextSeq) return this.fail('sequence gap');
     if (prevHash !== this.expectedPrev) return this.fail('broken link');
     return true;
   }
 
-  private commit(stated: unknown, actual: () => string): boolean {
+  private commit(stated: unknown, actual: () => string | undefined): boolean {
     let right = false;
     try {
       right = typeof stated === 'string' && stated === actual();
@@ -184,11 +239,12 @@ export class ChainVerifier {
     if (!right) return this.fail('hash mismatch');
     this.expectedPrev = stated as string;
     this.count += 1;
+    this.nextSeq += 1;
     return true;
   }
 
   private fail(reason: ChainFailureReason): false {
-    this.failure ??= { ok: false, index: this.count, reason };
+    this.failure ??= { ok: false, index: this.from + this.count, reason };
     return false;
   }
 }

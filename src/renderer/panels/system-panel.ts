@@ -4,7 +4,7 @@ import type { IpcChannel } from '../../common/ipc.js';
 import type { PanelHost } from '../panel-host.js';
 import { el, terminalPermissionHint, wrap } from '../render.js';
 import type { SettingsView, StatusView, UpdateView } from '../records.js';
-import { permissionsLine, screenText } from './system-words.js';
+import { activityLogText, permissionsLine, screenText } from './system-words.js';
 import { settingRow } from './system-rows.js';
 import { installOffered, NOT_CHECKED_TEXT, updateStatusText } from './update-status.js';
 
@@ -24,6 +24,7 @@ export class SystemPanel {
   private readonly updateUrl: HTMLInputElement;
   private readonly updateUrlSave: HTMLElement;
   private readonly exportButton: HTMLElement;
+  private readonly activityLog: HTMLElement;
   private readonly quit: HTMLElement;
   private readonly remove: HTMLElement;
   private readonly removeMessage: HTMLElement;
@@ -42,6 +43,7 @@ export class SystemPanel {
     this.updateUrl = el('input', { id: 'update-url', type: 'url', class: 'update-url', spellcheck: 'false', autocomplete: 'off' }) as HTMLInputElement;
     this.updateUrlSave = button('update-url-save', 'btn', 'Save');
     this.exportButton = button('diagnostics-export', 'btn', 'Export…');
+    this.activityLog = el('span', { id: 'activity-log-size' });
     this.quit = button('app-quit', 'btn', 'Quit Kestrune');
     this.remove = button('mcp-remove', 'btn danger', 'Remove from Claude Desktop');
     this.removeMessage = el('p', { id: 'mcp-remove-message', class: 'message', role: 'status' });
@@ -66,7 +68,11 @@ export class SystemPanel {
       ]),
       el('h2', {}, 'Advanced'),
       group([
-        settingRow({ label: 'Diagnostics', hint: 'Redacted report for support: no keys, no screenshots', control: this.exportButton }),
+        settingRow({
+          label: 'Diagnostics',
+          hint: wrap(el('span', {}, 'Redacted report for support: no keys, no screenshots'), [this.activityLog]),
+          control: this.exportButton,
+        }),
         settingRow({ label: 'Keep this Mac awake', hint: awakeHint }),
         settingRow({ label: 'Quit', hint: 'Stops the menu-bar app; Claude Desktop loses the Kestrune tools until it runs again', control: this.quit }),
         settingRow({ label: 'Uninstall', hint: "Removes the Kestrune entry from Claude Desktop's config. Then quit and drag the app to the Trash.", control: this.remove }),
@@ -106,6 +112,7 @@ export class SystemPanel {
       wrap(el('tbody', {}), rows.map(([name, value]) => wrap(el('tr', {}), [el('th', { scope: 'row' }, name), el('td', {}, value)]))),
     ]);
     this.info.replaceChildren(table);
+    this.activityLog.textContent = record.activityLog === undefined ? '' : ` · Activity log ${activityLogText(record.activityLog)}`;
     if (!record.packaged) this.info.append(terminalPermissionHint());
   }
 

@@ -14,6 +14,25 @@ export function permissionsLine(permissions: PermissionSnapshot): string {
   return `Screen Recording ${permWord(permissions.screen)} · Accessibility ${permWord(permissions.accessibility)} · Automation ${permWord(permissions.automation)}`;
 }
 
+const KIB = 1024;
+const UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB'] as const;
+
+/** A file size in the largest unit of 1024 that keeps it at 1 or more, with one decimal above bytes. */
+export function sizeText(bytes: number): string {
+  let value = bytes;
+  let unit = 0;
+  while (value >= KIB && unit < UNITS.length - 1) {
+    value /= KIB;
+    unit += 1;
+  }
+  return unit === 0 ? `${String(bytes)} bytes` : `${value.toFixed(1)} ${UNITS[unit] ?? ''}`;
+}
+
+/** The activity log's size and length. */
+export function activityLogText(log: { bytes: number; entries: number }): string {
+  return `${sizeText(log.bytes)} · ${log.entries.toLocaleString('en-US')} entries`;
+}
+
 /** The size of the screen as the model sees it. */
 export function screenText(display: { width: number; height: number }): string {
   return `${display.width} × ${display.height}`;

@@ -86,9 +86,11 @@ describe('a whole task against the Messages API', () => {
       { kind: 'screenshot', params: {}, origin },
       { kind: 'left_click', params: { coordinate: [720, 405], x: 720, y: 405 }, origin },
     ]);
-    expect(h.activity.list({ limit: 10 }).entries.map((e) => [e.kind, e.taskId])).toEqual([
-      ['left_click', record.taskId],
-      ['screenshot', record.taskId],
+    // Each action's entry is written before it runs; the screenshot's thumbnail follows in an entry of its own.
+    expect(h.activity.list({ limit: 10 }).entries.map((e) => [e.kind, e.taskId, 'thumbnail' in e])).toEqual([
+      ['left_click', record.taskId, false],
+      ['screenshot', record.taskId, true],
+      ['screenshot', record.taskId, false],
     ]);
     expect(progress.filter((p, i) => i === 0 || p !== progress[i - 1])).toEqual([
       undefined,
