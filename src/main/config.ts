@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_UPDATE_FEED } from '../common/product.js';
 import { writeFileAtomic } from './atomic-write.js';
+import { storedTime } from './stored-values.js';
 import type { Mode } from './policy/types.js';
 
 /** The settings record, in the order of its keys in the file. Times are ms since the epoch. */
@@ -128,14 +129,15 @@ export function sanitizeSettings(raw: unknown, now: number = Date.now()): Settin
     setupStep: clamp(Math.floor(finiteOr(raw.setupStep, d.setupStep)), 0, SETUP_STEP_COUNT - 1),
     contentProtection: flagOr(raw.contentProtection, d.contentProtection),
   };
-  if (typeof raw.remoteExpiresAt === 'number') settings.remoteExpiresAt = raw.remoteExpiresAt;
+  const remoteExpiresAt = storedTime(raw.remoteExpiresAt);
+  if (remoteExpiresAt !== undefined) settings.remoteExpiresAt = remoteExpiresAt;
   // Security: Remote work never outlives its end, not even across a restart.
   if (settings.mode === 'remote' && !(settings.remoteExpiresAt !== undefined && settings.remoteExpiresAt > now)) {
     settings.mode = 'watch';
     delete settings.remoteExpiresAt;
   }
   // Security: the trust window never outlives Remote work.
-  const trustUntil = finiteOr(raw.trustUntil, 0);
+  const trustUntil = storedTime(raw.trustUntil) ?? 0;
   if (settings.mode === 'remote' && trustUntil > 0 && trustUntil > now) settings.trustUntil = trustUntil;
   return settings;
 }
