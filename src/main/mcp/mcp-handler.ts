@@ -5,6 +5,7 @@ import { redact } from '../policy/redact.js';
 import type { Origin } from '../policy/types.js';
 import { runBackground, runForeground, type ActionDeps } from './action-tools.js';
 import { mcpArgsToAction } from './args-to-action.js';
+import { BATCH_TOO_LARGE_MESSAGE, MAX_BATCH, TOO_DEEP_MESSAGE, isValidId, nestsDeeperThan } from './message-limits.js';
 import { jobClosingEntry } from './job-closing.js';
 import {
   EMPTY_BATCH_MESSAGE, INTERNAL_ERROR, INTERNAL_ERROR_MESSAGE, INVALID_PARAMS, INVALID_REQUEST, INVALID_REQUEST_MESSAGE,
@@ -86,13 +87,18 @@ export class McpHandler {
   async handle(message: unknown, origin: Origin): Promise<RpcAnswer | RpcAnswer[] | undefined> {
     if (!Array.isArray(message)) return this.#single(message, origin);
     if (message.length === 0) return errorAnswer(null, INVALID_REQUEST, EMPTY_BATCH_MESSAGE);
+    // Security: one line must not fan out into an unbounded amount of work and answer.
+    if (message.length > MAX_BATCH) return errorAnswer(null, INVALID_REQUEST, BATCH_TOO_LARGE_MESSAGE);
     const answers = await Promise.all(message.map((element: unknown) => this.#single(element, origin)));
     const sent = answers.filter((answer) => answer !== undefined);
     return sent.length > 0 ? sent : undefined;
   }
 
   async #single(message: unknown, origin: Origin): Promise<RpcAnswer | undefined> {
-    if (!isObject(message) || message.jsonrpc !== '2.0' || typeof message.method !== 'string') {
+    // Security: a message nested thousands deep would overflow the stack of whatever walks it next.
+    if (nestsDeeperThan(message)) return errorAnswer(idOf(message), INVALID_REQUEST, TOO_DEEP_MESSAGE);
+    const badId = isObject(message) && Object.hasOwn(message, 'id') && !isValidId(message.id);
+    if (!isObject(message) || message.jsonrpc !== '2.0' || typeof message.method !== 'string' || badId) {
       return errorAnswer(idOf(message), INVALID_REQUEST, INVALID_REQUEST_MESSAGE);
     }
     const isRequest = Object.hasOwn(message, 'id');
