@@ -26,7 +26,7 @@ afterEach(async () => {
 });
 
 const ping = (id: number): string => JSON.stringify({ jsonrpc: '2.0', id, method: 'ping' });
-const invalid = (message: string): unknown => ({ jsonrpc: '2.0', id: null, error: { code: -32600, message } });
+const invalid = (message: string, id: number | null = null): Record<string, unknown> => ({ jsonrpc: '2.0', id, error: { code: -32600, message } });
 const deep = (depth: number, inner: string): string => '['.repeat(depth) + inner + ']'.repeat(depth);
 
 describe('MCP protocol limits over the socket', () => {
@@ -38,7 +38,7 @@ describe('MCP protocol limits over the socket', () => {
       answer: invalid('message nested too deeply (at most 64 levels)') },
     { label: 'arguments nested 100,000 deep (stack overflow)',
       line: `{"jsonrpc":"2.0","id":3,"method":"tools/call","params":{"name":"open_app","arguments":{"app":${deep(100_000, '"x"')}}}}`,
-      answer: { ...invalid('message nested too deeply (at most 64 levels)'), id: 3 } },
+      answer: invalid('message nested too deeply (at most 64 levels)', 3) },
     { label: 'a batch of 51 requests (answer flood)', line: `[${Array.from({ length: 51 }, (_, i) => ping(i)).join(',')}]`,
       answer: invalid('batch too large (at most 50 messages)') },
   ])('refuses $label and keeps the connection', async ({ line, answer }) => {
