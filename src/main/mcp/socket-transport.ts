@@ -8,7 +8,7 @@ import {
 } from './json-rpc.js';
 import { checkSocketPath } from './socket-path.js';
 
-/** The longest receive buffer of one connection, in characters; it bounds the size of one message. */
+/** The longest line (one message, without its line end) in characters; the stdio bridge applies the same cap. */
 export const MAX_BUFFER_CHARS = 1_048_576;
 /** The client name of the origin when the caller gives none. */
 export const DEFAULT_CLIENT = 'stdio';
@@ -80,20 +80,27 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
     const result = await handler.handle(message, origin);
     if (result !== undefined) answer(JSON.stringify(result) + '\n');
   };
+  const refuseTooLarge = (): void => {
+    closed = true;
+    buffer = '';
+    connection.end(TOO_LARGE_LINE, () => connection.destroy());
+  };
   const onData = (chunk: Buffer): void => {
     if (closed) return;
     const text = decoder.write(chunk);
     buffer += text;
-    if (buffer.length > MAX_BUFFER_CHARS) {
-      closed = true;
-      buffer = '';
-      connection.end(TOO_LARGE_LINE, () => connection.destroy());
+    // Only the new text can hold a line end that has not been seen yet.
+    if (!text.includes('\n')) {
+      if (buffer.length > MAX_BUFFER_CHARS) refuseTooLarge();
       return;
     }
-    // Only the new text can hold a line end that has not been seen yet.
-    if (!text.includes('\n')) return;
     let end = buffer.indexOf('\n');
     while (end !== -1) {
+      // The cap is on one line, so that small lines arriving together never count as one large one.
+      if (end > MAX_BUFFER_CHARS) {
+        refuseTooLarge();
+        return;
+      }
       const line = buffer.slice(0, end).trim();
       buffer = buffer.slice(end + 1);
       // Each line is started without waiting for the ones before it.
@@ -104,6 +111,7 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
       }
       end = buffer.indexOf('\n');
     }
+    if (buffer.length > MAX_BUFFER_CHARS) refuseTooLarge();
   };
 
   connection.on('data', onData);
