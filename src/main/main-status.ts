@@ -18,7 +18,7 @@ export const STATUS_COMMAND_CHARS = 200;
 
 /** Where the records are read from. */
 export interface StatusSources {
-  config: Pick<ConfigStore, 'get'>;
+  config: Pick<ConfigStore, 'get'> & Partial<Pick<ConfigStore, 'unsavedNote'>>;
   trust: Pick<TrustWindow, 'until'>;
   approvals: Pick<ApprovalManager, 'list'>;
   /** The task manager, once start-up has built it. */
@@ -58,6 +58,12 @@ export function agentStateOf(sources: Pick<StatusSources, 'config' | 'killed' | 
   return 'idle';
 }
 
+/** The settings' note on a restricting change not saved yet, as a member to spread into a record. */
+export function unsavedNoteOf(sources: Pick<StatusSources, 'config'>): { unsavedNote?: string } {
+  const note = sources.config.unsavedNote?.();
+  return note === undefined ? {} : { unsavedNote: note };
+}
+
 /** The status record the dashboard shows. */
 export function statusOf(sources: StatusSources): StatusRecord {
   const settings = sources.config.get();
@@ -81,6 +87,7 @@ export function statusOf(sources: StatusSources): StatusRecord {
       jobId: job.jobId, command: job.command.slice(0, STATUS_COMMAND_CHARS), startedAt: job.startedAt,
     })),
     ...(settings.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: settings.remoteExpiresAt }),
+    ...unsavedNoteOf(sources),
   };
 }
 

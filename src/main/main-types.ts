@@ -54,6 +54,8 @@ export interface StatusRecord {
   costs: { todayUsd: number; monthUsd: number; dailyLimitUsd: number };
   jobs: StatusJob[];
   remoteExpiresAt?: number;
+  /** A restricting settings change not saved yet: "not saved yet: ‹reason› — after a restart Kestrune would be in ‹mode›". */
+  unsavedNote?: string;
 }
 
 /** A pending approval as MCP clients see it. */

@@ -45,6 +45,8 @@ export interface StatusView {
   version: string;
   packaged: boolean;
   display: { width: number; height: number };
+  /** A restricting settings change not saved yet, in the main process's words. */
+  unsavedNote?: string;
 }
 
 /** The settings record of `settings:get`. */

@@ -122,7 +122,7 @@ export const MCP_TOOLS: readonly ToolDefinition[] = deepFreeze([
     { path: PATH, maxBytes: { type: 'integer', minimum: 1, maximum: 200_000, description: 'Most bytes to read (default and limit 200,000).' } },
     ['path'], hints(true, false, true, false, 'Read a file')),
   tool('write_file', 'write_file',
-    `Writes text to a file, replacing its content or appending to it, and creates missing folders (at most 2 MB). ${APPROVAL}`,
+    `Writes text to a file, replacing its content or appending to it, and creates missing folders (content at most 2 MB; the whole call at most 1,048,576 characters as sent, after JSON escaping). ${APPROVAL}`,
     { path: PATH, content: text('The text to write (UTF-8).'), append: flag('Append instead of replacing the content (default false).') },
     ['path', 'content'], hints(false, true, false, false, 'Write a file')),
   tool('list_dir', 'list_dir',
