@@ -263,7 +263,7 @@ export class ConfigStore {
       this.tell();
     }, this.retryMs);
     // The retry alone never keeps the process alive.
-    this.retry.unref?.();
+    this.retry.unref();
   }
 
   private tell(): void {
