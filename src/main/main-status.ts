@@ -20,7 +20,7 @@ export const STATUS_COMMAND_CHARS = 200;
 export interface StatusSources {
   config: Pick<ConfigStore, 'get'> & Partial<Pick<ConfigStore, 'unsavedNote'>>;
   trust: Pick<TrustWindow, 'until'>;
-  approvals: Pick<ApprovalManager, 'list'>;
+  approvals: Pick<ApprovalManager, 'list'> & Partial<Pick<ApprovalManager, 'count'>>;
   /** The task manager, once start-up has built it. */
   tasks: () => Pick<TaskManager, 'list' | 'active'> | undefined;
   usage: Pick<UsageTracker, 'costs'>;
@@ -75,7 +75,8 @@ export function statusOf(sources: StatusSources): StatusRecord {
     state: agentStateOf(sources),
     killed: sources.killed(),
     trustUntil: sources.trust.until(),
-    pendingApprovals: sources.approvals.list().length,
+    // Counted, not copied: a status goes out after every approval event.
+    pendingApprovals: sources.approvals.count?.() ?? sources.approvals.list().length,
     tasks: (sources.tasks()?.list() ?? []).slice(0, STATUS_TASK_LIMIT),
     keys: { ...sources.keys() },
     permissions: { ...sources.permissions() },

@@ -84,17 +84,17 @@ export class McpHandler {
   }
 
   /** One answer, a list of answers for a batch, or none when nothing is to be sent. */
-  async handle(message: unknown, origin: Origin): Promise<RpcAnswer | RpcAnswer[] | undefined> {
-    if (!Array.isArray(message)) return this.#single(message, origin);
+  async handle(message: unknown, origin: Origin, connection?: string): Promise<RpcAnswer | RpcAnswer[] | undefined> {
+    if (!Array.isArray(message)) return this.#single(message, origin, connection);
     if (message.length === 0) return errorAnswer(null, INVALID_REQUEST, EMPTY_BATCH_MESSAGE);
     // Security: one line must not fan out into an unbounded amount of work and answer.
     if (message.length > MAX_BATCH) return errorAnswer(null, INVALID_REQUEST, BATCH_TOO_LARGE_MESSAGE);
-    const answers = await Promise.all(message.map((element: unknown) => this.#single(element, origin)));
+    const answers = await Promise.all(message.map((element: unknown) => this.#single(element, origin, connection)));
     const sent = answers.filter((answer) => answer !== undefined);
     return sent.length > 0 ? sent : undefined;
   }
 
-  async #single(message: unknown, origin: Origin): Promise<RpcAnswer | undefined> {
+  async #single(message: unknown, origin: Origin, connection: string | undefined): Promise<RpcAnswer | undefined> {
     // Security: a message nested thousands deep would overflow the stack of whatever walks it next.
     if (nestsDeeperThan(message)) return errorAnswer(idOf(message), INVALID_REQUEST, TOO_DEEP_MESSAGE);
     const badId = isObject(message) && Object.hasOwn(message, 'id') && !isValidId(message.id);
@@ -104,7 +104,7 @@ export class McpHandler {
     const isRequest = Object.hasOwn(message, 'id');
     const params = isObject(message.params) ? message.params : {};
     try {
-      const result = await this.#dispatch(message.method, params, origin);
+      const result = await this.#dispatch(message.method, params, origin, connection);
       return isRequest ? resultAnswer(message.id, result) : undefined;
     } catch (error) {
       if (!isRequest) return undefined;
@@ -113,7 +113,7 @@ export class McpHandler {
     }
   }
 
-  async #dispatch(method: string, params: Json, origin: Origin): Promise<unknown> {
+  async #dispatch(method: string, params: Json, origin: Origin, connection: string | undefined): Promise<unknown> {
     switch (method) {
       case 'initialize':
         return this.#initialize(params);
@@ -126,7 +126,7 @@ export class McpHandler {
       case 'tools/list':
         return { tools: isLocalOrigin(origin) ? this.#localTools : this.#remoteTools };
       case 'tools/call':
-        return this.#callTool(params, origin);
+        return this.#callTool(params, origin, connection);
       case 'resources/list':
         return { resources: [] };
       case 'prompts/list':
@@ -147,7 +147,7 @@ export class McpHandler {
     };
   }
 
-  async #callTool(params: Json, origin: Origin): Promise<ToolResult> {
+  async #callTool(params: Json, origin: Origin, connection: string | undefined): Promise<ToolResult> {
     const name = typeof params.name === 'string' ? params.name : '';
     const args = isObject(params.arguments) ? params.arguments : {};
     const tool = mcpToolByName(name);
@@ -169,7 +169,8 @@ export class McpHandler {
     }
     const mapped = mcpArgsToAction(tool.name, args, origin);
     if (!mapped.ok) return textResult(mapped.error, true);
-    if (tool.name === 'run_command' && args.background === true) return runBackground(this.#actions, mapped.action);
-    return runForeground(this.#actions, tool.name, mapped.action, args);
+    const actions = connection === undefined ? this.#actions : { ...this.#actions, asker: connection };
+    if (tool.name === 'run_command' && args.background === true) return runBackground(actions, mapped.action);
+    return runForeground(actions, tool.name, mapped.action, args);
   }
 }

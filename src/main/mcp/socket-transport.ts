@@ -23,7 +23,8 @@ const TOO_LARGE_LINE = JSON.stringify(errorAnswer(null, INVALID_REQUEST, TOO_LAR
 
 /** What the transport hands every parsed message to; it answers none for notifications. */
 export interface McpMessageHandler {
-  handle(message: unknown, origin: Origin): Promise<unknown>;
+  /** `connection` names the connection the message came on, so that limits can apply per connection. */
+  handle(message: unknown, origin: Origin, connection?: string): Promise<unknown>;
 }
 
 /** Options of `startSocketServer`. */
@@ -42,6 +43,8 @@ export interface ConnectionOptions {
   handler: McpMessageHandler;
   origin: Origin;
   onLog: (line: string) => void;
+  /** The name of this connection, handed on with each message. */
+  connection?: string;
 }
 
 function describe(error: unknown): string {
@@ -50,7 +53,7 @@ function describe(error: unknown): string {
 
 /** Serves one accepted connection: splits it into lines and answers each line as soon as it is processed. */
 export function serveConnection(connection: net.Socket, options: ConnectionOptions): void {
-  const { handler, origin, onLog } = options;
+  const { handler, origin, onLog, connection: name } = options;
   const decoder = new StringDecoder('utf8');
   let buffer = '';
   let closed = false;
@@ -77,7 +80,7 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
       answer(PARSE_ERROR_LINE);
       return;
     }
-    const result = await handler.handle(message, origin);
+    const result = await (name === undefined ? handler.handle(message, origin) : handler.handle(message, origin, name));
     if (result !== undefined) answer(JSON.stringify(result) + '\n');
   };
   const refuseTooLarge = (): void => {
@@ -144,8 +147,10 @@ export async function startSocketServer(options: SocketServerOptions): Promise<n
   checkSocketPath(options.path);
   // A socket left by an earlier run; when it cannot go, the listen step says why.
   await rm(options.path, { force: true }).catch(() => undefined);
+  let served = 0;
   const server = net.createServer((connection) => {
-    serveConnection(connection, { handler: options.handler, origin, onLog });
+    served += 1;
+    serveConnection(connection, { handler: options.handler, origin, onLog, connection: String(served) });
   });
   await listen(server, options.path);
   server.on('error', (error) => {
