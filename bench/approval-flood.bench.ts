@@ -54,12 +54,12 @@ export async function run(): Promise<void> {
       await caller.write(`${lines.join('\n')}\n`);
       await caller.answers(perConnection);
     }));
-    let done = false;
-    void answered.then(() => { done = true; });
+    const state = { done: false };
+    void answered.then(() => { state.done = true; });
     let worstMs = 0;
     let peak = before.rss;
     let peakPending = 0;
-    while (!done) {
+    while (!state.done) {
       worstMs = Math.max(worstMs, await pingOnce(pinger, (id += 1)));
       if (id % 50 === 0) {
         const now = await rss();
