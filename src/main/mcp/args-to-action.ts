@@ -2,6 +2,7 @@
 import { parseModifiers } from '../input/modifiers.js';
 import { mcpToolByName } from '../policy/mcp-tools.js';
 import type { AgentAction, Origin } from '../policy/types.js';
+import { argumentError } from '../tool-arg-checks.js';
 
 /** The outcome of mapping one tool call: the action, or a text for the caller. */
 export type McpMappingResult = { ok: true; action: AgentAction } | { ok: false; error: string };
@@ -18,6 +19,8 @@ export const DEFAULT_RESTART_REASON = 'requested via MCP';
 const NOT_ACTIONS: ReadonlySet<string> = new Set(['get_status', 'do_task', 'set_trust_window']);
 const DIRECTIONS: ReadonlySet<unknown> = new Set(['up', 'down', 'left', 'right']);
 const DEFAULT_SCROLL_AMOUNT = 3;
+/** Tools whose missing or mistyped required arguments have a refusal text of their own. */
+const OWN_TEXTS: ReadonlySet<string> = new Set(['click', 'scroll', 'key', 'type', 'run_command']);
 
 type Params = Record<string, unknown>;
 type Mapped = { params: Params; kind?: string } | string;
@@ -104,6 +107,9 @@ function mapByTool(name: string, args: Params, required: readonly string[]): Map
 export function mcpArgsToAction(name: string, args: Record<string, unknown>, origin: Origin): McpMappingResult {
   const tool = mcpToolByName(name);
   if (tool === undefined || NOT_ACTIONS.has(tool.action)) return { ok: false, error: `tool ${name} is not an action` };
+  // Security: a wrong value is refused by name; replaced by a default, it would report an action nobody asked for.
+  const wrong = argumentError(args, tool.inputSchema, { ownRequiredTexts: OWN_TEXTS.has(tool.name) });
+  if (wrong !== undefined) return { ok: false, error: wrong };
   const mapped = mapByTool(tool.name, args, tool.inputSchema.required ?? []);
   if (typeof mapped === 'string') return { ok: false, error: mapped };
   return { ok: true, action: { kind: mapped.kind ?? tool.action, params: mapped.params, origin } };

@@ -9,11 +9,13 @@ type Schema = Record<string, unknown>;
 
 const text = (description: string): Schema => ({ type: 'string', description });
 const flag = (description: string): Schema => ({ type: 'boolean', description });
+/** The largest pixel coordinate a tool takes (the range of a signed 16-bit screen coordinate). */
+export const MAX_PIXEL = 32_767;
 const coordinate = (axis: 'x' | 'y'): Schema => ({
-  type: 'number', minimum: 0, description: `${axis === 'x' ? 'Horizontal' : 'Vertical'} position in pixels of the last screenshot.`,
+  type: 'number', minimum: 0, maximum: MAX_PIXEL, description: `${axis === 'x' ? 'Horizontal' : 'Vertical'} position in pixels of the last screenshot.`,
 });
 const pair = (description: string): Schema => ({
-  type: 'array', items: { type: 'number', minimum: 0 }, minItems: 2, maxItems: 2, description,
+  type: 'array', items: { type: 'number', minimum: 0, maximum: MAX_PIXEL }, minItems: 2, maxItems: 2, description,
 });
 const thumbnail = flag('Set to false to skip the screen preview after the action (default true).');
 
@@ -146,7 +148,7 @@ export const MCP_TOOLS: readonly ToolDefinition[] = deepFreeze([
     `Returns an enlarged image of a region of the screen, to read small print. ${PIXELS}`,
     {
       region: {
-        type: 'array', items: { type: 'number', minimum: 0 }, minItems: 4, maxItems: 4,
+        type: 'array', items: { type: 'number', minimum: 0, maximum: MAX_PIXEL }, minItems: 4, maxItems: 4,
         description: 'The region as [x0, y0, x1, y1]: top-left and bottom-right corners.',
       },
       scale: { type: 'number', exclusiveMinimum: 0, description: 'Enlargement factor (default 1).' },
