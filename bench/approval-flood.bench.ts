@@ -8,9 +8,12 @@ import { RawSocketClient } from '../test/main/mcp/socket-client.js';
 import { median } from './support/stats.js';
 
 const HOST = fileURLToPath(new URL('./support/approval-flood-host.ts', import.meta.url));
+const CALLERS = fileURLToPath(new URL('./support/approval-flood-callers.ts', import.meta.url));
 const CALLS = 2_000;
 const CONNECTIONS = 40;
 const REST_PINGS = 200;
+/** Risky calls of the warm-up, all withdrawn before the measurement. */
+const WARM_CALLS = 50;
 /** The callers give up after this long, so that the give-up wave falls inside the flood. */
 const WAIT_MS = 2_000;
 const PING_EVERY_MS = 5;
@@ -39,28 +42,40 @@ export async function run(): Promise<void> {
     await next();
     const pinger = await RawSocketClient.connect(socket);
     let id = 0;
+    // A short flood first, so that both figures are of code the runtime has compiled (a running app's state).
+    const warm = Array.from({ length: WARM_CALLS }, (_, i) => JSON.stringify({
+      jsonrpc: '2.0', id: `warm-${String(i)}`, method: 'tools/call', params: { name: 'restart_mac', arguments: { reason: `warm ${String(i)}` } },
+    }));
+    await pinger.write(`${warm.join('\n')}\n`);
+    await pinger.answers(WARM_CALLS);
+    const cancelled = next();
+    host.stdin.write('cancel\n');
+    await cancelled;
     const rest: number[] = [];
     for (let i = 0; i < REST_PINGS; i += 1) rest.push(await pingOnce(pinger, (id += 1)));
+    // Answers of the warm-up that came after its give-ups are not pings.
+    pinger.lines.length = 0;
     const restMs = median(rest);
     const before = await rss();
 
-    const callers = await Promise.all(Array.from({ length: CONNECTIONS }, () => RawSocketClient.connect(socket)));
-    const perConnection = CALLS / CONNECTIONS;
+    const flooders = spawn(process.execPath, ['--import', 'tsx', CALLERS, socket, String(CALLS), String(CONNECTIONS)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const flooderLines = createInterface({ input: flooders.stdout });
+    const flooderSays = (): Promise<string> => new Promise((resolve) => { flooderLines.once('line', resolve); });
+    await flooderSays();
     const floodStart = performance.now();
-    const answered = Promise.all(callers.map(async (caller, c) => {
-      const lines = Array.from({ length: perConnection }, (_, i) => JSON.stringify({
-        jsonrpc: '2.0', id: i, method: 'tools/call', params: { name: 'restart_mac', arguments: { reason: `flood ${String(c)}-${String(i)}` } },
-      }));
-      await caller.write(`${lines.join('\n')}\n`);
-      await caller.answers(perConnection);
-    }));
+    const answered = flooderSays();
     const state = { done: false };
     void answered.then(() => { state.done = true; });
     let worstMs = 0;
+    let worstAtMs = 0;
     let peak = before.rss;
     let peakPending = 0;
     while (!state.done) {
-      worstMs = Math.max(worstMs, await pingOnce(pinger, (id += 1)));
+      const pingMs = await pingOnce(pinger, (id += 1));
+      if (pingMs > worstMs) {
+        worstMs = pingMs;
+        worstAtMs = performance.now() - floodStart;
+      }
       if (id % 50 === 0) {
         const now = await rss();
         peak = Math.max(peak, now.rss);
@@ -70,9 +85,9 @@ export async function run(): Promise<void> {
     }
     const floodMs = performance.now() - floodStart;
     const after = await rss();
-    await Promise.all([...callers, pinger].map((c) => c.close()));
+    await pinger.close();
     console.log(`approval flood: ${String(CALLS)} risky calls on ${String(CONNECTIONS)} connections answered in ${(floodMs / 1000).toFixed(1)} s (callers give up after ${String(WAIT_MS / 1000)} s)`);
-    console.log(`approval flood: ping at rest ${restMs.toFixed(3)} ms, worst during the flood ${worstMs.toFixed(1)} ms, ratio ${(worstMs / restMs).toFixed(1)}× (target under 10×)`);
+    console.log(`approval flood: ping at rest ${restMs.toFixed(3)} ms, worst during the flood ${worstMs.toFixed(1)} ms (${(worstAtMs / 1000).toFixed(2)} s in), ratio ${(worstMs / restMs).toFixed(1)}× (target under 10×)`);
     console.log(`approval flood: pending at most ${String(peakPending)}; RSS ${(before.rss / MB).toFixed(0)} MB at rest, peak ${(peak / MB).toFixed(0)} MB (+${((peak - before.rss) / MB).toFixed(1)} MB), after ${(after.rss / MB).toFixed(0)} MB with ${String(after.pending)} pending`);
   } finally {
     host.stdin.end();

@@ -1,5 +1,6 @@
 // The MCP handler with the real gate and approvals on a socket, in a process of its own, with a short approval wait
-// so that a flood's callers give up within the benchmark; "rss" on standard input answers the resident memory.
+// so that a flood's callers give up within the benchmark; "rss" on standard input answers the resident memory,
+// "cancel" withdraws every pending request.
 import { createInterface } from 'node:readline';
 import { startSocketServer } from '../../src/main/mcp/socket-transport.js';
 import { handlerFixture } from '../../test/main/mcp/handler-fixture.js';
@@ -12,6 +13,10 @@ let counted = 0;
 fixture.approvals.on('request', () => { counted += fixture.approvals.count(); });
 const server = await startSocketServer({ path: socketPath, handler: fixture.handler });
 createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line === 'cancel') {
+    fixture.approvals.cancelAll('warm-up over');
+    process.stdout.write('cancelled\n');
+  }
   if (line === 'rss') process.stdout.write(`${JSON.stringify({ rss: process.memoryUsage().rss, pending: fixture.approvals.count(), counted })}\n`);
 });
 process.stdin.on('end', () => {

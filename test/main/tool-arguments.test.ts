@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { toolUseToAction } from '../../src/main/agent/tool-use-to-action.js';
 import { mcpArgsToAction } from '../../src/main/mcp/args-to-action.js';
 import type { Origin } from '../../src/main/policy/types.js';
+import { call, handlerFixture } from './mcp/handler-fixture.js';
 
 const MCP: Origin = { type: 'local_mcp', client: 'stdio' };
 const AGENT: Origin = { type: 'agent', taskId: 't-1' };
@@ -97,5 +98,19 @@ describe('the agent\'s tools refuse the same values', () => {
     const error = agentError(name, input);
     expect(error).toBeDefined();
     expect(error).toBe(mcpError(name, input));
+  });
+});
+
+describe('a call refused for a wrong value, through the handler', () => {
+  it('answers a tool error, runs nothing and leaves a deny entry', async () => {
+    const f = handlerFixture();
+    try {
+      const answer = await f.handler.handle(call('click', { x: 1, y: 2, button: 'str' }), MCP);
+      expect(answer).toEqual({ jsonrpc: '2.0', id: 1, result: { content: [{ type: 'text', text: BUTTON }], isError: true } });
+      expect(f.executor.calls).toEqual([]);
+      expect(f.entries().map((e) => [e.kind, e.verdict, e.summary])).toEqual([['left_click', 'deny', `click refused: ${BUTTON}`]]);
+    } finally {
+      await f.dispose();
+    }
   });
 });

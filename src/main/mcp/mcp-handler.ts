@@ -1,10 +1,11 @@
 // The MCP server of the application: answers one JSON-RPC message or batch from a caller of a given origin.
 import { PRODUCT_NAME } from '../../common/product.js';
+import { cutSummary } from '../policy-gate-texts.js';
 import { mcpToolByName, mcpToolsFor } from '../policy/mcp-tools.js';
 import { redact } from '../policy/redact.js';
 import type { Origin } from '../policy/types.js';
 import { runBackground, runForeground, type ActionDeps } from './action-tools.js';
-import { mcpArgsToAction } from './args-to-action.js';
+import { mcpArgsToAction, mcpArgumentError } from './args-to-action.js';
 import { BATCH_TOO_LARGE_MESSAGE, MAX_BATCH, TOO_DEEP_MESSAGE, isValidId, nestsDeeperThan } from './message-limits.js';
 import { jobClosingEntry } from './job-closing.js';
 import {
@@ -28,6 +29,8 @@ export const SERVER_INSTRUCTIONS =
 /** Openings of the protocol errors that name what the caller sent. */
 export const METHOD_NOT_FOUND_PREFIX = 'method not found: ';
 export const UNKNOWN_TOOL_PREFIX = 'unknown tool: ';
+/** The line written when the entry of a refused argument cannot be appended. */
+export const REFUSAL_ENTRY_FAILED = 'refused call entry failed: ';
 /** The line written when a job's closing entry cannot be appended. */
 export const CLOSING_ENTRY_FAILED = 'background job closing entry failed: ';
 
@@ -136,6 +139,15 @@ export class McpHandler {
     }
   }
 
+  /** A call refused for a wrong argument value leaves an entry, so that a client sending such values shows. */
+  #recordRefusal(origin: Origin, tool: { name: string; action: string }, error: string): void {
+    try {
+      this.#deps.activity.append({ origin, kind: tool.action, verdict: 'deny', summary: cutSummary(`${tool.name} refused: ${error}`) });
+    } catch (failure) {
+      this.#deps.onLog?.(REFUSAL_ENTRY_FAILED + failureMessage(failure));
+    }
+  }
+
   #initialize(params: Json): Json {
     const asked = params.protocolVersion;
     const protocolVersion = typeof asked === 'string' && SUPPORTED_PROTOCOL_VERSIONS.includes(asked) ? asked : LATEST_PROTOCOL_VERSION;
@@ -168,7 +180,10 @@ export class McpHandler {
         return doTask({ gate: deps.gate, tasks: deps.tasks, doTaskWaitMs: this.#doTaskWaitMs }, args, origin);
     }
     const mapped = mcpArgsToAction(tool.name, args, origin);
-    if (!mapped.ok) return textResult(mapped.error, true);
+    if (!mapped.ok) {
+      if (mcpArgumentError(tool.name, args) !== undefined) this.#recordRefusal(origin, tool, mapped.error);
+      return textResult(mapped.error, true);
+    }
     const actions = connection === undefined ? this.#actions : { ...this.#actions, asker: connection };
     if (tool.name === 'run_command' && args.background === true) return runBackground(actions, mapped.action);
     return runForeground(actions, tool.name, mapped.action, args);

@@ -6,6 +6,7 @@ import type { Origin } from '../policy/types.js';
 import {
   INVALID_REQUEST, PARSE_ERROR, PARSE_ERROR_MESSAGE, TOO_LARGE_MESSAGE, errorAnswer,
 } from './json-rpc.js';
+import { LineTurns } from './line-turns.js';
 import { checkSocketPath } from './socket-path.js';
 
 /** The longest line (one message, without its line end) in characters; the stdio bridge applies the same cap. */
@@ -45,6 +46,8 @@ export interface ConnectionOptions {
   onLog: (line: string) => void;
   /** The name of this connection, handed on with each message. */
   connection?: string;
+  /** The turns shared by all connections of one server; default turns of this connection's own. */
+  turns?: LineTurns;
 }
 
 function describe(error: unknown): string {
@@ -54,6 +57,7 @@ function describe(error: unknown): string {
 /** Serves one accepted connection: splits it into lines and answers each line as soon as it is processed. */
 export function serveConnection(connection: net.Socket, options: ConnectionOptions): void {
   const { handler, origin, onLog, connection: name } = options;
+  const turns = options.turns ?? new LineTurns();
   const decoder = new StringDecoder('utf8');
   let buffer = '';
   let closed = false;
@@ -97,6 +101,7 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
       if (buffer.length > MAX_BUFFER_CHARS) refuseTooLarge();
       return;
     }
+    const lines: string[] = [];
     let end = buffer.indexOf('\n');
     while (end !== -1) {
       // The cap is on one line, so that small lines arriving together never count as one large one.
@@ -106,15 +111,20 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
       }
       const line = buffer.slice(0, end).trim();
       buffer = buffer.slice(end + 1);
-      // Each line is started without waiting for the ones before it.
-      if (line !== '') {
-        processLine(line).catch((error: unknown) => {
-          onLog(LINE_FAILED + describe(error));
-        });
-      }
+      if (line !== '') lines.push(line);
       end = buffer.indexOf('\n');
     }
+    // Each line is started without waiting for the ones before it to finish, in turns with other connections.
+    if (lines.length > 0) turns.submit(queue, lines);
     if (buffer.length > MAX_BUFFER_CHARS) refuseTooLarge();
+  };
+  const queue = {
+    // Lines already received are processed even after the connection closed, as before turns; only answers are dropped.
+    start: (line: string): void => {
+      processLine(line).catch((error: unknown) => {
+        onLog(LINE_FAILED + describe(error));
+      });
+    },
   };
 
   connection.on('data', onData);
@@ -148,9 +158,10 @@ export async function startSocketServer(options: SocketServerOptions): Promise<n
   // A socket left by an earlier run; when it cannot go, the listen step says why.
   await rm(options.path, { force: true }).catch(() => undefined);
   let served = 0;
+  const turns = new LineTurns();
   const server = net.createServer((connection) => {
     served += 1;
-    serveConnection(connection, { handler: options.handler, origin, onLog, connection: String(served) });
+    serveConnection(connection, { handler: options.handler, origin, onLog, connection: String(served), turns });
   });
   await listen(server, options.path);
   server.on('error', (error) => {
