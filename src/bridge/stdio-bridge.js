@@ -3,6 +3,8 @@
 // kestrune-mcp: relays MCP's newline-delimited JSON-RPC between standard input/output and Kestrune's local socket.
 // Bytes pass unchanged in both directions. When Kestrune is not running, or the connection drops, every request
 // line gets a JSON-RPC error that says so, and the next line tries to connect again. It adds no time limit.
+// A request still in flight when the connection ends is answered with an error, so the ids of requests and
+// answers are read as they pass (by a scan, not a parse); a line too long for the app is answered here.
 import { Buffer } from 'node:buffer';
 import net from 'node:net';
 import os from 'node:os';
@@ -18,6 +20,20 @@ const NEWLINE = 0x0a;
 const NOT_RUNNING_CODE = -32000;
 const NOT_RUNNING_MESSAGE =
   'Kestrune is not running: start the Kestrune app (or run npm start in its source folder), then repeat the request.';
+/** The answer to a request still in flight when the connection ends (the app quit or died). */
+const STOPPED_MESSAGE = 'Kestrune stopped before answering';
+/** The longest line Kestrune's socket takes, in characters (UTF-16 units) without its line end; the same number as the app's. */
+const MAX_LINE_CHARS = 1_048_576;
+const INVALID_REQUEST_CODE = -32600;
+const TOO_LARGE_MESSAGE = 'message too large';
+/** How much of a line's beginning is kept to find its id once the line is known to be too large. */
+const HEAD_BYTES = 512;
+/** Most requests remembered as in flight; beyond it the oldest is forgotten (the app answers ids it could not take with null). */
+const MAX_IN_FLIGHT = 10_000;
+/** What every answer of the app begins with; its id follows at once. */
+const ANSWER_PREFIX = Buffer.from('{"jsonrpc":"2.0","id":');
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 
 /**
  * Whether a folder lies below another one.
@@ -90,6 +106,203 @@ function notRunningAnswers(lines) {
   return out;
 }
 
+/**
+ * The JSON literal of a text, number or null value starting at `at`, normalised (so 1.0 and 1 agree), or
+ * undefined when none is there or it does not end before `end`.
+ * @param {Buffer} bytes
+ * @param {number} at
+ * @param {number} end
+ * @returns {string | undefined}
+ */
+function literalAt(bytes, at, end) {
+  let stop = at;
+  if (bytes[at] === QUOTE) {
+    stop = at + 1;
+    while (stop < end && bytes[stop] !== QUOTE) stop += bytes[stop] === BACKSLASH ? 2 : 1;
+    stop += 1;
+    if (stop > end) return undefined;
+  } else {
+    while (stop < end && /[-+.0-9eEnul]/.test(String.fromCharCode(bytes[stop] ?? 0))) stop += 1;
+  }
+  try {
+    const value = JSON.parse(bytes.toString('utf8', at, stop));
+    return typeof value === 'string' || typeof value === 'number' ? JSON.stringify(value) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The id of a request object by a scan of its top level, without parsing the rest; undefined when the
+ * part scanned holds none (or a null one). Works on a line's beginning too.
+ * @param {Buffer} bytes
+ * @param {number} start
+ * @param {number} end
+ * @returns {string | undefined}
+ */
+function scanId(bytes, start, end) {
+  let depth = 0;
+  for (let i = start; i < end; i += 1) {
+    const byte = bytes[i];
+    if (byte === QUOTE) {
+      const open = i;
+      i += 1;
+      while (i < end && bytes[i] !== QUOTE) i += bytes[i] === BACKSLASH ? 2 : 1;
+      // A key "id" of the outermost object, then its value after the colon.
+      if (depth === 1 && i - open === 3 && bytes[open + 1] === 0x69 && bytes[open + 2] === 0x64) {
+        let at = i + 1;
+        while (at < end && (bytes[at] === 0x20 || bytes[at] === 0x09)) at += 1;
+        if (bytes[at] !== 0x3a) continue;
+        at += 1;
+        while (at < end && (bytes[at] === 0x20 || bytes[at] === 0x09)) at += 1;
+        return literalAt(bytes, at, end);
+      }
+    } else if (byte === 0x7b || byte === 0x5b) {
+      depth += 1;
+    } else if (byte === 0x7d || byte === 0x5d) {
+      depth -= 1;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The ids of the requests in one line; a batch is parsed whole, a single message only scanned.
+ * @param {Buffer} bytes
+ * @param {number} start
+ * @param {number} end the line's end, before its "\n"
+ * @returns {string[]}
+ */
+function requestIds(bytes, start, end) {
+  let first = start;
+  while (first < end && (bytes[first] === 0x20 || bytes[first] === 0x09)) first += 1;
+  if (bytes[first] === 0x7b) {
+    const id = scanId(bytes, first, end);
+    return id === undefined ? [] : [id];
+  }
+  if (bytes[first] !== 0x5b) return [];
+  try {
+    /** @type {unknown} */
+    const batch = JSON.parse(bytes.toString('utf8', first, end));
+    if (!Array.isArray(batch)) return [];
+    return batch.flatMap((/** @type {unknown} */ m) => {
+      const id = typeof m === 'object' && m !== null ? /** @type {{ id?: unknown }} */ (m).id : undefined;
+      return typeof id === 'string' || typeof id === 'number' ? [JSON.stringify(id)] : [];
+    });
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The number of UTF-16 units that UTF-8 bytes decode to (what the app counts a line's length in).
+ * @param {Buffer} bytes
+ * @returns {number}
+ */
+function utf16Length(bytes) {
+  let units = 0;
+  for (const byte of bytes) {
+    if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+  }
+  return units;
+}
+
+/**
+ * An error answer for an id literal (or null).
+ * @param {string} idLiteral
+ * @param {number} code
+ * @param {string} message
+ * @returns {string}
+ */
+function errorLine(idLiteral, code, message) {
+  return `{"jsonrpc":"2.0","id":${idLiteral},"error":${JSON.stringify({ code, message })}}\n`;
+}
+
+/**
+ * The requests sent to the app and not answered yet, by id literal; it reads the ids of the answers as
+ * they pass, from the beginning of each answer line only.
+ */
+function inFlightRequests() {
+  /** @type {Map<string, number>} */
+  const open = new Map();
+  /** @type {Buffer[]} */
+  let head = [];
+  let headBytes = 0;
+  let idTaken = false;
+  /** @type {Buffer[] | undefined} a batch answer, kept whole to read its ids */
+  let batch;
+
+  /** @param {string} id */
+  const forget = (id) => {
+    const count = open.get(id);
+    if (count === undefined) return;
+    if (count > 1) open.set(id, count - 1);
+    else open.delete(id);
+  };
+  const takeId = () => {
+    idTaken = true;
+    const start = Buffer.concat(head);
+    if (start[0] === 0x5b) {
+      batch = [start];
+      return;
+    }
+    const prefixed = start.subarray(0, ANSWER_PREFIX.length).equals(ANSWER_PREFIX);
+    const id = prefixed ? literalAt(start, ANSWER_PREFIX.length, start.length) : scanId(start, 0, start.length);
+    if (id !== undefined) forget(id);
+  };
+  const endLine = () => {
+    if (!idTaken && headBytes > 0) takeId();
+    if (batch !== undefined) {
+      const whole = Buffer.concat(batch);
+      for (const id of requestIds(whole, 0, whole.length)) forget(id);
+    }
+    head = [];
+    headBytes = 0;
+    idTaken = false;
+    batch = undefined;
+  };
+
+  return {
+    /** @param {Buffer} lines complete request lines, each ended by "\n" */
+    sent(lines) {
+      for (let start = 0; start < lines.length;) {
+        const end = lines.indexOf(NEWLINE, start);
+        for (const id of requestIds(lines, start, end)) {
+          open.set(id, (open.get(id) ?? 0) + 1);
+          if (open.size > MAX_IN_FLIGHT) open.delete(/** @type {string} */ (open.keys().next().value));
+        }
+        start = end + 1;
+      }
+    },
+    /** @param {Buffer} chunk bytes of answer lines as they arrive */
+    answered(chunk) {
+      for (let at = 0; at < chunk.length;) {
+        const found = chunk.indexOf(NEWLINE, at);
+        const stop = found === -1 ? chunk.length : found;
+        if (batch !== undefined) batch.push(chunk.subarray(at, stop));
+        else if (!idTaken && stop > at) {
+          head.push(chunk.subarray(at, Math.min(stop, at + HEAD_BYTES - headBytes)));
+          headBytes += head[head.length - 1]?.length ?? 0;
+          if (headBytes >= HEAD_BYTES) takeId();
+        }
+        if (found === -1) break;
+        endLine();
+        at = found + 1;
+      }
+    },
+    /** Every id still open, and forgets them all; an answer cut off by the drop is forgotten too. */
+    drain() {
+      const ids = [...open.entries()].flatMap(([id, count]) => Array.from({ length: count }, () => id));
+      open.clear();
+      head = [];
+      headBytes = 0;
+      idTaken = false;
+      batch = undefined;
+      return ids;
+    },
+  };
+}
+
 /** Runs the relay until standard input ends and the connection has closed. */
 function main() {
   const target = socketPath(process.argv.slice(2), process.env);
@@ -102,10 +315,16 @@ function main() {
   let queued = [];
   /** @type {Buffer[]} the start of a line whose end has not arrived yet */
   let tail = [];
+  let tailBytes = 0;
+  /** @type {number | undefined} the UTF-16 length of the tail, counted only once it passed the cap in bytes */
+  let tailUnits;
+  /** @type {Buffer | undefined} the beginning of a line found too large; the rest is dropped up to its end */
+  let oversizeHead;
   let inputEnded = false;
   /** Whether the last byte relayed to the client ended a line. */
   let atLineStart = true;
   let reported = false;
+  const inFlight = inFlightRequests();
 
   /** @param {string | Buffer} data */
   const toClient = (data) => {
@@ -120,6 +339,7 @@ function main() {
 
   /** @param {net.Socket} s @param {Buffer} lines */
   const toSocket = (s, lines) => {
+    inFlight.sent(lines);
     if (!s.write(lines)) {
       input.pause();
       s.once('drain', () => input.resume());
@@ -136,7 +356,10 @@ function main() {
       queued = [];
       if (inputEnded) s.end();
     });
-    s.on('data', (chunk) => toClient(chunk));
+    s.on('data', (chunk) => {
+      inFlight.answered(chunk);
+      toClient(chunk);
+    });
     s.on('error', (error) => {
       if (!reported) process.stderr.write(`kestrune-mcp: cannot reach ${PRODUCT_NAME} at ${target}: ${error.message}\n`);
       reported = true;
@@ -146,6 +369,8 @@ function main() {
       connected = false;
       // An answer cut off by the drop must not run into the next one.
       if (!atLineStart) toClient('\n');
+      // Nobody else will answer what the app had not answered: the client would wait its own time limit.
+      for (const id of inFlight.drain()) toClient(errorLine(id, NOT_RUNNING_CODE, STOPPED_MESSAGE));
       for (const lines of queued) toClient(notRunningAnswers(lines));
       queued = [];
       input.resume();
@@ -154,21 +379,76 @@ function main() {
 
   /** @param {Buffer} lines */
   const relay = (lines) => {
+    if (lines.length === 0) return;
     if (socket && connected) return toSocket(socket, lines);
     queued.push(lines);
     if (!socket) connect();
   };
 
+  /**
+   * Answers a line too large for the app with its own id, when its beginning carries one; it never reaches the app.
+   * @param {Buffer} head
+   */
+  const refuseOversize = (head) => {
+    toClient(errorLine(scanId(head, 0, head.length) ?? 'null', INVALID_REQUEST_CODE, TOO_LARGE_MESSAGE));
+  };
+
+  /** @param {Buffer} line */
+  const tooLong = (line) => line.length > MAX_LINE_CHARS && utf16Length(line) > MAX_LINE_CHARS;
+
+  /**
+   * Leaves out the lines over the cap, answering each; the common case passes the buffer through as it is.
+   * @param {Buffer} lines
+   */
+  const withinCap = (lines) => {
+    if (lines.length <= MAX_LINE_CHARS + 1) return lines;
+    /** @type {Buffer[]} */
+    const kept = [];
+    for (let start = 0; start < lines.length;) {
+      const end = lines.indexOf(NEWLINE, start);
+      const line = lines.subarray(start, end);
+      if (tooLong(line)) refuseOversize(Buffer.from(line.subarray(0, HEAD_BYTES)));
+      else kept.push(lines.subarray(start, end + 1));
+      start = end + 1;
+    }
+    return kept.length === 1 ? /** @type {Buffer} */ (kept[0]) : Buffer.concat(kept);
+  };
+
+  /** @param {Buffer} piece */
+  const addTail = (piece) => {
+    tail.push(piece);
+    tailBytes += piece.length;
+    if (tailBytes <= MAX_LINE_CHARS) return;
+    tailUnits = tailUnits === undefined ? utf16Length(Buffer.concat(tail)) : tailUnits + utf16Length(piece);
+    if (tailUnits <= MAX_LINE_CHARS) return;
+    // Security: a line too long for the app is not kept in memory while the rest of it arrives.
+    oversizeHead = Buffer.from(Buffer.concat(tail).subarray(0, HEAD_BYTES));
+    tail = [];
+    tailBytes = 0;
+    tailUnits = undefined;
+  };
+
   input.on('data', (chunk) => {
+    let from = 0;
+    if (oversizeHead !== undefined) {
+      const end = chunk.indexOf(NEWLINE);
+      if (end === -1) return;
+      refuseOversize(oversizeHead);
+      oversizeHead = undefined;
+      from = end + 1;
+    }
     const last = chunk.lastIndexOf(NEWLINE);
-    if (last === -1) {
-      tail.push(chunk);
+    if (last < from) {
+      if (from < chunk.length) addTail(chunk.subarray(from));
       return;
     }
     // Pieces of a long line are joined once, when its end arrives.
-    const complete = tail.length === 0 ? chunk.subarray(0, last + 1) : Buffer.concat([...tail, chunk.subarray(0, last + 1)]);
-    tail = last + 1 < chunk.length ? [chunk.subarray(last + 1)] : [];
-    relay(complete);
+    const complete = tail.length === 0 ? chunk.subarray(from, last + 1) : Buffer.concat([...tail, chunk.subarray(from, last + 1)]);
+    tail = [];
+    tailBytes = 0;
+    tailUnits = undefined;
+    if (last + 1 < chunk.length) addTail(chunk.subarray(last + 1));
+    relay(withinCap(complete));
   });
   input.on('end', () => {
     inputEnded = true;

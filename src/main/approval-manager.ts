@@ -101,6 +101,17 @@ export class ApprovalManager {
     return [...this.pending.values()].map((p) => copyRequest(p.request));
   }
 
+  /** How many requests are pending, without copying them. */
+  count(): number {
+    return this.pending.size;
+  }
+
+  /** A copy of one pending request, or none; for callers that need one request, not the whole list. */
+  get(approvalId: string): ApprovalRequest | undefined {
+    const entry = this.pending.get(approvalId);
+    return entry === undefined ? undefined : copyRequest(entry.request);
+  }
+
   /** Registers a request (or joins the pending one with the same id) and completes with its outcome. */
   request(request: ApprovalRequest, timeoutMs: number = APPROVAL_TIMEOUT_MS): Promise<ApprovalOutcome> {
     return new Promise<ApprovalOutcome>((resolve) => {

@@ -3,6 +3,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_UPDATE_FEED } from '../common/product.js';
 import { writeFileAtomic } from './atomic-write.js';
+import { restricts, unsavedText } from './settings-restriction.js';
+import { storedTime } from './stored-values.js';
 import type { Mode } from './policy/types.js';
 
 /** The settings record, in the order of its keys in the file. Times are ms since the epoch. */
@@ -128,14 +130,15 @@ export function sanitizeSettings(raw: unknown, now: number = Date.now()): Settin
     setupStep: clamp(Math.floor(finiteOr(raw.setupStep, d.setupStep)), 0, SETUP_STEP_COUNT - 1),
     contentProtection: flagOr(raw.contentProtection, d.contentProtection),
   };
-  if (typeof raw.remoteExpiresAt === 'number') settings.remoteExpiresAt = raw.remoteExpiresAt;
+  const remoteExpiresAt = storedTime(raw.remoteExpiresAt);
+  if (remoteExpiresAt !== undefined) settings.remoteExpiresAt = remoteExpiresAt;
   // Security: Remote work never outlives its end, not even across a restart.
   if (settings.mode === 'remote' && !(settings.remoteExpiresAt !== undefined && settings.remoteExpiresAt > now)) {
     settings.mode = 'watch';
     delete settings.remoteExpiresAt;
   }
   // Security: the trust window never outlives Remote work.
-  const trustUntil = finiteOr(raw.trustUntil, 0);
+  const trustUntil = storedTime(raw.trustUntil) ?? 0;
   if (settings.mode === 'remote' && trustUntil > 0 && trustUntil > now) settings.trustUntil = trustUntil;
   return settings;
 }
@@ -146,6 +149,15 @@ export interface ConfigStoreDeps {
   dir: string;
   /** The clock in ms since the epoch; default the wall clock. */
   now?: () => number;
+  /** The pause between two tries to save a restricting change that could not be saved; default 5 s. */
+  retryMs?: number;
+}
+
+/** The pause between two tries to save a restricting change. */
+export const SAVE_RETRY_MS = 5_000;
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Receives a copy of the settings after a change. */
@@ -166,14 +178,31 @@ export class ConfigStore {
   private readonly file: string;
   private readonly now: () => number;
   private readonly listeners = new Set<SettingsListener>();
+  private readonly retryMs: number;
   private current: Settings;
+  /** What the file holds, as far as this store wrote or read it. */
+  private saved: Settings;
+  /** Why the current record is not on disk yet; none when it is. */
+  private unsavedReason: string | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deps: ConfigStoreDeps) {
     this.dir = deps.dir;
     this.file = path.join(deps.dir, SETTINGS_FILE);
     this.now = deps.now ?? Date.now;
+    this.retryMs = deps.retryMs ?? SAVE_RETRY_MS;
     // Synchronous on purpose: settings are read once, at start-up, before anything else needs them.
     this.current = loadSettings(this.file, this.now());
+    this.saved = structuredClone(this.current);
+  }
+
+  /**
+   * While a restricting change is not saved yet: "not saved yet: ‹reason› — after a restart Kestrune would be
+   * in ‹mode›", the mode being the one the file on disk gives; none once everything is saved.
+   */
+  unsavedNote(): string | undefined {
+    if (this.unsavedReason === undefined) return undefined;
+    return unsavedText(this.unsavedReason, sanitizeSettings(this.saved, this.now()).mode);
   }
 
   /** A deep copy of the current settings. */
@@ -182,25 +211,65 @@ export class ConfigStore {
   }
 
   /**
-   * Merges `patch` over the current settings (top level only), sanitises the result, makes it
-   * current, writes the file and tells the listeners; returns a copy. A failed write throws after
-   * the record became current, without telling the listeners; the file keeps its old content.
+   * Merges `patch` over the current settings (top level only), sanitises the result, writes the file,
+   * makes the result current and tells the listeners; returns a copy. A failed write throws and leaves
+   * the old record current and the file as it was — except for a change that only restricts (a lower
+   * mode, a closed trust window, the end of Remote work): that applies at once whatever the disk says,
+   * and its save is tried again every few seconds until it works (see `unsavedNote`).
    */
   update(patch: SettingsPatch): Settings {
     const merged: Json = { ...this.current, ...patch };
     const next = sanitizeSettings(merged, this.now());
     if ('remoteExpiresAt' in patch && patch.remoteExpiresAt === undefined) delete next.remoteExpiresAt;
+    try {
+      this.write(next);
+    } catch (error) {
+      // Security: a safety change must not wait for the disk; refusing it would leave Kestrune more open than asked.
+      if (!restricts(this.current, next, patch)) throw error;
+      this.unsavedReason = reasonOf(error);
+      this.scheduleRetry();
+    }
     this.current = next;
-    this.save();
-    // Each listener gets a copy of its own, so that none can change what another sees.
-    for (const listener of [...this.listeners]) listener(structuredClone(next));
+    this.tell();
     return structuredClone(next);
   }
 
   /** Writes the current settings: two-space indented JSON without a trailing newline, owner-only. */
   save(): void {
+    this.write(this.current);
+  }
+
+  private write(record: Settings): void {
     mkdirSync(this.dir, { recursive: true, mode: FOLDER_MODE });
-    writeFileAtomic(this.file, JSON.stringify(this.current, null, 2), { mode: FILE_MODE });
+    writeFileAtomic(this.file, JSON.stringify(record, null, 2), { mode: FILE_MODE });
+    this.saved = structuredClone(record);
+    this.unsavedReason = undefined;
+    if (this.retry !== undefined) clearTimeout(this.retry);
+    this.retry = undefined;
+  }
+
+  private scheduleRetry(): void {
+    if (this.retry !== undefined) return;
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      try {
+        this.write(this.current);
+      } catch (error) {
+        this.unsavedReason = reasonOf(error);
+        this.scheduleRetry();
+        return;
+      }
+      // The note is gone: listeners refresh what they show.
+      this.tell();
+    }, this.retryMs);
+    // The retry alone never keeps the process alive.
+    this.retry.unref();
+  }
+
+  private tell(): void {
+    const record = this.current;
+    // Each listener gets a copy of its own, so that none can change what another sees.
+    for (const listener of [...this.listeners]) listener(structuredClone(record));
   }
 
   /** Calls `listener` with a copy of the settings after every successful update. */

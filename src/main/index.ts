@@ -8,7 +8,7 @@ import { buildParts, type MainOptions, type MainParts } from './main-parts.js';
 import type { Runtime } from './main-runtime.js';
 import { startHostFor } from './main-start-host.js';
 import { KILL_ARGUMENT, MCP_SOCKET_FILE, selfDescriptionOf } from './main-self.js';
-import { agentStateOf, currentModeOf, modeContextOf, publicStatusOf, statusOf, type StatusSources } from './main-status.js';
+import { agentStateOf, currentModeOf, modeContextOf, publicStatusOf, statusOf, unsavedNoteOf, type StatusSources } from './main-status.js';
 import { runTaskWith } from './main-task-runner.js';
 import type { AgentState, ChangeSource, KeyStatus, MainModeContext, PermissionSnapshot, PublicStatusRecord, StatusRecord } from './main-types.js';
 import { ModeSwitch } from './mode-switch.js';
@@ -134,6 +134,7 @@ export class Main {
     this.tray?.update({
       state: this.agentState(), mode: settings.mode, killed: this.killed,
       ...(settings.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: settings.remoteExpiresAt }),
+      ...unsavedNoteOf(this.sources),
     });
   }
 

@@ -52,5 +52,9 @@ export function wireEvents(wiring: EventWiring): void {
   });
   wiring.jobs.on('update', () => { wiring.emitStatus(); });
   wiring.activity.on('append', (entry) => { wiring.emit('activity.append', entry); });
-  wiring.config.on('change', () => { wiring.emitStatus(); });
+  // A change, or the save of one that could not be saved at first, may change what the tray says.
+  wiring.config.on('change', () => {
+    wiring.emitStatus();
+    wiring.refreshTray();
+  });
 }

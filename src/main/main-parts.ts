@@ -5,6 +5,7 @@ import { ActivityLog } from './activity-log.js';
 import { loadPriceTable, referencePricePerMTok, type PriceTable } from './agent/pricing.js';
 import { ApprovalManager } from './approval-manager.js';
 import { runCommand } from './command-runner.js';
+import { CommandSlots } from './command-slots.js';
 import type { CommandRunner } from './command-types.js';
 import { ConfigStore } from './config.js';
 import { createDiagnostics, type Diagnostics } from './diagnostics-log.js';
@@ -89,7 +90,8 @@ export function buildParts(platform: Platform, options: MainOptions & { isKilled
     },
   });
   const approvals = new ApprovalManager({ now });
-  const runner: CommandRunner = (input, runOptions) => runCommand(input, { home, ...runOptions });
+  const slots = new CommandSlots();
+  const runner: CommandRunner = slots.wrap((input, runOptions) => runCommand(input, { home, ...runOptions }));
   const jobs = new JobManager({ now, runner });
   const trust = new TrustWindow({
     now,

@@ -19,9 +19,9 @@ export const STATUS_COMMAND_CHARS = 200;
 
 /** Where the records are read from. */
 export interface StatusSources {
-  config: Pick<ConfigStore, 'get'>;
+  config: Pick<ConfigStore, 'get'> & Partial<Pick<ConfigStore, 'unsavedNote'>>;
   trust: Pick<TrustWindow, 'until'>;
-  approvals: Pick<ApprovalManager, 'list'>;
+  approvals: Pick<ApprovalManager, 'list'> & Partial<Pick<ApprovalManager, 'count'>>;
   /** The task manager, once start-up has built it. */
   tasks: () => Pick<TaskManager, 'list' | 'active'> | undefined;
   usage: Pick<UsageTracker, 'costs'>;
@@ -61,6 +61,12 @@ export function agentStateOf(sources: Pick<StatusSources, 'config' | 'killed' | 
   return 'idle';
 }
 
+/** The settings' note on a restricting change not saved yet, as a member to spread into a record. */
+export function unsavedNoteOf(sources: Pick<StatusSources, 'config'>): { unsavedNote?: string } {
+  const note = sources.config.unsavedNote?.();
+  return note === undefined ? {} : { unsavedNote: note };
+}
+
 /** The status record the dashboard shows. */
 export function statusOf(sources: StatusSources): StatusRecord {
   const settings = sources.config.get();
@@ -72,7 +78,8 @@ export function statusOf(sources: StatusSources): StatusRecord {
     state: agentStateOf(sources),
     killed: sources.killed(),
     trustUntil: sources.trust.until(),
-    pendingApprovals: sources.approvals.list().length,
+    // Counted, not copied: a status goes out after every approval event.
+    pendingApprovals: sources.approvals.count?.() ?? sources.approvals.list().length,
     tasks: (sources.tasks()?.list() ?? []).slice(0, STATUS_TASK_LIMIT),
     keys: { ...sources.keys() },
     permissions: { ...sources.permissions() },
@@ -85,6 +92,7 @@ export function statusOf(sources: StatusSources): StatusRecord {
     })),
     ...(settings.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: settings.remoteExpiresAt }),
     ...(sources.activity === undefined ? {} : { activityLog: { bytes: sources.activity.sizeBytes(), entries: sources.activity.count() } }),
+    ...unsavedNoteOf(sources),
   };
 }
 

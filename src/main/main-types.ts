@@ -56,6 +56,8 @@ export interface StatusRecord {
   remoteExpiresAt?: number;
   /** The activity log file: its size and its number of entries. */
   activityLog?: { bytes: number; entries: number };
+  /** A restricting settings change not saved yet: "not saved yet: ‹reason› — after a restart Kestrune would be in ‹mode›". */
+  unsavedNote?: string;
 }
 
 /** A pending approval as MCP clients see it. */

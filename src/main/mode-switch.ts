@@ -45,7 +45,7 @@ export function killSummary(by: string, jobsKilled: number): string {
 
 /** Collaborators of the mode switch. */
 export interface ModeSwitchDeps {
-  config: Pick<ConfigStore, 'get' | 'update'>;
+  config: Pick<ConfigStore, 'get' | 'update' | 'unsavedNote'>;
   trust: Pick<TrustWindow, 'clear' | 'onMode' | 'tick'>;
   activity: Pick<ActivityLog, 'append'>;
   approvals: Pick<ApprovalManager, 'cancelAll'>;
@@ -106,7 +106,8 @@ export class ModeSwitch {
 
   /**
    * Engages the kill switch. Tasks, approvals and background jobs are stopped even when the settings
-   * cannot be written (the flag already refuses everything); the write's failure is raised at the end.
+   * cannot be written (the flag already refuses everything); the settings' note on the unsaved change
+   * is raised at the end.
    */
   kill(by: ChangeSource): void {
     const { config, trust, activity } = this.deps;
@@ -120,7 +121,12 @@ export class ModeSwitch {
       }
     };
     attempt(() => { trust.clear(by, KILL_REASON); });
-    attempt(() => { config.update({ mode: 'off', remoteExpiresAt: undefined, trustUntil: 0 }); });
+    attempt(() => {
+      config.update({ mode: 'off', remoteExpiresAt: undefined, trustUntil: 0 });
+      // Applied in memory either way; the caller still learns that the disk does not hold it yet.
+      const unsaved = config.unsavedNote();
+      if (unsaved !== undefined) throw new Error(unsaved);
+    });
     const jobsKilled = this.stopEverything(KILL_REASON);
     attempt(() => { activity.append({ origin: DASHBOARD_ORIGIN, kind: 'kill_switch', summary: killSummary(by, jobsKilled) }); });
     this.deps.emit('kill', { at: this.deps.now() });

@@ -15,6 +15,15 @@ export const TASK_CANCELLED = 'task cancelled';
 /** Reason of a request that nobody answered; fixed whatever the timeout. */
 export const APPROVAL_TIMED_OUT = 'approval timed out (10 min)';
 
+/** Most pending approvals one asker (one MCP connection) may have open. */
+export const MAX_PENDING_PER_ASKER = 50;
+/** Most pending approvals in all. */
+export const MAX_PENDING_APPROVALS = 200;
+/** The refusal of a request beyond either cap. */
+export const TOO_MANY_APPROVALS =
+  `too many approvals waiting (at most ${String(MAX_PENDING_PER_ASKER)} per connection and ${String(MAX_PENDING_APPROVALS)} in all) — ` +
+  'answer or deny some in the Kestrune dashboard, then repeat the call';
+
 const MINUTE_MS = 60_000;
 
 /** The refusal when the entry an action needs before it may run cannot be written. */
@@ -63,6 +72,8 @@ export const texts = {
   overturned: (base: string, why: { who: string; reason: string }): string =>
     `${base} — approved by ${why.who} but now denied: ${why.reason}`,
   approved: (who: string, base: string): string => `Approved by ${who} — ${base}`,
+  deniedAfterGivingUp: (who: string, base: string): string => `Denied by ${who} after the caller stopped waiting — ${base}`,
+  expired: (base: string): string => `Approval expired unanswered — ${base}`,
   failed: (base: string, message: string): string => `${base} — failed: ${message}`,
   done: (base: string): string => `${base} — done`,
 } as const;

@@ -16,7 +16,7 @@ export interface GateModeState {
 /** Collaborators of the gate. */
 export interface PolicyGateDeps {
   context: () => GateModeState;
-  approvals: Pick<ApprovalManager, 'request' | 'cancel' | 'list'>;
+  approvals: Pick<ApprovalManager, 'request' | 'cancel' | 'get' | 'count'>;
   activity: Pick<ActivityLog, 'append'>;
   /** Adds facts to an action before it is decided (for instance the frontmost application). */
   enrich?: (action: AgentAction) => Promise<AgentAction>;
@@ -47,6 +47,8 @@ export interface GateOptions {
   waitMs?: number;
   /** A screenshot as a data URL, shown with the approval request. */
   thumbnail?: string;
+  /** Who asks, such as one MCP connection; each asker has a cap of its own on pending approvals. */
+  asker?: string;
 }
 
 /** The outcome of a check or run. */

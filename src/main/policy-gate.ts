@@ -7,7 +7,10 @@ import {
   AUTO_APPROVED_PREFIX,
   ENTRY_KIND_APPROVAL,
   ENTRY_KIND_ERROR,
+  MAX_PENDING_APPROVALS,
+  MAX_PENDING_PER_ASKER,
   TASK_CANCELLED,
+  TOO_MANY_APPROVALS,
   approvalRefusal,
   cutSummary,
   logUnwritable,
@@ -46,6 +49,10 @@ export class PolicyGate {
   private readonly timeoutMs: number;
   /** Approvals granted after their caller stopped waiting: approval id → expiry. */
   private readonly lateGrants = new Map<string, number>();
+  /** The requests each asker opened and that are still pending: asker → approval ids. */
+  private readonly openedBy = new Map<string, Set<string>>();
+  /** Requests whose late answer is already watched for, so that a repeated call adds no second watcher. */
+  private readonly watched = new Set<string>();
 
   constructor(deps: PolicyGateDeps) {
     this.deps = deps;
@@ -177,6 +184,12 @@ export class PolicyGate {
   private async askAndWait(asking: Asking): Promise<GateResult> {
     const { action, options, first, base, approvalId } = asking;
     const expiresAt = asking.createdAt + this.timeoutMs;
+    const joining = this.deps.approvals.get(approvalId) !== undefined;
+    // Security: a flood of distinct risky calls must not pile up requests without bound.
+    if (!joining && this.overCap(options.asker)) {
+      this.write(asking, { kind: ENTRY_KIND_APPROVAL, verdict: 'deny', summary: texts.refused(base, TOO_MANY_APPROVALS) });
+      return { ok: false, decision: { verdict: 'deny', risk: 'risky', reason: TOO_MANY_APPROVALS }, action, reason: TOO_MANY_APPROVALS };
+    }
     const failed = this.write(asking, { kind: ENTRY_KIND_APPROVAL, verdict: 'needs_approval', summary: texts.requested(base, first.reason) });
     // Security: a request the log does not show is never raised, so no approval can let an unrecorded action run.
     if (failed !== undefined) return unrecorded(action, failed);
@@ -200,6 +213,7 @@ export class PolicyGate {
           ...(options.tainted === true ? { triggeredBy: options.taint ?? { source: 'untrusted content', excerpt: '' } } : {}),
           ...(options.thumbnail === undefined ? {} : { thumbnail: options.thumbnail }),
         }, this.timeoutMs);
+        if (!joining && options.asker !== undefined) this.noteOpened(options.asker, approvalId, request);
         outcome = await this.waitFor(request, this.waitLimit(options.waitMs));
         if (outcome === GAVE_UP) this.grantLater(asking, request, expiresAt);
       }
@@ -211,6 +225,25 @@ export class PolicyGate {
       return { ok: false, decision: first, action, reason: pendingReason(approvalId, this.timeoutMs), pending: approvalId };
     }
     return this.settle(asking, outcome);
+  }
+
+  private overCap(asker: string | undefined): boolean {
+    if (this.deps.approvals.count() >= MAX_PENDING_APPROVALS) return true;
+    return asker !== undefined && (this.openedBy.get(asker)?.size ?? 0) >= MAX_PENDING_PER_ASKER;
+  }
+
+  /** Counts a request against its asker until it ends. */
+  private noteOpened(asker: string, approvalId: string, request: Promise<ApprovalOutcome>): void {
+    let ids = this.openedBy.get(asker);
+    if (ids === undefined) {
+      ids = new Set();
+      this.openedBy.set(asker, ids);
+    }
+    ids.add(approvalId);
+    void request.then(() => {
+      ids.delete(approvalId);
+      if (ids.size === 0 && this.openedBy.get(asker) === ids) this.openedBy.delete(asker);
+    });
   }
 
   private waitLimit(waitMs: number | undefined): number {
@@ -234,16 +267,19 @@ export class PolicyGate {
 
   /** Should the request the caller gave up on end as approved, keeps the grant for a repeated call. */
   private grantLater(asking: Asking, request: Promise<ApprovalOutcome>, expiresAt: number): void {
+    // One watcher per request: every repeated call that gives up waits on the same outcome.
+    if (this.watched.has(asking.approvalId)) return;
+    this.watched.add(asking.approvalId);
     // A caller that joined an earlier request holds the grant only as long as that request lived.
-    const open = this.deps.approvals.list().find((r) => r.approvalId === asking.approvalId);
+    const open = this.deps.approvals.get(asking.approvalId);
     const expiry = Math.min(expiresAt, open?.expiresAt ?? expiresAt);
     void request.then((outcome) => {
-      if (outcome.kind !== 'approved') return;
-      this.lateGrants.set(asking.approvalId, expiry);
+      this.watched.delete(asking.approvalId);
+      if (outcome.kind === 'approved') this.lateGrants.set(asking.approvalId, expiry);
+      const summary = lateSummary(outcome, asking.base);
+      if (summary === undefined) return;
       // Nobody waits here any more to receive a failure to write; the grant itself is kept.
-      this.write(asking, {
-        kind: ENTRY_KIND_APPROVAL, verdict: 'allow', summary: texts.approvedAfterGivingUp(outcome.response.by, asking.base),
-      });
+      this.write(asking, { kind: ENTRY_KIND_APPROVAL, verdict: outcome.kind === 'approved' ? 'allow' : 'deny', summary });
     });
   }
 
@@ -283,6 +319,20 @@ export class PolicyGate {
 /** The refusal of an action that may not run because its entry could not be written. */
 function unrecorded(action: AgentAction, reason: string): GateResult {
   return { ok: false, decision: { verdict: 'deny', risk: 'risky', reason }, action, reason };
+}
+
+/** The entry of an outcome that arrived after its caller stopped waiting; none for a withdrawal, which has its own. */
+function lateSummary(outcome: ApprovalOutcome, base: string): string | undefined {
+  switch (outcome.kind) {
+    case 'approved':
+      return texts.approvedAfterGivingUp(outcome.response.by, base);
+    case 'denied':
+      return texts.deniedAfterGivingUp(outcome.response.by, base);
+    case 'timeout':
+      return texts.expired(base);
+    case 'cancelled':
+      return undefined;
+  }
 }
 
 function stripAutoPrefix(reason: string): string {

@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fmtTokens, roundHalfUp } from './agent/pricing.js';
 import { writeFileAtomic } from './atomic-write.js';
+import { storedCount } from './stored-values.js';
 
 /** The daily limits, read afresh at every use; 0 (or absent) means no limit. */
 export interface UsageLimits {
@@ -167,16 +168,16 @@ export class UsageTracker {
     const data = readJson(this.#path);
     if (!isRecord(data)) return;
     if (data['date'] === this.#day.date) {
-      this.#day.inputTokens = numberOr0(data['inputTokens']);
-      this.#day.outputTokens = numberOr0(data['outputTokens']);
-      this.#day.estimatedUsd = numberOr0(data['estimatedUsd']);
+      this.#day.inputTokens = storedCount(data['inputTokens']);
+      this.#day.outputTokens = storedCount(data['outputTokens']);
+      this.#day.estimatedUsd = storedCount(data['estimatedUsd']);
     }
     const month = data['month'];
     if (isRecord(month)) {
-      if (month['month'] === this.#month.month) this.#month.estimatedUsd = numberOr0(month['estimatedUsd']);
+      if (month['month'] === this.#month.month) this.#month.estimatedUsd = storedCount(month['estimatedUsd']);
     } else if (month === undefined && typeof data['date'] === 'string' && data['date'].startsWith(`${this.#month.month}-`)) {
       // A file from before month totals: its day counts toward the month it belongs to.
-      this.#month.estimatedUsd = numberOr0(data['estimatedUsd']);
+      this.#month.estimatedUsd = storedCount(data['estimatedUsd']);
     }
   }
 

@@ -80,6 +80,8 @@ export class Dashboard implements PanelHost {
   private readonly pill: HTMLElement;
   private readonly killButton: HTMLElement;
   private readonly badge: HTMLElement;
+  /** The line shown while a restricting settings change is not saved yet. */
+  private readonly unsaved: HTMLElement;
   private readonly buttons = new Map<TabName, HTMLElement>();
   private readonly sections = new Map<TabName, HTMLElement>();
   private readonly panels: Panels;
@@ -91,6 +93,8 @@ export class Dashboard implements PanelHost {
     this.killButton = $('kill-button');
     this.badge = el('span', { id: 'approvals-badge', class: `badge ${HIDDEN}` });
     setPill(this.pill, '', STARTING_TEXT);
+    this.unsaved = el('p', { id: 'unsaved-note', class: 'error', role: 'alert' });
+    this.pill.after(this.unsaved);
     this.buildTabs($('tabs'), $('content'));
     const section = (name: TabName): HTMLElement => this.sections.get(name) ?? $(`panel-${name}`);
     this.panels = {
@@ -183,6 +187,7 @@ export class Dashboard implements PanelHost {
   applyStatus(record: StatusView): void {
     this.status = record;
     setPill(this.pill, statePillKind(record), statePillText(record, Date.now()));
+    this.unsaved.textContent = record.unsavedNote ?? '';
     this.panels.mode.applyStatus(record);
     this.renderTrust(record);
     this.badge.textContent = String(record.pendingApprovals);

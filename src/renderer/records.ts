@@ -46,6 +46,8 @@ export interface StatusView {
   packaged: boolean;
   display: { width: number; height: number };
   activityLog?: { bytes: number; entries: number };
+  /** A restricting settings change not saved yet, in the main process's words. */
+  unsavedNote?: string;
 }
 
 /** The settings record of `settings:get`. */

@@ -179,7 +179,7 @@ describe('ConfigStore.update', () => {
     expect(DEFAULT_SETTINGS.models.fast).toBe('claude-sonnet-5-5');
   });
 
-  it('keeps the old file when the write fails, with the new record current and no listener told', async () => {
+  it('keeps the old file and the old record when the write fails, and no listener told', async () => {
     const store = open();
     store.update({ language: 'de' });
     const before = await readFile(file, 'utf8');
@@ -189,7 +189,7 @@ describe('ConfigStore.update', () => {
     store.on('change', () => (told += 1));
     expect(() => store.update({ language: 'fr' })).toThrow(/EEXIST/);
     expect(await readFile(file, 'utf8')).toBe(before);
-    expect(store.get().language).toBe('fr');
+    expect(store.get().language).toBe('de');
     expect(told).toBe(0);
   });
 });

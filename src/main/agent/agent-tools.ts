@@ -137,6 +137,12 @@ export function customToolDefs(): CustomToolDef[] {
   return [...fromMcp, ...AGENT_ONLY_TOOLS.map((t) => structuredClone(t))];
 }
 
+/** The input schema of the custom tool with this name, or none when the agent has no such tool. */
+export function customToolSchema(name: string): CustomToolDef['input_schema'] | undefined {
+  const tool = MCP_TOOLS.find((t) => t.name === name && offeredFromCatalogue(t));
+  return tool?.inputSchema ?? AGENT_ONLY_TOOLS.find((t) => t.name === name)?.input_schema;
+}
+
 /** The action kind of the custom tool with this name, or none when the agent has no such tool. */
 export function customToolKind(name: string): string | undefined {
   const tool = MCP_TOOLS.find((t) => t.name === name && offeredFromCatalogue(t)) ?? AGENT_ONLY_TOOLS.find((t) => t.name === name);

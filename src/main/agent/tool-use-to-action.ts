@@ -2,7 +2,9 @@
 
 import { parseModifiers } from '../input/modifiers.js';
 import type { AgentAction, Origin } from '../policy/types.js';
-import { COMPUTER_ACTIONS, customToolKind } from './agent-tools.js';
+import { MAX_PIXEL } from '../policy/mcp-tools.js';
+import { argumentError, type ArgumentSchema } from '../tool-arg-checks.js';
+import { COMPUTER_ACTIONS, customToolKind, customToolSchema } from './agent-tools.js';
 
 const COMPUTER_TOOL_NAME = 'computer';
 const SCROLL_DIRECTIONS = ['up', 'down', 'left', 'right'];
@@ -22,6 +24,23 @@ export const HOLD_KEY_NEEDS_TEXT = 'hold_key needs text';
 export const ZOOM_NEEDS_REGION = 'zoom needs region [x0, y0, x1, y1]';
 
 const POINTER_MEMBERS = ['left_click', 'right_click', 'middle_click', 'double_click', 'triple_click', 'mouse_move'];
+
+const PIXEL = { type: 'number', minimum: 0, maximum: MAX_PIXEL };
+const POINT = { type: 'array', items: PIXEL, minItems: 2, maxItems: 2 };
+const TEXT = { type: 'string' };
+const SECONDS = { type: 'number', minimum: 0 };
+/** The computer tool's members and their inputs, as the same checks as the catalogue's tools read them. */
+const POINTER_SCHEMA: ArgumentSchema = { properties: { coordinate: POINT, text: TEXT }, required: ['coordinate'] };
+const COMPUTER_SCHEMAS: Readonly<Record<string, ArgumentSchema>> = {
+  ...Object.fromEntries(POINTER_MEMBERS.map((member) => [member, POINTER_SCHEMA])),
+  left_click_drag: { properties: { start_coordinate: POINT, coordinate: POINT }, required: ['start_coordinate', 'coordinate'] },
+  scroll: { properties: { coordinate: POINT, scroll_amount: { type: 'number', minimum: 1 } }, required: ['coordinate'] },
+  type: { properties: { text: TEXT }, required: ['text'] },
+  key: { properties: { text: TEXT, repeat: { type: 'number', minimum: 1 } }, required: ['text'] },
+  hold_key: { properties: { text: TEXT, duration: SECONDS }, required: ['text'] },
+  wait: { properties: { duration: SECONDS } },
+  zoom: { properties: { region: { type: 'array', items: PIXEL, minItems: 4, maxItems: 4 }, scale: { type: 'number', exclusiveMinimum: 0 } }, required: ['region'] },
+};
 
 /** The outcome of translating one block: the action to run, or the error text to answer. */
 export type ToolUseTranslation = { action: AgentAction } | { error: string };
@@ -136,11 +155,17 @@ export function toolUseToAction(block: ToolUseRequest, origin: Origin): ToolUseT
     const singleTool = name === COMPUTER_TOOL_NAME;
     const member = singleTool ? (typeof args.action === 'string' ? args.action : '') : name;
     if (!COMPUTER_ACTIONS.includes(member)) return { error: `unsupported computer action "${member}"` };
+    const schema = COMPUTER_SCHEMAS[member];
+    const wrong = schema === undefined ? undefined : argumentError(args, schema, { ownRequiredTexts: true });
+    if (wrong !== undefined) return { error: wrong };
     const params = computerParams(member, args);
     if (typeof params === 'string') return { error: params };
     return { action: { kind: member, params, origin } };
   }
   const kind = customToolKind(name);
   if (kind === undefined) return { error: `unknown tool "${name}"` };
+  // The same checks as for the same tool over MCP.
+  const wrong = argumentError(args, customToolSchema(name) ?? {});
+  if (wrong !== undefined) return { error: wrong };
   return { action: { kind, params: customParams(kind, args), origin } };
 }

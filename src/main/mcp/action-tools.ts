@@ -23,7 +23,13 @@ export const DONE = 'done';
 export type ActionDeps = Pick<McpHandlerDeps, 'gate' | 'executor' | 'jobs' | 'activity'> & {
   approvalWaitMs: number;
   previewDelayMs: number;
+  /** The connection that asks; pending approvals are capped per connection. */
+  asker?: string;
 };
+
+function waitOptions(deps: ActionDeps): { waitMs: number; asker?: string } {
+  return deps.asker === undefined ? { waitMs: deps.approvalWaitMs } : { waitMs: deps.approvalWaitMs, asker: deps.asker };
+}
 
 interface Preview {
   image: ImagePayload;
@@ -71,7 +77,7 @@ async function takePreview(deps: ActionDeps, origin: Origin): Promise<Preview | 
 
 /** Runs an action through the gate and answers with what it produced, plus a preview after input actions. */
 export async function runForeground(deps: ActionDeps, tool: string, action: AgentAction, args: Record<string, unknown>): Promise<ToolResult> {
-  const gated = await deps.gate.run(action, deps.executor, { waitMs: deps.approvalWaitMs });
+  const gated = await deps.gate.run(action, deps.executor, waitOptions(deps));
   if (!gated.ok) return refusalResult(gated);
   const result = gated.result ?? {};
   const content: ContentBlock[] = [];
@@ -88,7 +94,7 @@ export async function runForeground(deps: ActionDeps, tool: string, action: Agen
 
 /** Decides a command like a foreground run, then starts it as a background job and answers at once. */
 export async function runBackground(deps: ActionDeps, action: AgentAction): Promise<ToolResult> {
-  const gated = await deps.gate.check(action, { waitMs: deps.approvalWaitMs });
+  const gated = await deps.gate.check(action, waitOptions(deps));
   if (!gated.ok) return refusalResult(gated);
   const { origin, params } = gated.action;
   const command = typeof params.command === 'string' ? params.command : String(params.command);

@@ -1,8 +1,9 @@
 // Turns the arguments of an MCP tool call into the action that the policy gate decides on.
 import { parseModifiers } from '../input/modifiers.js';
 import { mcpToolByName } from '../policy/mcp-tools.js';
-import type { AgentAction, Origin } from '../policy/types.js';
 import { UI_TOOLS, mapUiTool } from './ui-tool-args.js';
+import type { AgentAction, Origin, ToolDefinition } from '../policy/types.js';
+import { argumentError } from '../tool-arg-checks.js';
 
 /** The outcome of mapping one tool call: the action, or a text for the caller. */
 export type McpMappingResult = { ok: true; action: AgentAction } | { ok: false; error: string };
@@ -19,6 +20,8 @@ export const DEFAULT_RESTART_REASON = 'requested via MCP';
 const NOT_ACTIONS: ReadonlySet<string> = new Set(['get_status', 'do_task', 'set_trust_window']);
 const DIRECTIONS: ReadonlySet<unknown> = new Set(['up', 'down', 'left', 'right']);
 const DEFAULT_SCROLL_AMOUNT = 3;
+/** Tools whose missing or mistyped required arguments have a refusal text of their own. */
+const OWN_TEXTS: ReadonlySet<string> = new Set(['click', 'scroll', 'key', 'type', 'run_command']);
 
 type Params = Record<string, unknown>;
 type Mapped = { params: Params; kind?: string } | string;
@@ -102,10 +105,23 @@ function mapByTool(name: string, args: Params, required: readonly string[]): Map
   }
 }
 
+function wrongArgument(tool: ToolDefinition, args: Record<string, unknown>): string | undefined {
+  return argumentError(args, tool.inputSchema, { ownRequiredTexts: OWN_TEXTS.has(tool.name) });
+}
+
+/** The refusal of an argument of the wrong type or out of range for a catalogue tool, or none. */
+export function mcpArgumentError(name: string, args: Record<string, unknown>): string | undefined {
+  const tool = mcpToolByName(name);
+  return tool === undefined ? undefined : wrongArgument(tool, args);
+}
+
 /** Maps a tool call's arguments to an action of the caller's origin, or refuses with a text for the caller. */
 export function mcpArgsToAction(name: string, args: Record<string, unknown>, origin: Origin): McpMappingResult {
   const tool = mcpToolByName(name);
   if (tool === undefined || NOT_ACTIONS.has(tool.action)) return { ok: false, error: `tool ${name} is not an action` };
+  // Security: a wrong value is refused by name; replaced by a default, it would report an action nobody asked for.
+  const wrong = wrongArgument(tool, args);
+  if (wrong !== undefined) return { ok: false, error: wrong };
   const mapped = mapByTool(tool.name, args, tool.inputSchema.required ?? []);
   if (typeof mapped === 'string') return { ok: false, error: mapped };
   return { ok: true, action: { kind: mapped.kind ?? tool.action, params: mapped.params, origin } };

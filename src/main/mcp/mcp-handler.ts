@@ -1,10 +1,12 @@
 // The MCP server of the application: answers one JSON-RPC message or batch from a caller of a given origin.
 import { PRODUCT_NAME } from '../../common/product.js';
+import { cutSummary } from '../policy-gate-texts.js';
 import { mcpToolByName, mcpToolsFor } from '../policy/mcp-tools.js';
 import { redact } from '../policy/redact.js';
 import type { Origin } from '../policy/types.js';
 import { runBackground, runForeground, type ActionDeps } from './action-tools.js';
-import { mcpArgsToAction } from './args-to-action.js';
+import { mcpArgsToAction, mcpArgumentError } from './args-to-action.js';
+import { BATCH_TOO_LARGE_MESSAGE, MAX_BATCH, TOO_DEEP_MESSAGE, isValidId, nestsDeeperThan } from './message-limits.js';
 import { jobClosingEntry } from './job-closing.js';
 import {
   EMPTY_BATCH_MESSAGE, INTERNAL_ERROR, INTERNAL_ERROR_MESSAGE, INVALID_PARAMS, INVALID_REQUEST, INVALID_REQUEST_MESSAGE,
@@ -29,6 +31,8 @@ export const SERVER_DESCRIPTION = "Operates the user's own computer under the us
 /** Openings of the protocol errors that name what the caller sent. */
 export const METHOD_NOT_FOUND_PREFIX = 'method not found: ';
 export const UNKNOWN_TOOL_PREFIX = 'unknown tool: ';
+/** The line written when the entry of a refused argument cannot be appended. */
+export const REFUSAL_ENTRY_FAILED = 'refused call entry failed: ';
 /** The line written when a job's closing entry cannot be appended. */
 export const CLOSING_ENTRY_FAILED = 'background job closing entry failed: ';
 
@@ -86,22 +90,27 @@ export class McpHandler {
   }
 
   /** One answer, a list of answers for a batch, or none when nothing is to be sent. */
-  async handle(message: unknown, origin: Origin): Promise<RpcAnswer | RpcAnswer[] | undefined> {
-    if (!Array.isArray(message)) return this.#single(message, origin);
+  async handle(message: unknown, origin: Origin, connection?: string): Promise<RpcAnswer | RpcAnswer[] | undefined> {
+    if (!Array.isArray(message)) return this.#single(message, origin, connection);
     if (message.length === 0) return errorAnswer(null, INVALID_REQUEST, EMPTY_BATCH_MESSAGE);
-    const answers = await Promise.all(message.map((element: unknown) => this.#single(element, origin)));
+    // Security: one line must not fan out into an unbounded amount of work and answer.
+    if (message.length > MAX_BATCH) return errorAnswer(null, INVALID_REQUEST, BATCH_TOO_LARGE_MESSAGE);
+    const answers = await Promise.all(message.map((element: unknown) => this.#single(element, origin, connection)));
     const sent = answers.filter((answer) => answer !== undefined);
     return sent.length > 0 ? sent : undefined;
   }
 
-  async #single(message: unknown, origin: Origin): Promise<RpcAnswer | undefined> {
-    if (!isObject(message) || message.jsonrpc !== '2.0' || typeof message.method !== 'string') {
+  async #single(message: unknown, origin: Origin, connection: string | undefined): Promise<RpcAnswer | undefined> {
+    // Security: a message nested thousands deep would overflow the stack of whatever walks it next.
+    if (nestsDeeperThan(message)) return errorAnswer(idOf(message), INVALID_REQUEST, TOO_DEEP_MESSAGE);
+    const badId = isObject(message) && Object.hasOwn(message, 'id') && !isValidId(message.id);
+    if (!isObject(message) || message.jsonrpc !== '2.0' || typeof message.method !== 'string' || badId) {
       return errorAnswer(idOf(message), INVALID_REQUEST, INVALID_REQUEST_MESSAGE);
     }
     const isRequest = Object.hasOwn(message, 'id');
     const params = isObject(message.params) ? message.params : {};
     try {
-      const result = await this.#dispatch(message.method, params, origin);
+      const result = await this.#dispatch(message.method, params, origin, connection);
       return isRequest ? resultAnswer(message.id, result) : undefined;
     } catch (error) {
       if (!isRequest) return undefined;
@@ -110,7 +119,7 @@ export class McpHandler {
     }
   }
 
-  async #dispatch(method: string, params: Json, origin: Origin): Promise<unknown> {
+  async #dispatch(method: string, params: Json, origin: Origin, connection: string | undefined): Promise<unknown> {
     switch (method) {
       case 'initialize':
         return this.#initialize(params);
@@ -123,13 +132,22 @@ export class McpHandler {
       case 'tools/list':
         return { tools: isLocalOrigin(origin) ? this.#localTools : this.#remoteTools };
       case 'tools/call':
-        return this.#callTool(params, origin);
+        return this.#callTool(params, origin, connection);
       case 'resources/list':
         return { resources: [] };
       case 'prompts/list':
         return { prompts: [] };
       default:
         throw new RpcFailure(METHOD_NOT_FOUND, METHOD_NOT_FOUND_PREFIX + method);
+    }
+  }
+
+  /** A call refused for a wrong argument value leaves an entry, so that a client sending such values shows. */
+  #recordRefusal(origin: Origin, tool: { name: string; action: string }, error: string): void {
+    try {
+      this.#deps.activity.append({ origin, kind: tool.action, verdict: 'deny', summary: cutSummary(`${tool.name} refused: ${error}`) });
+    } catch (failure) {
+      this.#deps.onLog?.(REFUSAL_ENTRY_FAILED + failureMessage(failure));
     }
   }
 
@@ -144,7 +162,7 @@ export class McpHandler {
     };
   }
 
-  async #callTool(params: Json, origin: Origin): Promise<ToolResult> {
+  async #callTool(params: Json, origin: Origin, connection: string | undefined): Promise<ToolResult> {
     const name = typeof params.name === 'string' ? params.name : '';
     const args = isObject(params.arguments) ? params.arguments : {};
     const tool = mcpToolByName(name);
@@ -165,8 +183,12 @@ export class McpHandler {
         return doTask({ gate: deps.gate, tasks: deps.tasks, doTaskWaitMs: this.#doTaskWaitMs }, args, origin);
     }
     const mapped = mcpArgsToAction(tool.name, args, origin);
-    if (!mapped.ok) return textResult(mapped.error, true);
-    if (tool.name === 'run_command' && args.background === true) return runBackground(this.#actions, mapped.action);
-    return runForeground(this.#actions, tool.name, mapped.action, args);
+    if (!mapped.ok) {
+      if (mcpArgumentError(tool.name, args) !== undefined) this.#recordRefusal(origin, tool, mapped.error);
+      return textResult(mapped.error, true);
+    }
+    const actions = connection === undefined ? this.#actions : { ...this.#actions, asker: connection };
+    if (tool.name === 'run_command' && args.background === true) return runBackground(actions, mapped.action);
+    return runForeground(actions, tool.name, mapped.action, args);
   }
 }

@@ -6,9 +6,10 @@ import type { Origin } from '../policy/types.js';
 import {
   INVALID_REQUEST, PARSE_ERROR, PARSE_ERROR_MESSAGE, TOO_LARGE_MESSAGE, errorAnswer,
 } from './json-rpc.js';
+import { LineTurns } from './line-turns.js';
 import { checkSocketPath } from './socket-path.js';
 
-/** The longest receive buffer of one connection, in characters; it bounds the size of one message. */
+/** The longest line (one message, without its line end) in characters; the stdio bridge applies the same cap. */
 export const MAX_BUFFER_CHARS = 1_048_576;
 /** The client name of the origin when the caller gives none. */
 export const DEFAULT_CLIENT = 'stdio';
@@ -23,7 +24,8 @@ const TOO_LARGE_LINE = JSON.stringify(errorAnswer(null, INVALID_REQUEST, TOO_LAR
 
 /** What the transport hands every parsed message to; it answers none for notifications. */
 export interface McpMessageHandler {
-  handle(message: unknown, origin: Origin): Promise<unknown>;
+  /** `connection` names the connection the message came on, so that limits can apply per connection. */
+  handle(message: unknown, origin: Origin, connection?: string): Promise<unknown>;
 }
 
 /** Options of `startSocketServer`. */
@@ -42,6 +44,10 @@ export interface ConnectionOptions {
   handler: McpMessageHandler;
   origin: Origin;
   onLog: (line: string) => void;
+  /** The name of this connection, handed on with each message. */
+  connection?: string;
+  /** The turns shared by all connections of one server; default turns of this connection's own. */
+  turns?: LineTurns;
 }
 
 function describe(error: unknown): string {
@@ -50,7 +56,8 @@ function describe(error: unknown): string {
 
 /** Serves one accepted connection: splits it into lines and answers each line as soon as it is processed. */
 export function serveConnection(connection: net.Socket, options: ConnectionOptions): void {
-  const { handler, origin, onLog } = options;
+  const { handler, origin, onLog, connection: name } = options;
+  const turns = options.turns ?? new LineTurns();
   const decoder = new StringDecoder('utf8');
   let buffer = '';
   let closed = false;
@@ -77,33 +84,47 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
       answer(PARSE_ERROR_LINE);
       return;
     }
-    const result = await handler.handle(message, origin);
+    const result = await (name === undefined ? handler.handle(message, origin) : handler.handle(message, origin, name));
     if (result !== undefined) answer(JSON.stringify(result) + '\n');
+  };
+  const refuseTooLarge = (): void => {
+    closed = true;
+    buffer = '';
+    connection.end(TOO_LARGE_LINE, () => connection.destroy());
   };
   const onData = (chunk: Buffer): void => {
     if (closed) return;
     const text = decoder.write(chunk);
     buffer += text;
-    if (buffer.length > MAX_BUFFER_CHARS) {
-      closed = true;
-      buffer = '';
-      connection.end(TOO_LARGE_LINE, () => connection.destroy());
+    // Only the new text can hold a line end that has not been seen yet.
+    if (!text.includes('\n')) {
+      if (buffer.length > MAX_BUFFER_CHARS) refuseTooLarge();
       return;
     }
-    // Only the new text can hold a line end that has not been seen yet.
-    if (!text.includes('\n')) return;
+    const lines: string[] = [];
     let end = buffer.indexOf('\n');
     while (end !== -1) {
+      // The cap is on one line, so that small lines arriving together never count as one large one.
+      if (end > MAX_BUFFER_CHARS) {
+        refuseTooLarge();
+        return;
+      }
       const line = buffer.slice(0, end).trim();
       buffer = buffer.slice(end + 1);
-      // Each line is started without waiting for the ones before it.
-      if (line !== '') {
-        processLine(line).catch((error: unknown) => {
-          onLog(LINE_FAILED + describe(error));
-        });
-      }
+      if (line !== '') lines.push(line);
       end = buffer.indexOf('\n');
     }
+    // Each line is started without waiting for the ones before it to finish, in turns with other connections.
+    if (lines.length > 0) turns.submit(queue, lines);
+    if (buffer.length > MAX_BUFFER_CHARS) refuseTooLarge();
+  };
+  const queue = {
+    // Lines already received are processed even after the connection closed, as before turns; only answers are dropped.
+    start: (line: string): void => {
+      processLine(line).catch((error: unknown) => {
+        onLog(LINE_FAILED + describe(error));
+      });
+    },
   };
 
   connection.on('data', onData);
@@ -136,8 +157,11 @@ export async function startSocketServer(options: SocketServerOptions): Promise<n
   checkSocketPath(options.path);
   // A socket left by an earlier run; when it cannot go, the listen step says why.
   await rm(options.path, { force: true }).catch(() => undefined);
+  let served = 0;
+  const turns = new LineTurns();
   const server = net.createServer((connection) => {
-    serveConnection(connection, { handler: options.handler, origin, onLog });
+    served += 1;
+    serveConnection(connection, { handler: options.handler, origin, onLog, connection: String(served), turns });
   });
   await listen(server, options.path);
   server.on('error', (error) => {

@@ -56,6 +56,8 @@ export interface TrayView {
   mode: 'off' | 'watch' | 'remote';
   killed: boolean;
   remoteExpiresAt?: number;
+  /** A restricting settings change not saved yet: "not saved yet: ‹reason› — after a restart …". */
+  unsavedNote?: string;
 }
 
 /** One state's menu-bar icon: PNG bytes at scale 1 (16 × 16) and scale 2 (32 × 32), drawn as a template image. */

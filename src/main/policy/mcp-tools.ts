@@ -9,11 +9,13 @@ type Schema = Record<string, unknown>;
 
 const text = (description: string): Schema => ({ type: 'string', description });
 const flag = (description: string): Schema => ({ type: 'boolean', description });
+/** The largest pixel coordinate a tool takes (the range of a signed 16-bit screen coordinate). */
+export const MAX_PIXEL = 32_767;
 const coordinate = (axis: 'x' | 'y'): Schema => ({
-  type: 'number', minimum: 0, description: `${axis === 'x' ? 'Horizontal' : 'Vertical'} position in pixels of the last screenshot.`,
+  type: 'number', minimum: 0, maximum: MAX_PIXEL, description: `${axis === 'x' ? 'Horizontal' : 'Vertical'} position in pixels of the last screenshot.`,
 });
 const pair = (description: string): Schema => ({
-  type: 'array', items: { type: 'number', minimum: 0 }, minItems: 2, maxItems: 2, description,
+  type: 'array', items: { type: 'number', minimum: 0, maximum: MAX_PIXEL }, minItems: 2, maxItems: 2, description,
 });
 const thumbnail = flag('Set to false to skip the screen preview after the action (default true).');
 
@@ -122,7 +124,7 @@ export const MCP_TOOLS: readonly ToolDefinition[] = deepFreeze([
     { path: PATH, maxBytes: { type: 'integer', minimum: 1, maximum: 200_000, description: 'Most bytes to read (default and limit 200,000).' } },
     ['path'], hints(true, false, true, false, 'Read a file')),
   tool('write_file', 'write_file',
-    `Writes text to a file, replacing its content or appending to it, and creates missing folders (at most 2 MB). ${APPROVAL}`,
+    `Writes text to a file, replacing its content or appending to it, and creates missing folders (content at most 2 MB; the whole call at most 1,048,576 characters as sent, after JSON escaping). ${APPROVAL}`,
     { path: PATH, content: text('The text to write (UTF-8).'), append: flag('Append instead of replacing the content (default false).') },
     ['path', 'content'], hints(false, true, false, false, 'Write a file')),
   tool('list_dir', 'list_dir',
@@ -146,7 +148,7 @@ export const MCP_TOOLS: readonly ToolDefinition[] = deepFreeze([
     `Returns an enlarged image of a region of the screen, to read small print. ${PIXELS}`,
     {
       region: {
-        type: 'array', items: { type: 'number', minimum: 0 }, minItems: 4, maxItems: 4,
+        type: 'array', items: { type: 'number', minimum: 0, maximum: MAX_PIXEL }, minItems: 4, maxItems: 4,
         description: 'The region as [x0, y0, x1, y1]: top-left and bottom-right corners.',
       },
       scale: { type: 'number', exclusiveMinimum: 0, description: 'Enlargement factor (default 1).' },

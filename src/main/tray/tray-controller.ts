@@ -44,6 +44,7 @@ export class TrayController {
     this.view = {
       state: view.state, mode: view.mode, killed: view.killed,
       ...(view.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: view.remoteExpiresAt }),
+      ...(view.unsavedNote === undefined ? {} : { unsavedNote: view.unsavedNote }),
     };
     this.render();
   }

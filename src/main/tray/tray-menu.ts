@@ -53,6 +53,12 @@ export function modeLabel(view: TrayView, formatClock: (time: number) => string)
   return LABEL[view.mode];
 }
 
+/** The menu's first line: the mode and state, and a settings change not saved yet (which hosts print too). */
+function headline(view: TrayView, formatClock: (time: number) => string): string {
+  const line = `${PRODUCT_NAME} — ${modeLabel(view, formatClock)} (${view.state})`;
+  return view.unsavedNote === undefined ? line : `${line} · ${view.unsavedNote}`;
+}
+
 /** The whole menu, top to bottom, for a view and the version of a downloaded update (undefined: none). */
 export function trayMenu(
   view: TrayView,
@@ -68,7 +74,7 @@ export function trayMenu(
     { kind: 'text', label: updateMenuLabel(updateReady), enabled: true, choose: hooks.installUpdate },
   ];
   return [
-    { kind: 'text', label: `${PRODUCT_NAME} — ${modeLabel(view, formatClock)} (${view.state})`, enabled: false },
+    { kind: 'text', label: headline(view, formatClock), enabled: false },
     separator,
     { kind: 'radio', label: ITEM_OFF, checked: modes && view.mode === 'off', enabled: modes, choose: () => { hooks.chooseMode('off'); } },
     { kind: 'radio', label: ITEM_WATCH, checked: modes && view.mode === 'watch', enabled: modes, choose: () => { hooks.chooseMode('watch'); } },

@@ -9,11 +9,8 @@ describe('mcpArgsToAction', () => {
     { tool: 'click', args: { x: 10, y: 20 }, kind: 'left_click', params: { x: 10, y: 20, coordinate: [10, 20] } },
     { tool: 'click', args: { x: 10, y: 20, count: 2 }, kind: 'double_click', params: { x: 10, y: 20, coordinate: [10, 20] } },
     { tool: 'click', args: { x: 10, y: 20, count: 3 }, kind: 'triple_click', params: { x: 10, y: 20, coordinate: [10, 20] } },
-    { tool: 'click', args: { x: 10, y: 20, count: 4 }, kind: 'left_click', params: { x: 10, y: 20, coordinate: [10, 20] } },
-    { tool: 'click', args: { x: 1, y: 2, count: '2' }, kind: 'left_click', params: { x: 1, y: 2, coordinate: [1, 2] } },
     { tool: 'click', args: { x: 10, y: 20, button: 'right', count: 2 }, kind: 'right_click', params: { x: 10, y: 20, coordinate: [10, 20] } },
     { tool: 'click', args: { x: 0, y: 0, button: 'middle' }, kind: 'middle_click', params: { x: 0, y: 0, coordinate: [0, 0] } },
-    { tool: 'click', args: { x: 0, y: 0, button: 'side', count: 2 }, kind: 'double_click', params: { x: 0, y: 0, coordinate: [0, 0] } },
     {
       tool: 'click', args: { x: 5, y: 6, modifiers: 'cmd+shift,CMD', thumbnail: false }, kind: 'left_click',
       params: { x: 5, y: 6, coordinate: [5, 6], modifiers: 'command+shift' },
@@ -26,13 +23,11 @@ describe('mcpArgsToAction', () => {
     { tool: 'type', args: { text: ' a\n' }, kind: 'type', params: { text: ' a\n' } },
     { tool: 'screenshot', args: {}, kind: 'screenshot', params: {} },
     { tool: 'screenshot', args: { maxWidth: 800 }, kind: 'screenshot', params: { maxWidth: 800 } },
-    { tool: 'screenshot', args: { maxWidth: '800' }, kind: 'screenshot', params: {} },
     { tool: 'restart_mac', args: {}, kind: 'restart_mac', params: { reason: 'requested via MCP' } },
     { tool: 'restart_mac', args: { reason: 'update' }, kind: 'restart_mac', params: { reason: 'update' } },
     { tool: 'run_command', args: { command: ' ls ', background: true }, kind: 'run_command', params: { command: ' ls ' } },
     { tool: 'run_command', args: { command: 'ls' }, kind: 'run_command', params: { command: 'ls' } },
     { tool: 'run_command', args: { command: 'ls', cwd: '   ', timeoutMs: 5000 }, kind: 'run_command', params: { command: 'ls', timeoutMs: 5000 } },
-    { tool: 'run_command', args: { command: 'ls', cwd: ' /tmp', timeoutMs: Infinity }, kind: 'run_command', params: { command: 'ls', cwd: ' /tmp' } },
     { tool: 'open_app', args: { app: 'Safari', extra: null }, kind: 'open_app', params: { app: 'Safari' } },
     // A client may not choose the application its input is judged in (the gate asks the system).
     { tool: 'left_click_drag', args: { start: [1, 2], coordinate: [3, 4], frontApp: 'Finder' }, kind: 'left_click_drag', params: { start: [1, 2], coordinate: [3, 4] } },
@@ -44,6 +39,11 @@ describe('mcpArgsToAction', () => {
   });
 
   it.each([
+    { tool: 'click', args: { x: 10, y: 20, count: 4 }, error: 'count must be one of 1, 2, 3' },
+    { tool: 'click', args: { x: 1, y: 2, count: '2' }, error: 'count must be one of 1, 2, 3' },
+    { tool: 'click', args: { x: 0, y: 0, button: 'side', count: 2 }, error: 'button must be one of "left", "right", "middle"' },
+    { tool: 'screenshot', args: { maxWidth: '800' }, error: 'maxWidth must be a number' },
+    { tool: 'run_command', args: { command: 'ls', cwd: ' /tmp', timeoutMs: Infinity }, error: 'timeoutMs must be a number' },
     { tool: 'click', args: { x: '10', y: 20 }, error: 'x and y are required' },
     { tool: 'click', args: { x: NaN, y: 20 }, error: 'x and y are required' },
     { tool: 'click', args: { y: 20 }, error: 'x and y are required' },

@@ -90,8 +90,8 @@ export function handlerFixture(options: { overrides?: Partial<McpHandlerDeps>; r
   });
   const inFlight = new Set<Promise<unknown>>();
   const tracked: Pick<McpHandler, 'handle'> = {
-    handle: (message, origin) => {
-      const answer = handler.handle(message, origin);
+    handle: (message, origin, connection) => {
+      const answer = handler.handle(message, origin, connection);
       inFlight.add(answer);
       void answer.finally(() => inFlight.delete(answer));
       return answer;

@@ -176,11 +176,11 @@ describe('kestrune-mcp relaying', () => {
     expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: 3, result: {} });
   });
 
-  it('relays the answer to a line too large for Kestrune, then connects again for the next line', async () => {
+  it('answers a line too large for Kestrune with its own id, then relays the next line', async () => {
     await serve();
     const bridge = rawBridge();
     bridge.send(`{"jsonrpc":"2.0","id":1,"method":"ping","params":{"pad":"${'x'.repeat(2 * 1024 * 1024)}"}}`);
-    expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: null, error: { code: -32600, message: 'message too large' } });
+    expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: 1, error: { code: -32600, message: 'message too large' } });
     await new Promise((resolve) => setTimeout(resolve, 50));
     bridge.send('{"jsonrpc":"2.0","id":2,"method":"ping"}');
     expect(await bridge.next()).toEqual({ jsonrpc: '2.0', id: 2, result: {} });

@@ -1,0 +1,18 @@
+// The flood's callers in a process of their own, so that reading their answers takes no time from the ping being measured.
+// Usage: node --import tsx approval-flood-callers.ts <socket path> <calls> <connections>; prints "sent", then "done".
+import { RawSocketClient } from '../../test/main/mcp/socket-client.js';
+
+const [socket, calls, connections] = process.argv.slice(2);
+if (socket === undefined || calls === undefined || connections === undefined) throw new Error('usage: approval-flood-callers <socket> <calls> <connections>');
+const perConnection = Number(calls) / Number(connections);
+const callers = await Promise.all(Array.from({ length: Number(connections) }, () => RawSocketClient.connect(socket)));
+process.stdout.write('sent\n');
+await Promise.all(callers.map(async (caller, c) => {
+  const lines = Array.from({ length: perConnection }, (_, i) => JSON.stringify({
+    jsonrpc: '2.0', id: i, method: 'tools/call', params: { name: 'restart_mac', arguments: { reason: `flood ${String(c)}-${String(i)}` } },
+  }));
+  await caller.write(`${lines.join('\n')}\n`);
+  while (caller.lines.length < perConnection) await new Promise((resolve) => setTimeout(resolve, 5));
+}));
+await Promise.all(callers.map((c) => c.close()));
+process.stdout.write('done\n');

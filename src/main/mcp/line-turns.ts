@@ -1,0 +1,69 @@
+// Fair turns for the lines of all connections: a flood on some connections never holds up a ping on another.
+
+/** Lines a connection with nothing waiting starts at once. */
+export const LINES_AT_ONCE = 4;
+/** Lines started per turn of the event loop, across all connections, one per connection in turn. */
+export const LINES_PER_TURN = 4;
+
+/** One connection's waiting lines and how to start one. */
+export interface LineQueue {
+  start: (line: string) => void;
+}
+
+interface Waiting {
+  queue: LineQueue;
+  lines: string[];
+  next: number;
+}
+
+/**
+ * Starts a quiet connection's lines at once while no connection has lines waiting; otherwise all lines wait for
+ * round-robin turns, a few per turn of the event loop, and a connection that was quiet takes the first turn.
+ */
+export class LineTurns {
+  readonly #waiting = new Map<LineQueue, Waiting>();
+  #ring: Waiting[] = [];
+  #scheduled = false;
+
+  /** Starts a connection's new lines, or lines them up behind the ones it already has waiting. */
+  submit(queue: LineQueue, lines: readonly string[]): void {
+    let waiting = this.#waiting.get(queue);
+    let from = 0;
+    if (waiting === undefined) {
+      // While others flood, a quiet connection goes first at the next turn instead of starting at once.
+      if (this.#ring.length === 0) {
+        from = Math.min(lines.length, LINES_AT_ONCE);
+        for (let i = 0; i < from; i += 1) queue.start(lines[i] ?? '');
+        if (from === lines.length) return;
+      }
+      waiting = { queue, lines: [], next: 0 };
+      this.#waiting.set(queue, waiting);
+      this.#ring.unshift(waiting);
+    }
+    for (let i = from; i < lines.length; i += 1) waiting.lines.push(lines[i] ?? '');
+    this.#schedule();
+  }
+
+  #schedule(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    // After the loop's I/O, so that a quiet connection's line is read and started between two turns.
+    setImmediate(() => {
+      this.#scheduled = false;
+      this.#turn();
+    });
+  }
+
+  #turn(): void {
+    for (let started = 0; started < LINES_PER_TURN && this.#ring.length > 0; started += 1) {
+      const waiting = this.#ring.shift();
+      if (waiting === undefined) break;
+      const line = waiting.lines[waiting.next];
+      waiting.next += 1;
+      if (waiting.next < waiting.lines.length) this.#ring.push(waiting);
+      else this.#waiting.delete(waiting.queue);
+      if (line !== undefined) waiting.queue.start(line);
+    }
+    if (this.#ring.length > 0) this.#schedule();
+  }
+}
