@@ -83,6 +83,7 @@ export class Main {
       keys: () => this.keyStatus,
       permissions: () => this.lastPermissions,
       info: platform.info,
+      hotkey: () => platform.hotkeyStatus?.(),
     };
   }
 

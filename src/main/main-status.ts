@@ -5,6 +5,7 @@ import type { ConfigStore } from './config.js';
 import type { JobManager } from './job-manager.js';
 import type { AgentState, KeyStatus, MainModeContext, PermissionSnapshot, PublicStatusRecord, StatusRecord } from './main-types.js';
 import { effectiveMode } from './policy/effective-mode.js';
+import type { HotkeyStatus } from './platform/platform.js';
 import type { Mode } from './policy/types.js';
 import type { ScreenCapture } from './screen/screen-capture.js';
 import type { TaskManager } from './task-manager.js';
@@ -31,6 +32,8 @@ export interface StatusSources {
   permissions: () => PermissionSnapshot;
   info: { version: string; packaged: boolean };
   now: () => number;
+  /** The kill-switch hotkey's state, when the host reports one. */
+  hotkey?: () => HotkeyStatus | undefined;
 }
 
 /** The mode context of the current settings and kill switch. */
@@ -81,7 +84,13 @@ export function statusOf(sources: StatusSources): StatusRecord {
       jobId: job.jobId, command: job.command.slice(0, STATUS_COMMAND_CHARS), startedAt: job.startedAt,
     })),
     ...(settings.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: settings.remoteExpiresAt }),
+    ...hotkeyOf(sources),
   };
+}
+
+function hotkeyOf(sources: StatusSources): { hotkey?: HotkeyStatus } {
+  const hotkey = sources.hotkey?.();
+  return hotkey === undefined ? {} : { hotkey: { ...hotkey } };
 }
 
 /** The public status record MCP clients read. */

@@ -1,7 +1,7 @@
 // The records `Main` hands out: status, public status, key status, permissions, and its change sources.
 
 import type { Mode } from './policy/types.js';
-import type { PermissionState } from './platform/platform.js';
+import type { HotkeyStatus, PermissionState } from './platform/platform.js';
 import type { TaskRecord } from './task-types.js';
 
 /** Who changed the mode, the kill switch or the trust window; written into entries and log lines as it is. */
@@ -54,6 +54,8 @@ export interface StatusRecord {
   costs: { todayUsd: number; monthUsd: number; dailyLimitUsd: number };
   jobs: StatusJob[];
   remoteExpiresAt?: number;
+  /** The kill-switch hotkey, on a host that reports how its grab went. */
+  hotkey?: HotkeyStatus;
 }
 
 /** A pending approval as MCP clients see it. */

@@ -45,6 +45,8 @@ export interface StatusView {
   version: string;
   packaged: boolean;
   display: { width: number; height: number };
+  /** The kill-switch hotkey, on a host that reports how its grab went. */
+  hotkey?: { label: string; state: 'pending' | 'granted' | 'taken' | 'unavailable' };
 }
 
 /** The settings record of `settings:get`. */

@@ -79,6 +79,12 @@ export interface TrayStatusItem {
   openMenu(): void;
 }
 
+/** The kill-switch hotkey as a host holds it: the combination as users read it and whether the grab is held. */
+export interface HotkeyStatus {
+  label: string;
+  state: 'pending' | 'granted' | 'taken' | 'unavailable';
+}
+
 /** What a save dialog proposes. */
 export interface SaveDialogOptions {
   /** The proposed file name, placed in the Downloads folder. */
@@ -155,4 +161,6 @@ export interface Platform extends AppLifecycle, DesktopServices {
   readonly updates: UpdateClient;
   /** Where the host's own lines go (the application log once `Main` exists). */
   attachLog(log: (line: string) => void): void;
+  /** The kill-switch hotkey's state, on a host that learns it after `registerHotkey` has answered. */
+  hotkeyStatus?(): HotkeyStatus;
 }

@@ -4,7 +4,7 @@ import type { IpcChannel } from '../../common/ipc.js';
 import type { PanelHost } from '../panel-host.js';
 import { el, terminalPermissionHint, wrap } from '../render.js';
 import type { SettingsView, StatusView, UpdateView } from '../records.js';
-import { permissionsLine, screenText } from './system-words.js';
+import { hotkeyText, permissionsLine, screenText } from './system-words.js';
 import { settingRow } from './system-rows.js';
 import { installOffered, NOT_CHECKED_TEXT, updateStatusText } from './update-status.js';
 
@@ -101,6 +101,7 @@ export class SystemPanel {
       ['Version', record.version],
       ['Screen (model view)', screenText(record.display)],
       ['Permissions', permissionsLine(record.permissions)],
+      ...(record.hotkey === undefined ? [] : [['Kill-switch hotkey', hotkeyText(record.hotkey)] as [string, string]]),
     ];
     const table = wrap(el('table', { class: 'info-table' }), [
       wrap(el('tbody', {}), rows.map(([name, value]) => wrap(el('tr', {}), [el('th', { scope: 'row' }, name), el('td', {}, value)]))),

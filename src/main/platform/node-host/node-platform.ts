@@ -10,7 +10,7 @@ import { OsascriptInputBackend } from '../../input/osascript-input-backend.js';
 import { defaultScriptRunner } from '../../input/script-runner.js';
 import { Keychain, SECURITY_BIN } from '../../keychain.js';
 import type { SecretStore } from '../../secret-item-store.js';
-import type { AppInfo, HostAccessChecks, Platform, SaveDialogOptions, TrayIcon, TrayStatusItem } from '../platform.js';
+import type { AppInfo, HostAccessChecks, HotkeyStatus, Platform, SaveDialogOptions, TrayIcon, TrayStatusItem } from '../platform.js';
 import type { UpdateClient } from '../../update-client.js';
 import type { ScreenServices } from '../screen-source.js';
 import { checkSocketPath } from '../../mcp/socket-path.js';
@@ -23,6 +23,7 @@ import { NoUpdateClient } from './no-update-client.js';
 import { PAGE_DIR } from './page-files.js';
 import { SecretServiceStore } from './secret-service-store.js';
 import { TerminalStatusItem } from './terminal-status-item.js';
+import { X11Hotkey } from './x11-hotkey.js';
 import { X11ScreenSource } from './x11-screen.js';
 import { XdotoolInputBackend } from './xdotool-input.js';
 
@@ -36,6 +37,9 @@ export const LOGIN_ITEM_SKIPPED = 'login item not registered: this is a developm
 
 /** The log line of a lock that cannot be taken because its socket path is too long. */
 export const LOCK_UNAVAILABLE = 'single-instance lock unavailable: ';
+
+/** The kill-switch combination as this host's keyboard names it (the Mac's Command key is Super here). */
+export const HOTKEY_LABEL = 'Ctrl+Alt+Super+K';
 
 /** What the host is built with. */
 export interface NodePlatformDeps {
@@ -72,6 +76,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   /** A development build: nothing updates it. */
   readonly updates: UpdateClient = new NoUpdateClient();
   private readonly x11: X11ScreenSource;
+  private readonly hotkey: X11Hotkey;
   private readonly tools: DesktopTools;
   private readonly print: (line: string) => void;
   private statusItem: TerminalStatusItem | undefined;
@@ -102,6 +107,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
     const images = new SharpImages();
     this.x11 = new X11ScreenSource({ display: env.DISPLAY, images });
     this.screen = { source: this.x11, images };
+    this.hotkey = new X11Hotkey({ display: env.DISPLAY, log: (line) => { this.log(line); } });
     if (os === 'darwin') {
       // Node has no macOS permission queries: the states stay "unknown" there.
       this.input = new OsascriptInputBackend({ runScript: defaultScriptRunner });
@@ -155,13 +161,28 @@ export class NodePlatform extends NodeLifecycle implements Platform {
     // A Node process has no Dock icon to hide.
   }
 
-  registerHotkey(_accelerator: string, _handler: () => void): boolean {
-    // No global hotkey service reaches a Node process; a second start with --kill stands in for it.
-    return false;
+  /** Grabs the combination on the X display; a refusal that the server sends later is logged and shown in `hotkeyStatus`. */
+  registerHotkey(accelerator: string, handler: () => void): boolean {
+    if (this.info.os === 'darwin') return false;
+    try {
+      void this.hotkey.register({ accelerator, label: HOTKEY_LABEL, handler });
+    } catch {
+      return false;
+    }
+    return true;
+  }
+
+  /** Completes once the grab's outcome is known (tests and the status wait for it). */
+  hotkeySettled(): Promise<HotkeyStatus> {
+    return this.hotkey.settled().then(() => this.hotkeyStatus());
+  }
+
+  hotkeyStatus(): HotkeyStatus {
+    return { label: HOTKEY_LABEL, state: this.hotkey.state() };
   }
 
   unregisterHotkeys(): void {
-    // Nothing was registered.
+    void this.hotkey.close();
   }
 
   notify(title: string, body: string): Promise<void> {

@@ -73,6 +73,27 @@ declare module 'x11' {
     ): void;
     sync(): Promise<void>;
     terminate(): void;
+    GrabKey(window: number, ownerEvents: boolean, modifiers: number, keycode: number, pointerMode: number, keyboardMode: number): void;
+    UngrabKey(window: number, keycode: number, modifiers: number): void;
+    /** One row of keysyms per key code from `first`. */
+    GetKeyboardMapping(first: number, count: number, cb: XCallback<number[][]>): void;
+    /** Eight rows of key codes: Shift, Lock, Control, Mod1 … Mod5. */
+    GetModifierMapping(cb: XCallback<number[][]>): void;
+  }
+
+  /** The events of the key grab: a key press (`buttons` holds the modifier state) and a mapping change. */
+  export interface XEvent {
+    name: string;
+    keycode?: number;
+    buttons?: number;
+    /** MappingNotify: 0 modifiers, 1 keyboard, 2 pointer. */
+    request?: number;
+  }
+
+  /** An X protocol error as the client reports it. */
+  export interface XProtocolError extends Error {
+    error: number;
+    majorOpcode?: number;
   }
 
   export interface XDisplay {
@@ -81,6 +102,8 @@ declare module 'x11' {
     format: Record<number, XPixmapFormat | undefined>;
     image_byte_order: number;
     isLocalSocket: boolean;
+    min_keycode: number;
+    max_keycode: number;
   }
 
   export interface XClientOptions {
