@@ -63,6 +63,8 @@ export interface TrayIcon {
   scale2: Buffer;
   /** Always true: the system draws the image in the menu bar's own colour. */
   template: true;
+  /** The state the icon shows, for a host that draws the icon itself. */
+  state?: TrayView['state'];
 }
 
 /** The host's menu-bar status item, as the tray controller drives it. */

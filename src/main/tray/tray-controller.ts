@@ -65,7 +65,7 @@ export class TrayController {
   private icon(state: AgentState): TrayIcon {
     let icon = this.icons.get(state);
     if (icon === undefined) {
-      icon = { scale1: trayIconPng(state, TRAY_ICON_SIZE), scale2: trayIconPng(state, TRAY_ICON_SIZE * 2), template: true };
+      icon = { scale1: trayIconPng(state, TRAY_ICON_SIZE), scale2: trayIconPng(state, TRAY_ICON_SIZE * 2), template: true, state };
       this.icons.set(state, icon);
     }
     return icon;

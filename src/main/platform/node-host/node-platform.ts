@@ -16,6 +16,7 @@ import type { ScreenServices } from '../screen-source.js';
 import { checkSocketPath } from '../../mcp/socket-path.js';
 import { SharpImages } from '../sharp-images.js';
 import { DashboardWindow } from './dashboard-window.js';
+import { DesktopStatusItem } from './desktop-status-item.js';
 import { DesktopTools } from './desktop-tools.js';
 import { LOCK_SOCKET_NAME } from './instance-lock.js';
 import { NodeLifecycle } from './node-lifecycle.js';
@@ -80,6 +81,9 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   private readonly tools: DesktopTools;
   private readonly print: (line: string) => void;
   private statusItem: TerminalStatusItem | undefined;
+  private desktopItem: DesktopStatusItem | undefined;
+  private readonly busAddress: string | undefined;
+  private readonly xDisplay: string | undefined;
   private log: (line: string) => void = (line) => { process.stdout.write(`[kestrune] ${line}\n`); };
 
   constructor(deps: NodePlatformDeps) {
@@ -107,6 +111,8 @@ export class NodePlatform extends NodeLifecycle implements Platform {
     const images = new SharpImages();
     this.x11 = new X11ScreenSource({ display: env.DISPLAY, images });
     this.screen = { source: this.x11, images };
+    this.busAddress = env.DBUS_SESSION_BUS_ADDRESS;
+    this.xDisplay = env.DISPLAY;
     this.hotkey = new X11Hotkey({ display: env.DISPLAY, log: (line) => { this.log(line); } });
     if (os === 'darwin') {
       // Node has no macOS permission queries: the states stay "unknown" there.
@@ -163,7 +169,8 @@ export class NodePlatform extends NodeLifecycle implements Platform {
 
   /** Grabs the combination on the X display; a refusal that the server sends later is logged and shown in `hotkeyStatus`. */
   registerHotkey(accelerator: string, handler: () => void): boolean {
-    if (this.info.os === 'darwin') return false;
+    // Without an X display nothing can be grabbed, which is known at once.
+    if (this.info.os === 'darwin' || this.xDisplay === undefined || this.xDisplay === '') return false;
     try {
       void this.hotkey.register({ accelerator, label: HOTKEY_LABEL, handler });
     } catch {
@@ -225,9 +232,21 @@ export class NodePlatform extends NodeLifecycle implements Platform {
     this.dashboard.sendToDashboard(event, payload);
   }
 
-  /** No menu bar here: the state goes to the terminal, and the icon to the dashboard page as its favicon. */
+  /**
+   * A StatusNotifierItem for the desktop's panel, and the terminal line while no panel shows it; the icon also
+   * goes to the dashboard page as its favicon.
+   */
   createStatusItem(icon: TrayIcon): TrayStatusItem {
     this.statusItem = new TerminalStatusItem(icon, { print: this.print });
-    return this.statusItem;
+    const desktop = new DesktopStatusItem(icon, { terminal: this.statusItem, busAddress: this.busAddress, log: (line) => { this.log(line); } });
+    this.desktopItem = desktop;
+    void desktop.start();
+    this.onWillQuit(() => { desktop.close(); });
+    return desktop;
+  }
+
+  /** The panel's status item, once the tray has made it. */
+  get trayItem(): DesktopStatusItem | undefined {
+    return this.desktopItem;
   }
 }
