@@ -15,6 +15,7 @@ import type { UpdateClient } from '../../update-client.js';
 import type { ScreenServices } from '../screen-source.js';
 import { checkSocketPath } from '../../mcp/socket-path.js';
 import { SharpImages } from '../sharp-images.js';
+import { AutostartEntry, autostartDir, type StartCommand } from './autostart-entry.js';
 import { DashboardWindow } from './dashboard-window.js';
 import { DesktopStatusItem } from './desktop-status-item.js';
 import { DesktopTools } from './desktop-tools.js';
@@ -35,6 +36,8 @@ export const DEV_BRIDGE_PATH = path.join(SOURCE_ROOT, 'src', 'bridge', 'stdio-br
 
 /** The log line of a login item that a development build does not register. */
 export const LOGIN_ITEM_SKIPPED = 'login item not registered: this is a development build';
+/** The entry point of the source tree, which `npm start` runs. */
+export const START_SCRIPT = path.join(SOURCE_ROOT, 'src', 'main', 'platform', 'node-host', 'start.ts');
 
 /** The log line of a lock that cannot be taken because its socket path is too long. */
 export const LOCK_UNAVAILABLE = 'single-instance lock unavailable: ';
@@ -56,6 +59,8 @@ export interface NodePlatformDeps {
   noOpen?: boolean;
   /** Writes one line to standard output only; the process's own unless given. */
   print?: (line: string) => void;
+  /** The command that starts this installation, for the login item; the source tree's entry on Node unless given. */
+  startCommand?: StartCommand;
   /** The folder of the built dashboard page; the source tree's unless given. */
   pageDir?: string;
 }
@@ -78,6 +83,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   readonly updates: UpdateClient = new NoUpdateClient();
   private readonly x11: X11ScreenSource;
   private readonly hotkey: X11Hotkey;
+  private readonly autostart: AutostartEntry;
   private readonly tools: DesktopTools;
   private readonly print: (line: string) => void;
   private statusItem: TerminalStatusItem | undefined;
@@ -112,6 +118,12 @@ export class NodePlatform extends NodeLifecycle implements Platform {
     this.x11 = new X11ScreenSource({ display: env.DISPLAY, images });
     this.screen = { source: this.x11, images };
     this.busAddress = env.DBUS_SESSION_BUS_ADDRESS;
+    this.autostart = new AutostartEntry({
+      dir: autostartDir({ env, home: deps.paths.home }),
+      command: deps.startCommand ?? { file: process.execPath, args: ['--import', 'tsx', START_SCRIPT] },
+      workingDir: SOURCE_ROOT,
+      log: (line) => { this.log(line); },
+    });
     this.xDisplay = env.DISPLAY;
     this.hotkey = new X11Hotkey({ display: env.DISPLAY, log: (line) => { this.log(line); } });
     if (os === 'darwin') {
@@ -158,9 +170,18 @@ export class NodePlatform extends NodeLifecycle implements Platform {
     return this.x11.connect();
   }
 
-  setLoginItem(_openAtLogin: boolean): boolean {
-    this.log(LOGIN_ITEM_SKIPPED);
-    return false;
+  /** An XDG autostart entry on Linux; macOS login items are not reachable from Node. */
+  setLoginItem(openAtLogin: boolean): boolean {
+    if (this.info.os === 'darwin') {
+      this.log(LOGIN_ITEM_SKIPPED);
+      return false;
+    }
+    return this.autostart.apply(openAtLogin);
+  }
+
+  /** The autostart entry's path. */
+  get autostartFile(): string {
+    return this.autostart.file;
   }
 
   hideDock(): void {
@@ -185,7 +206,8 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   }
 
   hotkeyStatus(): HotkeyStatus {
-    return { label: HOTKEY_LABEL, state: this.hotkey.state() };
+    const reachable = this.xDisplay !== undefined && this.xDisplay !== '';
+    return { label: HOTKEY_LABEL, state: reachable ? this.hotkey.state() : 'unavailable' };
   }
 
   unregisterHotkeys(): void {

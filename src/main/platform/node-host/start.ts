@@ -1,6 +1,7 @@
 // The Node host's entry point: data folder, single-instance lock, `Main`, and the lines a new user needs.
 
 import os from 'node:os';
+import path from 'node:path';
 import { LEGACY_PRODUCT_NAME, PRODUCT_NAME } from '../../../common/product.js';
 import { createDiagnostics, errorText } from '../../diagnostics-log.js';
 import type { Main } from '../../index.js';
@@ -40,6 +41,7 @@ async function run(): Promise<void> {
   const platform = new NodePlatform({
     paths: { home, appDataDir, dataDir: prepared.dataDir },
     relaunchCommand: { file: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)] },
+    startCommand: { file: process.execPath, args: [...process.execArgv, path.resolve(process.argv[1] ?? '')] },
     noOpen: args.includes(NO_OPEN_ARGUMENT),
   });
   // Last resort: nothing that escapes ends the process; each leaves one line in the diagnostics log.

@@ -84,7 +84,7 @@ it('starts, hands later starts to the running instance, engages the kill switch,
   for (const line of log) expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \S/);
   expect(log.map((line) => line.slice(25))).toEqual(expect.arrayContaining([
     'could not register kill-switch hotkey',
-    'login item not registered: this is a development build',
+    `login item: ${path.join(home, '.config', 'autostart', 'kestrune.desktop')} written`,
     'second start (sk-ant-…[redacted]): handled by the running instance',
     'second start (--kill): handled by the running instance',
     'quitting (SIGINT)',
