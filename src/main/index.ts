@@ -84,6 +84,7 @@ export class Main {
       permissions: () => this.lastPermissions,
       info: platform.info,
       hotkey: () => platform.hotkeyStatus?.(),
+      ...(platform.words === undefined ? {} : { words: platform.words }),
     };
   }
 

@@ -5,6 +5,7 @@ import type { ConfigStore } from './config.js';
 import type { JobManager } from './job-manager.js';
 import type { AgentState, KeyStatus, MainModeContext, PermissionSnapshot, PublicStatusRecord, StatusRecord } from './main-types.js';
 import { effectiveMode } from './policy/effective-mode.js';
+import type { HostWords } from '../common/host-words.js';
 import type { HotkeyStatus } from './platform/platform.js';
 import type { Mode } from './policy/types.js';
 import type { ScreenCapture } from './screen/screen-capture.js';
@@ -34,6 +35,8 @@ export interface StatusSources {
   now: () => number;
   /** The kill-switch hotkey's state, when the host reports one. */
   hotkey?: () => HotkeyStatus | undefined;
+  /** The host's words, when they are not the Mac's. */
+  words?: Readonly<HostWords>;
 }
 
 /** The mode context of the current settings and kill switch. */
@@ -85,6 +88,7 @@ export function statusOf(sources: StatusSources): StatusRecord {
     })),
     ...(settings.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: settings.remoteExpiresAt }),
     ...hotkeyOf(sources),
+    ...(sources.words === undefined ? {} : { words: { ...sources.words, checks: { ...sources.words.checks } } }),
   };
 }
 

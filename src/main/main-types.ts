@@ -1,5 +1,6 @@
 // The records `Main` hands out: status, public status, key status, permissions, and its change sources.
 
+import type { HostWords } from '../common/host-words.js';
 import type { Mode } from './policy/types.js';
 import type { HotkeyStatus, PermissionState } from './platform/platform.js';
 import type { TaskRecord } from './task-types.js';
@@ -56,6 +57,8 @@ export interface StatusRecord {
   remoteExpiresAt?: number;
   /** The kill-switch hotkey, on a host that reports how its grab went. */
   hotkey?: HotkeyStatus;
+  /** How the page names this machine, on a host whose words are not the Mac's. */
+  words?: HostWords;
 }
 
 /** A pending approval as MCP clients see it. */

@@ -1,4 +1,5 @@
 // The MCP server of the application: answers one JSON-RPC message or batch from a caller of a given origin.
+import { inHostWords, MAC_WORDS, type HostWords } from '../../common/host-words.js';
 import { PRODUCT_NAME } from '../../common/product.js';
 import { mcpToolByName, mcpToolsFor } from '../policy/mcp-tools.js';
 import { redact } from '../policy/redact.js';
@@ -48,9 +49,14 @@ function failureMessage(error: unknown): string {
 }
 
 /** The catalogue entries a caller sees, each with exactly the members that clients are sent. */
-function listing(local: boolean): readonly unknown[] {
+function listing(local: boolean, words: Readonly<HostWords>): readonly unknown[] {
   return Object.freeze(mcpToolsFor(local).map(({ name, description, inputSchema, annotations }) => (
-    Object.freeze({ name, description, inputSchema, annotations }))));
+    Object.freeze({
+      name,
+      description: inHostWords(description, words),
+      inputSchema,
+      annotations: annotations.title === undefined ? annotations : { ...annotations, title: inHostWords(annotations.title, words) },
+    }))));
 }
 
 /** Answers MCP lifecycle, tool listing and tool calls; holds no state of its own besides its collaborators. */
@@ -59,11 +65,13 @@ export class McpHandler {
   readonly #actions: ActionDeps;
   readonly #doTaskWaitMs: number;
   /** The catalogue is frozen, so both listings are made once. */
-  readonly #localTools = listing(true);
-  readonly #remoteTools = listing(false);
+  readonly #localTools: readonly unknown[];
+  readonly #remoteTools: readonly unknown[];
 
   constructor(deps: McpHandlerDeps) {
     this.#deps = deps;
+    this.#localTools = listing(true, deps.words ?? MAC_WORDS);
+    this.#remoteTools = listing(false, deps.words ?? MAC_WORDS);
     this.#actions = {
       gate: deps.gate, executor: deps.executor, jobs: deps.jobs, activity: deps.activity,
       approvalWaitMs: deps.approvalWaitMs ?? MCP_APPROVAL_WAIT_MS,
@@ -137,7 +145,7 @@ export class McpHandler {
       protocolVersion,
       capabilities: { tools: { listChanged: false } },
       serverInfo: { name: PRODUCT_NAME, version: this.#deps.serverVersion },
-      instructions: SERVER_INSTRUCTIONS,
+      instructions: inHostWords(SERVER_INSTRUCTIONS, this.#deps.words ?? MAC_WORDS),
     };
   }
 

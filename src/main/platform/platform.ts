@@ -1,5 +1,6 @@
 // Every platform service the controller and its components call, as one interface that each host implements.
 
+import type { HostWords } from '../../common/host-words.js';
 import type { InputBackend } from '../input/input-backend.js';
 import type { SecretStore } from '../secret-item-store.js';
 import type { TrayMenuItem } from '../tray/tray-menu.js';
@@ -163,6 +164,8 @@ export interface Platform extends AppLifecycle, DesktopServices {
   readonly updates: UpdateClient;
   /** Where the host's own lines go (the application log once `Main` exists). */
   attachLog(log: (line: string) => void): void;
+  /** How the texts name this machine and its services; the Mac's words when absent. */
+  readonly words?: Readonly<HostWords>;
   /** The kill-switch hotkey's state, on a host that learns it after `registerHotkey` has answered. */
   hotkeyStatus?(): HotkeyStatus;
 }

@@ -67,7 +67,8 @@ export class SystemPanel {
       el('h2', {}, 'Advanced'),
       group([
         settingRow({ label: 'Diagnostics', hint: 'Redacted report for support: no keys, no screenshots', control: this.exportButton }),
-        settingRow({ label: 'Keep this Mac awake', hint: awakeHint }),
+        // The command that keeps the machine awake is the Mac's own.
+        ...(host.words.settingsLinks ? [settingRow({ label: 'Keep this Mac awake', hint: awakeHint })] : []),
         settingRow({ label: 'Quit', hint: 'Stops the menu-bar app; Claude Desktop loses the Kestrune tools until it runs again', control: this.quit }),
         settingRow({ label: 'Uninstall', hint: "Removes the Kestrune entry from Claude Desktop's config. Then quit and drag the app to the Trash.", control: this.remove }),
       ]),
@@ -100,14 +101,15 @@ export class SystemPanel {
     const rows: [string, string][] = [
       ['Version', record.version],
       ['Screen (model view)', screenText(record.display)],
-      ['Permissions', permissionsLine(record.permissions)],
+      ['Permissions', permissionsLine(record.permissions, this.host.words.checks)],
       ...(record.hotkey === undefined ? [] : [['Kill-switch hotkey', hotkeyText(record.hotkey)] as [string, string]]),
     ];
     const table = wrap(el('table', { class: 'info-table' }), [
       wrap(el('tbody', {}), rows.map(([name, value]) => wrap(el('tr', {}), [el('th', { scope: 'row' }, name), el('td', {}, value)]))),
     ]);
     this.info.replaceChildren(table);
-    if (!record.packaged) this.info.append(terminalPermissionHint());
+    // Only a system that asks for permissions asks the terminal that started a development build too.
+    if (!record.packaged && this.host.words.settingsLinks) this.info.append(terminalPermissionHint());
   }
 
   /** Shows an update status; "Install and restart" is usable only while an update is downloaded. */

@@ -1,5 +1,6 @@
 // The System panel's information texts: permission words, the screen size and the permissions line.
 
+import { MAC_WORDS, type HostWords } from '../../common/host-words.js';
 import type { PermissionSnapshot, StatusView } from '../records.js';
 
 /** A permission state as a word: the two states that need explaining get one, the others show as they are. */
@@ -10,8 +11,8 @@ export function permWord(state: string): string {
 }
 
 /** The three permissions on one line. */
-export function permissionsLine(permissions: PermissionSnapshot): string {
-  return `Screen Recording ${permWord(permissions.screen)} · Accessibility ${permWord(permissions.accessibility)} · Automation ${permWord(permissions.automation)}`;
+export function permissionsLine(permissions: PermissionSnapshot, names: Readonly<HostWords['checks']> = MAC_WORDS.checks): string {
+  return `${names.screen} ${permWord(permissions.screen)} · ${names.accessibility} ${permWord(permissions.accessibility)} · ${names.automation} ${permWord(permissions.automation)}`;
 }
 
 /** The size of the screen as the model sees it. */

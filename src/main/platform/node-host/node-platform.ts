@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { HostWords } from '../../../common/host-words.js';
 import { PRODUCT_NAME } from '../../../common/product.js';
 import type { InputBackend } from '../../input/input-backend.js';
 import { OsascriptInputBackend } from '../../input/osascript-input-backend.js';
@@ -26,6 +27,8 @@ import { PAGE_DIR } from './page-files.js';
 import { SecretServiceStore } from './secret-service-store.js';
 import { TerminalStatusItem } from './terminal-status-item.js';
 import { X11Hotkey } from './x11-hotkey.js';
+import { HOTKEY_LABEL } from './x11-hotkey-label.js';
+import { X11_WORDS } from './x11-words.js';
 import { X11ScreenSource } from './x11-screen.js';
 import { XdotoolInputBackend } from './xdotool-input.js';
 
@@ -42,8 +45,7 @@ export const START_SCRIPT = path.join(SOURCE_ROOT, 'src', 'main', 'platform', 'n
 /** The log line of a lock that cannot be taken because its socket path is too long. */
 export const LOCK_UNAVAILABLE = 'single-instance lock unavailable: ';
 
-/** The kill-switch combination as this host's keyboard names it (the Mac's Command key is Super here). */
-export const HOTKEY_LABEL = 'Ctrl+Alt+Super+K';
+export { HOTKEY_LABEL } from './x11-hotkey-label.js';
 
 /** What the host is built with. */
 export interface NodePlatformDeps {
@@ -79,6 +81,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   readonly secrets: SecretStore;
   readonly dashboard: DashboardWindow;
   readonly access?: HostAccessChecks;
+  readonly words?: Readonly<HostWords>;
   /** A development build: nothing updates it. */
   readonly updates: UpdateClient = new NoUpdateClient();
   private readonly x11: X11ScreenSource;
@@ -130,6 +133,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
       // Node has no macOS permission queries: the states stay "unknown" there.
       this.input = new OsascriptInputBackend({ runScript: defaultScriptRunner });
     } else {
+      this.words = X11_WORDS;
       const xdotool = new XdotoolInputBackend({ display: env.DISPLAY ?? '', env });
       this.input = xdotool;
       this.access = { inputReachable: () => xdotool.reachable() };

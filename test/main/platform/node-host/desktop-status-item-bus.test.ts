@@ -127,7 +127,7 @@ describe.skipIf(!available)('the tray on the session bus', () => {
       [4, 'Watch only', 'radio 1'],
       [5, 'Remote work…', 'radio 0'],
       [6, '—', ''],
-      [7, 'Kill switch   ⌃⌥⌘K', ''],
+      [7, 'Kill switch   Ctrl+Alt+Super+K', ''],
       [8, 'Dashboard…', ''],
       [9, '—', ''],
       [10, 'Quit Kestrune', ''],
