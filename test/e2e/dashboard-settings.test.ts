@@ -203,7 +203,7 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     await page.click('#anthropic-save');
     await expect.poll(() => page.textContent('#anthropic-status'), { timeout: WAIT_MS }).toBe('stored');
     expect([await page.getAttribute('#anthropic-status', 'class'), await page.inputValue('#anthropic-key'), await page.textContent('#keys-message')])
-      .toEqual(['pill ok', '', 'Anthropic key saved to the Keychain.']);
+      .toEqual(['pill ok', '', 'Anthropic key saved to the Secret Service keyring.']);
 
     const fast = k.main.parts.config.get().models.fast;
     api.reply(message([text('OK')]));

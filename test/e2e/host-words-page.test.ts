@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from '../../scripts/build-page.js';
 import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
 import { TABS } from '../../src/renderer/tabs.js';
+import { DISPLAY_CHECKS_HELP, DISPLAY_CHECKS_INTRO } from '../../src/renderer/wizard/display-checks-texts.js';
 import { openWatchedPage } from '../support/headless-page.js';
 import { startTestDisplay, testDisplayAvailable, type TestDisplay } from '../support/test-display.js';
 import { dashboardAddress, startKestrune, type RunningKestrune } from './running-kestrune.js';
@@ -18,12 +19,12 @@ const SCREENS = ['welcome', 'permissions', 'keys', 'screenshot', 'mode', 'done']
 
 /** Every text of the page a user can see or hear: the visible text, and the titles and accessible names. */
 async function pageWords(page: Page): Promise<string> {
-  return page.evaluate(() => {
+  return page.evaluate<string>(`(() => {
     const labels = Array.from(document.querySelectorAll('[title], [aria-label], [placeholder]'))
-      .filter((element) => (element as HTMLElement).offsetParent !== null)
+      .filter((element) => element.offsetParent !== null)
       .map((element) => ['title', 'aria-label', 'placeholder'].map((name) => element.getAttribute(name) ?? '').join(' '));
-    return [document.body.innerText, ...labels].join('\n');
-  });
+    return [document.body.innerText, ...labels].join('\\n');
+  })()`);
 }
 
 /** The lines of `text` that hold a Mac-only word. */
@@ -88,8 +89,8 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the page o
     await screen.waitFor({ timeout: WAIT_MS });
     expect(await screen.locator('.card-title').allTextContents()).toEqual(['Screen capture', 'Input', 'Active window (optional)']);
     expect(await screen.locator('.actions button').allTextContents()).toEqual(['Re-check', 'Re-check', 'Re-check']);
-    expect(await screen.textContent('p.muted')).toContain('X display');
-    expect(await screen.textContent('p.muted')).toContain('xdotool');
+    expect(await screen.locator('p.muted').allTextContents()).toEqual([DISPLAY_CHECKS_INTRO, DISPLAY_CHECKS_HELP]);
+    expect(DISPLAY_CHECKS_INTRO).toMatch(/X display .* xdotool/);
     expect(await page.locator('.hint-terminal').count()).toBe(0);
     await expect.poll(() => screen.locator('.card-head .pill').allTextContents(), { timeout: WAIT_MS }).toEqual(['Granted', 'Granted', 'Granted']);
     await page.screenshot({ path: '/tmp/kestrune-permissions-x11.png' });

@@ -20,7 +20,8 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
   beforeAll(async () => {
     open = await openHarnessPage({ executable, handlers, problems });
     page = open.page;
-    await page.waitForFunction("document.getElementById('state-pill')?.textContent === 'Watch only · acting'", undefined, { timeout: WAIT_MS });
+    // Polled from the test: the page's policy forbids the string evaluation that a waiting function polls with.
+    await expect.poll(() => page.textContent('#state-pill'), { timeout: WAIT_MS }).toBe('Watch only · acting');
   });
 
   afterAll(async () => { await open.browser.close(); });

@@ -5,13 +5,7 @@ import { el, wrap } from '../render.js';
 import type { WizardHost } from './wizard-host.js';
 import { permissionsFrom } from './wizard-facts.js';
 import type { PermissionName } from './wizard-pills.js';
-
-/** The introduction of the screen. */
-export const DISPLAY_CHECKS_INTRO = 'Kestrune sees the screen of your X display and types and clicks on it through xdotool. Screen capture and Input are required; Active window is optional. There are no settings to switch on: each check passes once it works.';
-/** What to do when a check fails. */
-export const DISPLAY_CHECKS_HELP = 'A check that fails: start Kestrune from your desktop session, so that DISPLAY names its X display, install xdotool, then Re-check. A Wayland session without X access shows only X programs (XWayland).';
-/** The button of each card. */
-export const RECHECK = 'Re-check';
+import { DISPLAY_CHECKS_HELP, DISPLAY_CHECKS_INTRO, RECHECK } from './display-checks-texts.js';
 
 const CARDS: readonly { name: PermissionName; required: boolean; explanation: string }[] = [
   { name: 'screen', required: true, explanation: 'A capture of the X display works. What Kestrune sees is treated as data, never as instructions.' },
@@ -22,7 +16,7 @@ const CARDS: readonly { name: PermissionName; required: boolean; explanation: st
 /** The screen's body; its pills are live parts. */
 export function renderDisplayChecks(host: WizardHost): HTMLElement {
   return wrap(el('div', { class: 'wizard-screen wizard-permissions' }), [
-    el('h1', { tabindex: '-1' }, 'Screen and input'),
+    el('h1', { tabindex: '-1' }, 'Permissions'),
     el('p', { class: 'muted' }, DISPLAY_CHECKS_INTRO),
     ...CARDS.map((card) => checkCard(host, card)),
     el('p', { class: 'muted' }, DISPLAY_CHECKS_HELP),
