@@ -40,7 +40,8 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     });
     k.platform.showDashboard();
     ({ browser, page } = await openWatchedPage({ executable, address: await dashboardAddress(k), problems }));
-    await page.waitForFunction("document.getElementById('state-pill')?.textContent === 'Watch only · idle'", undefined, { timeout: WAIT_MS });
+    // Waited for from the test: the page's policy forbids the string evaluation that a waiting function polls with.
+    await page.locator('#state-pill').filter({ hasText: /^Watch only · idle$/ }).waitFor({ timeout: WAIT_MS });
   }, 60_000);
 
   afterAll(async () => {

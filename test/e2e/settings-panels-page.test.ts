@@ -20,8 +20,8 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
   beforeAll(async () => {
     open = await openHarnessPage({ executable, handlers, problems });
     page = open.page;
-    // Polled from the test: the page's policy forbids the string evaluation that a waiting function polls with.
-    await expect.poll(() => page.textContent('#state-pill'), { timeout: WAIT_MS }).toBe('Watch only · acting');
+    // Waited for from the test: the page's policy forbids the string evaluation that a waiting function polls with.
+    await page.locator('#state-pill').filter({ hasText: /^Watch only · acting$/ }).waitFor({ timeout: WAIT_MS });
   });
 
   afterAll(async () => { await open.browser.close(); });
