@@ -17,6 +17,7 @@ import type { ScreenServices } from '../screen-source.js';
 import { checkSocketPath } from '../../mcp/socket-path.js';
 import { SharpImages } from '../sharp-images.js';
 import { AutostartEntry, autostartDir, type StartCommand } from './autostart-entry.js';
+import { KILL_ARGUMENT } from '../../main-self.js';
 import { DashboardWindow } from './dashboard-window.js';
 import { DesktopStatusItem } from './desktop-status-item.js';
 import { DesktopTools } from './desktop-tools.js';
@@ -91,6 +92,8 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   private readonly print: (line: string) => void;
   private statusItem: TerminalStatusItem | undefined;
   private desktopItem: DesktopStatusItem | undefined;
+  /** The dashboard's printed lines while a later start is served: that start prints them in its own terminal. */
+  private handBack: string[] | undefined;
   private readonly busAddress: string | undefined;
   private readonly xDisplay: string | undefined;
   private log: (line: string) => void = (line) => { process.stdout.write(`[kestrune] ${line}\n`); };
@@ -149,7 +152,10 @@ export class NodePlatform extends NodeLifecycle implements Platform {
       isRoot: process.getuid?.() === 0,
       log: (line) => { this.log(line); },
       // Security: the address holds the one-time secret, so it goes to standard output only, never into a log.
-      print: this.print,
+      print: (line) => {
+        if (this.handBack === undefined) this.print(line);
+        else this.handBack.push(line);
+      },
       trayIcon: () => this.statusItem?.iconPng(),
     });
     this.onWillQuit(() => { void this.dashboard.close(); });
@@ -164,6 +170,26 @@ export class NodePlatform extends NodeLifecycle implements Platform {
       return true;
     }
     return super.requestSingleInstanceLock(args);
+  }
+
+  /** A later start that asks for the dashboard gets the address back when no window could be opened here. */
+  protected override replyToSecondStart(args: readonly string[]): Promise<readonly string[]> | undefined {
+    if (args.includes(KILL_ARGUMENT)) return undefined;
+    const lines: string[] = [];
+    this.handBack = lines;
+    // The listeners run right after this and start the dashboard's opening; its outcome decides the lines.
+    return new Promise<void>((resolve) => { setImmediate(resolve); })
+      .then(() => this.dashboard.settled())
+      .then(() => {
+        if (this.handBack === lines) this.handBack = undefined;
+        return lines;
+      });
+  }
+
+  /** Prints a fresh one-time address of the dashboard (`--no-open` asks for one at every start). */
+  printDashboardAddress(): Promise<void> {
+    this.dashboard.showDashboard();
+    return this.dashboard.settled();
   }
 
   attachLog(log: (line: string) => void): void {

@@ -51,6 +51,8 @@ async function run(): Promise<void> {
 
   if (!(await platform.requestSingleInstanceLock(args))) {
     process.stdout.write(`${args.includes(KILL_ARGUMENT) ? KILL_HANDED_OVER : HANDED_OVER}\n`);
+    // Security: the running instance's answer may hold the dashboard's one-time address: the terminal only.
+    for (const line of platform.handedBack) process.stdout.write(`${line}\n`);
     process.exit(0);
   }
   if (args.includes(KILL_ARGUMENT)) {
@@ -68,6 +70,8 @@ async function run(): Promise<void> {
   platform.onSecondInstance((later) => { main.handleSecondStart(later); });
   await main.start();
   process.stdout.write(`${(await startLines(main)).join('\n')}\n`);
+  // An unfinished setup opened the dashboard at start already; otherwise --no-open asks for a fresh address now.
+  if (args.includes(NO_OPEN_ARGUMENT) && main.parts.config.get().onboardingDone) await platform.printDashboardAddress();
 }
 
 run().catch((error: unknown) => {
