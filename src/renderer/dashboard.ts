@@ -49,6 +49,8 @@ export interface DashboardOptions {
   onStatusApplied?: (record: StatusView) => void;
   /** The host's words; the Mac's unless given. */
   words?: Readonly<HostWords>;
+  /** A status record the page has read already: the first reload takes it instead of asking again. */
+  firstStatus?: StatusView;
 }
 
 const ACTIVE = 'active';
@@ -81,6 +83,7 @@ export class Dashboard implements PanelHost {
   referenceUsdPerMTok = 0;
   readonly api: DashboardApi;
   readonly words: Readonly<HostWords>;
+  private firstStatus: StatusView | undefined;
   private readonly wizard: WizardView | undefined;
   private readonly onStatusApplied: ((record: StatusView) => void) | undefined;
   private readonly pill: HTMLElement;
@@ -93,6 +96,7 @@ export class Dashboard implements PanelHost {
   constructor(options: DashboardOptions) {
     this.api = options.api;
     this.words = options.words ?? MAC_WORDS;
+    this.firstStatus = options.firstStatus;
     this.onStatusApplied = options.onStatusApplied;
     this.pill = $('state-pill');
     this.killButton = $('kill-button');
@@ -143,8 +147,10 @@ export class Dashboard implements PanelHost {
   async reload(): Promise<void> {
     let answers: unknown[];
     try {
+      const first = this.firstStatus;
+      this.firstStatus = undefined;
       answers = await Promise.all([
-        this.api.invoke('status:get'), this.api.invoke('settings:get'), this.api.invoke('approvals:list'), this.api.invoke('tasks:list'),
+        first ?? this.api.invoke('status:get'), this.api.invoke('settings:get'), this.api.invoke('approvals:list'), this.api.invoke('tasks:list'),
       ]);
     } catch {
       return;

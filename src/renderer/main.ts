@@ -1,6 +1,5 @@
 // The dashboard page's own code, loaded after the page bridge: builds the frame with its setup wizard, lets the favicon follow the menu-bar icon, and starts it.
 
-import type { HostWords } from '../common/host-words.js';
 import { Dashboard, type DashboardApi } from './dashboard.js';
 import type { StatusView } from './records.js';
 import { pageFavicon } from './favicon.js';
@@ -14,18 +13,20 @@ declare global {
 const api = globalThis.kestrune;
 const favicon = pageFavicon();
 
-// The host's words are read once before the frame is built, since every panel builds its texts once.
-async function hostWords(): Promise<HostWords | undefined> {
+// The first status record is read before the frame is built, since every panel builds its texts once in the
+// host's words; the frame's first reload takes that record instead of asking again.
+async function firstStatus(): Promise<StatusView | undefined> {
   try {
-    return (await api.invoke('status:get') as StatusView).words;
+    return await api.invoke('status:get') as StatusView;
   } catch {
     return undefined;
   }
 }
 
-void hostWords().then((words) => new Dashboard({
+void firstStatus().then((status) => new Dashboard({
   api,
-  ...(words === undefined ? {} : { words }),
+  ...(status === undefined ? {} : { firstStatus: status }),
+  ...(status?.words === undefined ? {} : { words: status.words }),
   createWizard: (deps) => new SetupWizard(deps, $('wizard')),
   onStatusApplied: (record) => { favicon.show(record); },
 }).init());
