@@ -83,6 +83,8 @@ export class Main {
       keys: () => this.keyStatus,
       permissions: () => this.lastPermissions,
       info: platform.info,
+      hotkey: () => platform.hotkeyStatus?.(),
+      ...(platform.words === undefined ? {} : { words: platform.words }),
     };
   }
 

@@ -31,6 +31,7 @@ export function buildTray(main: Main): TrayController {
   const { platform } = main.parts;
   return new TrayController({
     createItem: (icon) => platform.createStatusItem(icon),
+    ...(platform.words === undefined ? {} : { hotkeyLabel: platform.words.hotkey }),
     chooseMode: (mode) => { main.setMode(mode, undefined, 'tray'); },
     kill: () => { main.killFrom('tray'); },
     openDashboard: () => { main.showDashboard(); },

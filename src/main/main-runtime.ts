@@ -99,6 +99,7 @@ export function buildRuntime(parts: MainParts, hooks: RuntimeHooks): Runtime {
     status: hooks.publicStatus,
     setTrustWindow: trustWindowHook(hooks.setTrust),
     serverVersion: platform.info.version,
+    ...(platform.words === undefined ? {} : { words: platform.words }),
     onLog: parts.log,
   });
   return { executor, gate, tasks, mcp };

@@ -6,6 +6,8 @@ import type { ConfigStore } from './config.js';
 import type { JobManager } from './job-manager.js';
 import type { AgentState, KeyStatus, MainModeContext, PermissionSnapshot, PublicStatusRecord, StatusRecord } from './main-types.js';
 import { effectiveMode } from './policy/effective-mode.js';
+import type { HostWords } from '../common/host-words.js';
+import type { HotkeyStatus } from './platform/platform.js';
 import type { Mode } from './policy/types.js';
 import type { ScreenCapture } from './screen/screen-capture.js';
 import type { TaskManager } from './task-manager.js';
@@ -34,6 +36,10 @@ export interface StatusSources {
   now: () => number;
   /** The activity log, for its size on the System panel. */
   activity?: Pick<ActivityLog, 'sizeBytes' | 'count'>;
+  /** The kill-switch hotkey's state, when the host reports one. */
+  hotkey?: () => HotkeyStatus | undefined;
+  /** The host's words, when they are not the Mac's. */
+  words?: Readonly<HostWords>;
 }
 
 /** The mode context of the current settings and kill switch. */
@@ -93,7 +99,14 @@ export function statusOf(sources: StatusSources): StatusRecord {
     ...(settings.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: settings.remoteExpiresAt }),
     ...(sources.activity === undefined ? {} : { activityLog: { bytes: sources.activity.sizeBytes(), entries: sources.activity.count() } }),
     ...unsavedNoteOf(sources),
+    ...hotkeyOf(sources),
+    ...(sources.words === undefined ? {} : { words: { ...sources.words, checks: { ...sources.words.checks } } }),
   };
+}
+
+function hotkeyOf(sources: StatusSources): { hotkey?: HotkeyStatus } {
+  const hotkey = sources.hotkey?.();
+  return hotkey === undefined ? {} : { hotkey: { ...hotkey } };
 }
 
 /** The public status record MCP clients read. */

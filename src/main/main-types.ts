@@ -1,7 +1,8 @@
 // The records `Main` hands out: status, public status, key status, permissions, and its change sources.
 
+import type { HostWords } from '../common/host-words.js';
 import type { Mode } from './policy/types.js';
-import type { PermissionState } from './platform/platform.js';
+import type { HotkeyStatus, PermissionState } from './platform/platform.js';
 import type { TaskRecord } from './task-types.js';
 
 /** Who changed the mode, the kill switch or the trust window; written into entries and log lines as it is. */
@@ -58,6 +59,10 @@ export interface StatusRecord {
   activityLog?: { bytes: number; entries: number };
   /** A restricting settings change not saved yet: "not saved yet: ‹reason› — after a restart Kestrune would be in ‹mode›". */
   unsavedNote?: string;
+  /** The kill-switch hotkey, on a host that reports how its grab went. */
+  hotkey?: HotkeyStatus;
+  /** How the page names this machine, on a host whose words are not the Mac's. */
+  words?: HostWords;
 }
 
 /** A pending approval as MCP clients see it. */

@@ -1,5 +1,6 @@
 // The dashboard's controller: the frame around the panels, its start-up, reloads, tabs and status.
 
+import { MAC_WORDS, type HostWords } from '../common/host-words.js';
 import type { DashboardApi } from './dashboard-api.js';
 import { mergeTasks, STARTING_TEXT, statePillKind, statePillText } from './frame-status.js';
 import { ActivityPanel } from './panels/activity-panel.js';
@@ -12,7 +13,7 @@ import { SystemPanel } from './panels/system-panel.js';
 import { TasksPanel } from './panels/tasks-panel.js';
 import type { PanelHost } from './panel-host.js';
 import type { ActivityView, ApprovalView, SettingsView, StatusView, TaskView, UpdateView } from './records.js';
-import { $, el, setPill, wrap } from './render.js';
+import { $, el, hostWordsIn, setPill, wrap } from './render.js';
 import { FIRST_TAB, TABS, type TabName } from './tabs.js';
 
 export type { DashboardApi } from './dashboard-api.js';
@@ -32,6 +33,8 @@ export interface WizardView {
 /** What the setup wizard is created with. */
 export interface WizardDeps {
   api: DashboardApi;
+  /** The host's words; the Mac's unless given. */
+  words?: Readonly<HostWords>;
   /** Setup is over and the user opens the dashboard. */
   onFinished: () => void;
   /** A wizard step changed settings whose effects reach beyond the wizard. */
@@ -44,6 +47,10 @@ export interface DashboardOptions {
   createWizard?: (deps: WizardDeps) => WizardView;
   /** Hears every status record the frame applies, whichever way it came (answer, event or refresh). */
   onStatusApplied?: (record: StatusView) => void;
+  /** The host's words; the Mac's unless given. */
+  words?: Readonly<HostWords>;
+  /** A status record the page has read already: the first reload takes it instead of asking again. */
+  firstStatus?: StatusView;
 }
 
 const ACTIVE = 'active';
@@ -75,6 +82,8 @@ export class Dashboard implements PanelHost {
   wizardOpen = false;
   referenceUsdPerMTok = 0;
   readonly api: DashboardApi;
+  readonly words: Readonly<HostWords>;
+  private firstStatus: StatusView | undefined;
   private readonly wizard: WizardView | undefined;
   private readonly onStatusApplied: ((record: StatusView) => void) | undefined;
   private readonly pill: HTMLElement;
@@ -88,9 +97,13 @@ export class Dashboard implements PanelHost {
 
   constructor(options: DashboardOptions) {
     this.api = options.api;
+    this.words = options.words ?? MAC_WORDS;
+    this.firstStatus = options.firstStatus;
     this.onStatusApplied = options.onStatusApplied;
     this.pill = $('state-pill');
     this.killButton = $('kill-button');
+    const keys = this.killButton.querySelector('kbd');
+    if (keys !== null) keys.textContent = this.words.hotkey;
     this.badge = el('span', { id: 'approvals-badge', class: `badge ${HIDDEN}` });
     setPill(this.pill, '', STARTING_TEXT);
     this.unsaved = el('p', { id: 'unsaved-note', class: 'error', role: 'alert' });
@@ -107,8 +120,10 @@ export class Dashboard implements PanelHost {
       costs: new CostsPanel(section('costs'), this),
       system: new SystemPanel(section('system'), this),
     };
+    for (const { name } of TABS) hostWordsIn(section(name), this.words);
     this.wizard = options.createWizard?.({
       api: this.api,
+      words: this.words,
       onFinished: () => { void this.finishSetup(); },
       onSettingsChanged: () => { void this.reload(); },
     });
@@ -136,8 +151,10 @@ export class Dashboard implements PanelHost {
   async reload(): Promise<void> {
     let answers: unknown[];
     try {
+      const first = this.firstStatus;
+      this.firstStatus = undefined;
       answers = await Promise.all([
-        this.api.invoke('status:get'), this.api.invoke('settings:get'), this.api.invoke('approvals:list'), this.api.invoke('tasks:list'),
+        first ?? this.api.invoke('status:get'), this.api.invoke('settings:get'), this.api.invoke('approvals:list'), this.api.invoke('tasks:list'),
       ]);
     } catch {
       return;

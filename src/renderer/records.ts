@@ -1,4 +1,5 @@
 // The records the dashboard page receives from the main process, as far as the page reads them.
+import type { HostWords } from '../common/host-words.js';
 // The page may not import the main process's own types, so the fields it relies on are restated here.
 
 /** The configured or effective mode. */
@@ -48,6 +49,10 @@ export interface StatusView {
   activityLog?: { bytes: number; entries: number };
   /** A restricting settings change not saved yet, in the main process's words. */
   unsavedNote?: string;
+  /** The kill-switch hotkey, on a host that reports how its grab went. */
+  hotkey?: { label: string; state: 'pending' | 'granted' | 'taken' | 'unavailable' };
+  /** How the page names this machine, on a host whose words are not the Mac's. */
+  words?: HostWords;
 }
 
 /** The settings record of `settings:get`. */

@@ -1,6 +1,8 @@
 // Small rendering helpers shared by the dashboard frame, its panels and the setup wizard.
 // Every text from data goes in as plain text, never as markup.
 
+import { inHostWords, MAC_WORDS, type HostWords } from '../common/host-words.js';
+
 /** The failure of `$` when the page lacks an element. */
 export const missingElement = (id: string): string => `missing element #${id}`;
 
@@ -69,6 +71,24 @@ const TRANSPORT_PREFIX = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Err
 export function cleanError(failure: unknown): string {
   if (failure instanceof Error) return failure.message.replace(TRANSPORT_PREFIX, '');
   return String(failure);
+}
+
+const WORDED_ATTRIBUTES = ['title', 'aria-label', 'placeholder'] as const;
+
+/**
+ * Puts the Mac's phrases of every text and label below `root` in the host's words; the panels and screens
+ * are written for the Mac and built once, so one pass after building reaches all of their fixed texts.
+ */
+export function hostWordsIn(root: HTMLElement, words: Readonly<HostWords>): void {
+  if (words.device === MAC_WORDS.device) return;
+  const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node !== null; node = texts.nextNode()) node.nodeValue = inHostWords(node.nodeValue ?? '', words);
+  for (const element of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    for (const name of WORDED_ATTRIBUTES) {
+      const value = element.getAttribute(name);
+      if (value !== null) element.setAttribute(name, inHostWords(value, words));
+    }
+  }
 }
 
 /** The muted note of development builds about the terminal that started the app needing Accessibility too. */

@@ -1,4 +1,5 @@
 // The setup wizard's rules: its steps, what each needs before the user may go on, why not yet,
+import { MAC_WORDS, type HostWords } from '../common/host-words.js';
 // when a step moves on by itself, how a persisted step resumes, and the closing summary.
 // Pure functions over plain records: no display, no timers, no requests.
 
@@ -189,15 +190,17 @@ export function impliedFacts(resumeAt: SetupStep, facts: SetupFacts): SetupFacts
 }
 
 /** The three lines of the closing page's summary: permissions, key and mode. */
-export function summaryLines(facts: SetupFacts): [string, string, string] {
+export function summaryLines(facts: SetupFacts, words: Readonly<HostWords> = MAC_WORDS): [string, string, string] {
   const { screen, accessibility, automation } = facts.permissions;
+  const mac = words.settingsLinks;
   const granted = [
-    screen === 'granted' ? SCREEN_NAME : undefined,
-    accessibility === 'granted' ? ACCESSIBILITY_NAME : undefined,
-    automation === 'granted' ? AUTOMATION_NAME : undefined,
+    screen === 'granted' ? (mac ? SCREEN_NAME : words.checks.screen) : undefined,
+    accessibility === 'granted' ? (mac ? ACCESSIBILITY_NAME : words.checks.accessibility) : undefined,
+    automation === 'granted' ? (mac ? AUTOMATION_NAME : words.checks.automation) : undefined,
   ].filter((name) => name !== undefined);
   const names = granted.length > 0 ? granted.join(', ') : NONE_GRANTED;
-  const skipped = automation === 'granted' ? '' : AUTOMATION_SKIPPED;
+  const skippedText = mac ? AUTOMATION_SKIPPED : ` (${words.checks.automation} skipped)`;
+  const skipped = automation === 'granted' ? '' : skippedText;
   return [`Permissions: ${names}${skipped}`, `Key: Anthropic ${keyText(facts)}`, `Mode: ${MODE_TEXTS[facts.mode]}`];
 }
 

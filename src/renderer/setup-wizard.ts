@@ -1,10 +1,11 @@
 // The setup wizard's controller: the screens of the six steps, the facts the flow decides on, the permission
 // poll, the automatic advance and the persisted step. Every flow decision is a function of the setup flow.
 
+import { inHostWords, MAC_WORDS, type HostWords } from '../common/host-words.js';
 import type { DashboardApi } from './dashboard-api.js';
 import type { WizardDeps, WizardView } from './dashboard.js';
 import type { SettingsView, StatusView } from './records.js';
-import { el, wrap } from './render.js';
+import { el, hostWordsIn, wrap } from './render.js';
 import {
   autoAdvanceDelay, back, blockingReason, canGoNext, emptyFacts, impliedFacts, indexOf, next, stepAt,
   type SetupFacts, type SetupStep,
@@ -43,6 +44,7 @@ function freshMemory(remoteHours: number): WizardMemory {
 /** The setup wizard, shown in the wizard region while setup is not finished. */
 export class SetupWizard implements WizardView, WizardHost {
   readonly api: DashboardApi;
+  readonly words: Readonly<HostWords>;
   step: SetupStep = 'welcome';
   facts: SetupFacts = emptyFacts();
   packaged = true;
@@ -57,6 +59,7 @@ export class SetupWizard implements WizardView, WizardHost {
   constructor(deps: WizardDeps, root: HTMLElement) {
     this.deps = deps;
     this.api = deps.api;
+    this.words = deps.words ?? MAC_WORDS;
     this.root = root;
   }
 
@@ -107,7 +110,8 @@ export class SetupWizard implements WizardView, WizardHost {
     this.deps.onSettingsChanged();
   }
 
-  showReason(text: string): void {
+  showReason(message: string): void {
+    const text = inHostWords(message, this.words);
     // The line is a live region: an unchanged text is not written again, so it is not announced again.
     const reason = this.live.reason;
     if (reason !== undefined && reason.textContent !== text) reason.textContent = text;
@@ -147,6 +151,7 @@ export class SetupWizard implements WizardView, WizardHost {
     this.live.reason = footer.reason;
     const body = wrap(el('div', { class: 'wizard-body' }), [SCREENS[this.step](this)]);
     this.root.replaceChildren(wrap(el('div', { class: 'wizard-frame' }), [wizardHeader(this.step), wizardSteps(this.step), body, footer.element]));
+    hostWordsIn(this.root, this.words);
     this.refreshDynamic();
   }
 

@@ -40,7 +40,8 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     });
     k.platform.showDashboard();
     ({ browser, page } = await openWatchedPage({ executable, address: await dashboardAddress(k), problems }));
-    await page.waitForFunction("document.getElementById('state-pill')?.textContent === 'Watch only · idle'", undefined, { timeout: WAIT_MS });
+    // Waited for from the test: the page's policy forbids the string evaluation that a waiting function polls with.
+    await page.locator('#state-pill').filter({ hasText: /^Watch only · idle$/ }).waitFor({ timeout: WAIT_MS });
   }, 60_000);
 
   afterAll(async () => {
@@ -203,7 +204,7 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     await page.click('#anthropic-save');
     await expect.poll(() => page.textContent('#anthropic-status'), { timeout: WAIT_MS }).toBe('stored');
     expect([await page.getAttribute('#anthropic-status', 'class'), await page.inputValue('#anthropic-key'), await page.textContent('#keys-message')])
-      .toEqual(['pill ok', '', 'Anthropic key saved to the Keychain.']);
+      .toEqual(['pill ok', '', 'Anthropic key saved to the Secret Service keyring.']);
 
     const fast = k.main.parts.config.get().models.fast;
     api.reply(message([text('OK')]));

@@ -50,7 +50,7 @@ describe.skipIf(executable === undefined)('the dashboard frame in chromium', () 
     expect(await page.locator('.tab.active').allInnerTexts()).toEqual(['Mode']);
     expect([await page.isVisible('#sidebar'), await page.isVisible('#wizard'), await page.isHidden('#approvals-badge')]).toEqual([true, false, true]);
     expect([await page.textContent('#kill-button'), await page.getAttribute('#kill-button', 'title')])
-      .toEqual(['Kill switch ⌃⌥⌘K', 'Stop everything: mode Off, tasks cancelled, approvals denied']);
+      .toEqual(['Kill switch Ctrl+Alt+Super+K', 'Stop everything: mode Off, tasks cancelled, approvals denied']);
     expect(problems).toEqual([]);
   });
 

@@ -94,7 +94,7 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
     expect(seen.map(([value]) => value)).toEqual(['8 M tokens', '10 M tokens', 'No limit', '100 M tokens', '250 k tokens', '250 k tokens']);
     expect(seen.every(([value, spoken]) => value === spoken)).toBe(true);
     await page.keyboard.press('End');
-    expect(await page.textContent('#limit-usd-note')).toBe('Tasks run until your Anthropic key itself says stop. Pick a limit if the Mac runs unattended.');
+    expect(await page.textContent('#limit-usd-note')).toBe('Tasks run until your Anthropic key itself says stop. Pick a limit if the computer runs unattended.');
   });
 
   it('saves the no-limit stop as 0 tokens and 0 dollars, and "Saved." stays until the slider moves', async () => {
@@ -124,17 +124,20 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
   it('shows the version, the model view of the screen and the permission words of the status record', async () => {
     await showTab(page, 'system');
     const status = k.main.status();
-    await expect.poll(() => page.locator('#system-info th').allTextContents(), { timeout: WAIT_MS }).toEqual(['Version', 'Screen (model view)', 'Permissions']);
+    await expect.poll(() => page.locator('#system-info th').allTextContents(), { timeout: WAIT_MS }).toEqual(['Version', 'Screen (model view)', 'Permissions', 'Kill-switch hotkey']);
     const words = { 'not-determined': 'not asked yet', relaunch: 'on (relaunch needed)' } as Record<string, string>;
     const word = (state: string): string => words[state] ?? state;
     const { screen, accessibility, automation } = status.permissions;
     expect(await page.locator('#system-info td').allTextContents()).toEqual([
       status.version,
       `${status.display.width} × ${status.display.height}`,
-      `Screen Recording ${word(screen)} · Accessibility ${word(accessibility)} · Automation ${word(automation)}`,
+      `Screen capture ${word(screen)} · Input ${word(accessibility)} · Active window ${word(automation)}`,
+      // This run has no X display, so there is nothing to grab the hotkey on.
+      'not available on this display',
     ]);
-    expect(await page.locator('#system-info .hint-terminal').textContent())
-      .toBe('Started from Terminal? Then macOS asks for Accessibility for Terminal (or your terminal app) too — allow it there as well.');
+    expect(status.hotkey).toEqual({ label: 'Ctrl+Alt+Super+K', state: 'unavailable' });
+    // Nothing on this host asks the terminal that started a development build for a permission.
+    expect(await page.locator('#system-info .hint-terminal').count()).toBe(0);
   });
 
   it('the two checkboxes store their new state', async () => {

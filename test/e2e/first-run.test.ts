@@ -24,7 +24,7 @@ const WAIT_MS = 10_000;
 const PROBE_WAIT_MS = 20_000;
 const STEP_MS = 40_000;
 const KEY = 'sk-ant-api03-first-run-key';
-const HINT = 'Usually Screen Recording is not granted for this app (go back to check), or the mode is Off or the kill switch is engaged.';
+const HINT = 'Usually Screen capture is not granted for this app (go back to check), or the mode is Off or the kill switch is engaged.';
 
 const H1 = '#wizard .wizard-screen h1';
 const NEXT = '#wizard .wizard-next';
@@ -120,7 +120,7 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the first 
   }, STEP_MS);
 
   it('a fresh install shows the wizard instead of the dashboard, on Welcome', async () => {
-    expect(await page.locator(H1).textContent()).toBe('Hands on your Mac. With a kill switch.');
+    expect(await page.locator(H1).textContent()).toBe('Hands on your computer. With a kill switch.');
     expect([await page.isVisible('#wizard'), await page.isHidden('#sidebar'), await page.textContent('#wizard .wizard-progress')]).toEqual([true, true, 'Step 1 of 6']);
     await page.click(NEXT);
     await onScreen('Permissions');
@@ -129,7 +129,7 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the first 
 
   it('Permissions shows what the host probes: all denied without a display; once it runs, both granted and the wizard moves on', async () => {
     await expect.poll(() => page.locator(PERM_PILLS).allTextContents(), { timeout: PROBE_WAIT_MS }).toEqual(['Denied', 'Denied', 'Denied']);
-    expect([await page.textContent(REASON), await page.isDisabled(NEXT)]).toEqual(['Grant Screen Recording and Accessibility to continue.', true]);
+    expect([await page.textContent(REASON), await page.isDisabled(NEXT)]).toEqual(['Grant Screen capture and Input to continue.', true]);
     // Every state the pills show from now on, in order.
     await page.evaluate(RECORD_PILLS);
     xvfb = await startXvfbOn(display);
@@ -192,7 +192,7 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the first 
     expect(k?.main.setMode('watch', undefined, 'tray')).toBeUndefined();
     await page.click('#wizard .wizard-screenshot .actions button');
     await expect.poll(() => page.getAttribute('#wizard .wizard-shot img', 'src'), { timeout: WAIT_MS }).toMatch(/^data:image\/jpeg;base64,/);
-    expect(await page.textContent('#wizard .wizard-shot p')).toBe('Screen Recording works.');
+    expect(await page.textContent('#wizard .wizard-shot p')).toBe('Screen capture works.');
     await onScreen('Choose a mode');
     expect(problems).toEqual([]);
   }, STEP_MS);
@@ -209,7 +209,7 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the first 
 
   it('Done: the summary, Claude Desktop entry added, and "Open the dashboard" lands on Tasks with the focus in the instruction field', async () => {
     expect(await page.locator('#wizard .wizard-summary li').allTextContents()).toEqual([
-      'Permissions: Screen Recording, Accessibility (Automation skipped — macOS asks when it is first needed)',
+      'Permissions: Screen capture, Input (Active window skipped)',
       'Key: Anthropic stored and tested',
       'Mode: Remote work (clicks, typing, commands — risky actions wait for your approval)',
     ]);

@@ -20,7 +20,8 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
   beforeAll(async () => {
     open = await openHarnessPage({ executable, handlers, problems });
     page = open.page;
-    await page.waitForFunction("document.getElementById('state-pill')?.textContent === 'Watch only · acting'", undefined, { timeout: WAIT_MS });
+    // Waited for from the test: the page's policy forbids the string evaluation that a waiting function polls with.
+    await page.locator('#state-pill').filter({ hasText: /^Watch only · acting$/ }).waitFor({ timeout: WAIT_MS });
   });
 
   afterAll(async () => { await open.browser.close(); });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { buildPreload } from '../../scripts/build-preload.js';
-import { hostCommand } from '../../scripts/start.js';
+import { NODE_HOST_START, hostStart } from '../../scripts/start.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -24,9 +24,9 @@ describe('the Electron build steps', () => {
   });
 
   it.each([
-    { os: 'darwin', file: path.join(ROOT, 'node_modules', '.bin', 'electron'), args: [ROOT, '--kill'] },
-    { os: 'linux', file: process.execPath, args: ['--import', 'tsx', path.join(ROOT, 'src', 'main', 'platform', 'node-host', 'start.ts'), '--kill'] },
-  ])('npm start on $os starts its host', ({ os: system, file, args }) => {
-    expect(hostCommand(system, ['--kill'])).toEqual({ file, args });
+    { os: 'darwin', start: { kind: 'spawn', file: path.join(ROOT, 'node_modules', '.bin', 'electron'), args: [ROOT, '--kill'] } },
+    { os: 'linux', start: { kind: 'import', module: NODE_HOST_START } },
+  ])('npm start on $os starts its host', ({ os: system, start }) => {
+    expect(hostStart(system, ['--kill'])).toEqual(start);
   });
 });

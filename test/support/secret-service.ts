@@ -15,7 +15,7 @@ export interface TestSecretService {
 
 const START_TIMEOUT_MS = 10_000;
 
-function killGroup(child: ChildProcess): Promise<void> {
+export function killGroup(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
   const closed = new Promise<void>((resolve) => child.once('close', () => { resolve(); }));
   try {
@@ -26,7 +26,7 @@ function killGroup(child: ChildProcess): Promise<void> {
   return closed;
 }
 
-function firstLine(child: ChildProcess): Promise<string> {
+export function firstLine(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => { reject(new Error('dbus-daemon printed no address')); }, START_TIMEOUT_MS);

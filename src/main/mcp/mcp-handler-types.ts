@@ -1,4 +1,5 @@
 // The contract of the MCP request handler: its waits, its collaborators and the tool results it answers with.
+import type { HostWords } from '../../common/host-words.js';
 import type { ActivityLog } from '../activity-log.js';
 import type { ActionExecutor } from '../executor-types.js';
 import type { JobManager } from '../job-manager.js';
@@ -40,6 +41,8 @@ export interface McpHandlerDeps {
   /** Opens (or with 0 closes) the trust window; none when applied, else the refusal text. */
   setTrustWindow?: (hours: number, origin: Origin) => string | undefined;
   serverVersion: string;
+  /** The host's words for the machine, used in tool descriptions; the Mac's own unless given. */
+  words?: Readonly<HostWords>;
   /** Takes one line for the application log. */
   onLog?: (line: string) => void;
   approvalWaitMs?: number;

@@ -1,4 +1,5 @@
 // The MCP server of the application: answers one JSON-RPC message or batch from a caller of a given origin.
+import { inHostWords, MAC_WORDS, type HostWords } from '../../common/host-words.js';
 import { PRODUCT_NAME } from '../../common/product.js';
 import { cutSummary } from '../policy-gate-texts.js';
 import { mcpToolByName, mcpToolsFor } from '../policy/mcp-tools.js';
@@ -54,10 +55,18 @@ function failureMessage(error: unknown): string {
 }
 
 /** The catalogue entries a caller sees, each with exactly the members that clients are sent. */
-function listing(local: boolean): readonly unknown[] {
-  // The title stands at the top as well: newer clients read it there, older ones inside the annotations.
-  return Object.freeze(mcpToolsFor(local).map(({ name, description, inputSchema, annotations }) => (
-    Object.freeze({ name, title: annotations.title ?? name, description, inputSchema, annotations }))));
+function listing(local: boolean, words: Readonly<HostWords>): readonly unknown[] {
+  return Object.freeze(mcpToolsFor(local).map(({ name, description, inputSchema, annotations }) => {
+    const title = annotations.title === undefined ? undefined : inHostWords(annotations.title, words);
+    // The title stands at the top as well: newer clients read it there, older ones inside the annotations.
+    return Object.freeze({
+      name,
+      title: title ?? name,
+      description: inHostWords(description, words),
+      inputSchema,
+      annotations: title === undefined ? annotations : { ...annotations, title },
+    });
+  }));
 }
 
 /** Answers MCP lifecycle, tool listing and tool calls; holds no state of its own besides its collaborators. */
@@ -66,11 +75,13 @@ export class McpHandler {
   readonly #actions: ActionDeps;
   readonly #doTaskWaitMs: number;
   /** The catalogue is frozen, so both listings are made once. */
-  readonly #localTools = listing(true);
-  readonly #remoteTools = listing(false);
+  readonly #localTools: readonly unknown[];
+  readonly #remoteTools: readonly unknown[];
 
   constructor(deps: McpHandlerDeps) {
     this.#deps = deps;
+    this.#localTools = listing(true, deps.words ?? MAC_WORDS);
+    this.#remoteTools = listing(false, deps.words ?? MAC_WORDS);
     this.#actions = {
       gate: deps.gate, executor: deps.executor, jobs: deps.jobs, activity: deps.activity,
       approvalWaitMs: deps.approvalWaitMs ?? MCP_APPROVAL_WAIT_MS,
@@ -158,7 +169,7 @@ export class McpHandler {
       protocolVersion,
       capabilities: { tools: { listChanged: false } },
       serverInfo: { name: PRODUCT_NAME, version: this.#deps.serverVersion, description: SERVER_DESCRIPTION },
-      instructions: SERVER_INSTRUCTIONS,
+      instructions: inHostWords(SERVER_INSTRUCTIONS, this.#deps.words ?? MAC_WORDS),
     };
   }
 

@@ -1,5 +1,6 @@
 // Every platform service the controller and its components call, as one interface that each host implements.
 
+import type { HostWords } from '../../common/host-words.js';
 import type { InputBackend } from '../input/input-backend.js';
 import type { SecretStore } from '../secret-item-store.js';
 import type { TrayMenuItem } from '../tray/tray-menu.js';
@@ -66,6 +67,8 @@ export interface TrayIcon {
   scale2: Buffer;
   /** Always true: the system draws the image in the menu bar's own colour. */
   template: true;
+  /** The state the icon shows, for a host that draws the icon itself. */
+  state?: TrayView['state'];
 }
 
 /** The host's menu-bar status item, as the tray controller drives it. */
@@ -80,6 +83,12 @@ export interface TrayStatusItem {
   onClick(listener: () => void): void;
   /** Pops up the context menu, as a secondary click does. */
   openMenu(): void;
+}
+
+/** The kill-switch hotkey as a host holds it: the combination as users read it and whether the grab is held. */
+export interface HotkeyStatus {
+  label: string;
+  state: 'pending' | 'granted' | 'taken' | 'unavailable';
 }
 
 /** What a save dialog proposes. */
@@ -160,4 +169,8 @@ export interface Platform extends AppLifecycle, DesktopServices {
   readonly updates: UpdateClient;
   /** Where the host's own lines go (the application log once `Main` exists). */
   attachLog(log: (line: string) => void): void;
+  /** How the texts name this machine and its services; the Mac's words when absent. */
+  readonly words?: Readonly<HostWords>;
+  /** The kill-switch hotkey's state, on a host that learns it after `registerHotkey` has answered. */
+  hotkeyStatus?(): HotkeyStatus;
 }

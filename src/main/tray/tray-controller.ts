@@ -17,6 +17,8 @@ export interface TrayControllerDeps extends TrayHooks {
   createItem: (icon: TrayIcon) => TrayStatusItem;
   /** The end of Remote work as the menu shows it; default two-digit hours and minutes in the user's locale. */
   formatClock?: (time: number) => string;
+  /** The kill-switch hotkey as the menu names it; the Mac's ⌃⌥⌘K unless given. */
+  hotkeyLabel?: string;
 }
 
 /** Owns the menu-bar item and renders it after each view update and each change of the update line. */
@@ -27,10 +29,12 @@ export class TrayController {
   private readonly formatClock: (time: number) => string;
   private view: TrayView = { ...INITIAL_VIEW };
   private updateReady: string | undefined = undefined;
+  private readonly hotkeyLabel: string | undefined;
 
   constructor(deps: TrayControllerDeps) {
-    const { createItem, formatClock, ...hooks } = deps;
+    const { createItem, formatClock, hotkeyLabel, ...hooks } = deps;
     this.hooks = hooks;
+    this.hotkeyLabel = hotkeyLabel;
     this.formatClock = formatClock ?? ((time) => fmtClock(time));
     const item = createItem(this.icon('idle'));
     this.item = item;
@@ -59,14 +63,14 @@ export class TrayController {
   private render(): void {
     this.item.setImage(this.icon(this.view.killed ? 'off' : this.view.state));
     this.item.setTitle(modeBadge(this.view.mode, this.view.killed));
-    this.item.setMenu(trayMenu(this.view, this.updateReady, this.hooks, this.formatClock));
+    this.item.setMenu(trayMenu(this.view, this.updateReady, this.hooks, this.formatClock, this.hotkeyLabel));
   }
 
   // Each state's icon is drawn on first use and kept for the life of the process.
   private icon(state: AgentState): TrayIcon {
     let icon = this.icons.get(state);
     if (icon === undefined) {
-      icon = { scale1: trayIconPng(state, TRAY_ICON_SIZE), scale2: trayIconPng(state, TRAY_ICON_SIZE * 2), template: true };
+      icon = { scale1: trayIconPng(state, TRAY_ICON_SIZE), scale2: trayIconPng(state, TRAY_ICON_SIZE * 2), template: true, state };
       this.icons.set(state, icon);
     }
     return icon;

@@ -12,7 +12,8 @@ const REMOTE_UNTIL = 'Remote work until ';
 const ITEM_OFF = 'Off';
 const ITEM_WATCH = 'Watch only';
 const ITEM_REMOTE = 'Remote work…';
-const ITEM_KILL = 'Kill switch   ⌃⌥⌘K';
+const ITEM_KILL = 'Kill switch   ';
+const MAC_HOTKEY = '⌃⌥⌘K';
 const ITEM_KILLED = 'Kill switch is ON — release in the dashboard';
 const ITEM_DASHBOARD = 'Dashboard…';
 const ITEM_QUIT = `Quit ${PRODUCT_NAME}`;
@@ -59,12 +60,13 @@ function headline(view: TrayView, formatClock: (time: number) => string): string
   return view.unsavedNote === undefined ? line : `${line} · ${view.unsavedNote}`;
 }
 
-/** The whole menu, top to bottom, for a view and the version of a downloaded update (undefined: none). */
+/** The whole menu, top to bottom, for a view and the version of a downloaded update (undefined: none); `hotkey` names the kill switch's keys. */
 export function trayMenu(
   view: TrayView,
   updateReady: string | undefined,
   hooks: TrayHooks,
   formatClock: (time: number) => string,
+  hotkey: string = MAC_HOTKEY,
 ): TrayMenuItem[] {
   // Under the kill switch no mode is marked and none can be chosen: only the dashboard releases it.
   const modes = !view.killed;
@@ -80,7 +82,7 @@ export function trayMenu(
     { kind: 'radio', label: ITEM_WATCH, checked: modes && view.mode === 'watch', enabled: modes, choose: () => { hooks.chooseMode('watch'); } },
     { kind: 'radio', label: ITEM_REMOTE, checked: modes && view.mode === 'remote', enabled: modes, choose: hooks.openDashboard },
     separator,
-    { kind: 'text', label: view.killed ? ITEM_KILLED : ITEM_KILL, enabled: modes, choose: hooks.kill },
+    { kind: 'text', label: view.killed ? ITEM_KILLED : ITEM_KILL + hotkey, enabled: modes, choose: hooks.kill },
     { kind: 'text', label: ITEM_DASHBOARD, enabled: true, choose: hooks.openDashboard },
     ...update,
     separator,

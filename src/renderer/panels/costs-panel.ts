@@ -1,5 +1,6 @@
 // The Costs panel: today's usage and the daily token limit.
 
+import { inHostWords } from '../../common/host-words.js';
 import type { PanelHost } from '../panel-host.js';
 import { el, pill, wrap } from '../render.js';
 import type { CostsView, SettingsView } from '../records.js';
@@ -85,7 +86,7 @@ export class CostsPanel {
     this.value.textContent = text;
     this.slider.setAttribute('aria-valuetext', text);
     this.card.style.setProperty('--at', String(Number(this.slider.value) / NO_LIMIT_STEP));
-    this.note.textContent = limitNote(tokens, this.host.referenceUsdPerMTok);
+    this.note.textContent = inHostWords(limitNote(tokens, this.host.referenceUsdPerMTok), this.host.words);
   }
 
   /** Places the slider at the stored limit. */

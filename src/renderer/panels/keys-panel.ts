@@ -1,5 +1,6 @@
 // The Keys panel: the Anthropic key and the model settings.
 
+import { inHostWords } from '../../common/host-words.js';
 import type { PanelHost } from '../panel-host.js';
 import { cleanError, el, setPill, wrap } from '../render.js';
 import type { SettingsView, StatusView } from '../records.js';
@@ -124,7 +125,7 @@ export class KeysPanel {
       return;
     }
     this.key.value = '';
-    this.message.textContent = SAVED;
+    this.message.textContent = inHostWords(SAVED, this.host.words);
     await this.host.reload();
   }
 

@@ -4,7 +4,7 @@ import type { IpcChannel } from '../../common/ipc.js';
 import type { PanelHost } from '../panel-host.js';
 import { el, terminalPermissionHint, wrap } from '../render.js';
 import type { SettingsView, StatusView, UpdateView } from '../records.js';
-import { activityLogText, permissionsLine, screenText } from './system-words.js';
+import { activityLogText, hotkeyText, permissionsLine, screenText } from './system-words.js';
 import { settingRow } from './system-rows.js';
 import { installOffered, NOT_CHECKED_TEXT, updateStatusText } from './update-status.js';
 
@@ -73,7 +73,8 @@ export class SystemPanel {
           hint: wrap(el('span', {}, 'Redacted report for support: no keys, no screenshots'), [this.activityLog]),
           control: this.exportButton,
         }),
-        settingRow({ label: 'Keep this Mac awake', hint: awakeHint }),
+        // The command that keeps the machine awake is the Mac's own.
+        ...(host.words.settingsLinks ? [settingRow({ label: 'Keep this Mac awake', hint: awakeHint })] : []),
         settingRow({ label: 'Quit', hint: 'Stops the menu-bar app; Claude Desktop loses the Kestrune tools until it runs again', control: this.quit }),
         settingRow({ label: 'Uninstall', hint: "Removes the Kestrune entry from Claude Desktop's config. Then quit and drag the app to the Trash.", control: this.remove }),
       ]),
@@ -106,14 +107,16 @@ export class SystemPanel {
     const rows: [string, string][] = [
       ['Version', record.version],
       ['Screen (model view)', screenText(record.display)],
-      ['Permissions', permissionsLine(record.permissions)],
+      ['Permissions', permissionsLine(record.permissions, this.host.words.checks)],
+      ...(record.hotkey === undefined ? [] : [['Kill-switch hotkey', hotkeyText(record.hotkey)] as [string, string]]),
     ];
     const table = wrap(el('table', { class: 'info-table' }), [
       wrap(el('tbody', {}), rows.map(([name, value]) => wrap(el('tr', {}), [el('th', { scope: 'row' }, name), el('td', {}, value)]))),
     ]);
     this.info.replaceChildren(table);
     this.activityLog.textContent = record.activityLog === undefined ? '' : ` · Activity log ${activityLogText(record.activityLog)}`;
-    if (!record.packaged) this.info.append(terminalPermissionHint());
+    // Only a system that asks for permissions asks the terminal that started a development build too.
+    if (!record.packaged && this.host.words.settingsLinks) this.info.append(terminalPermissionHint());
   }
 
   /** Shows an update status; "Install and restart" is usable only while an update is downloaded. */

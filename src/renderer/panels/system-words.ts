@@ -1,6 +1,7 @@
 // The System panel's information texts: permission words, the screen size and the permissions line.
 
-import type { PermissionSnapshot } from '../records.js';
+import { MAC_WORDS, type HostWords } from '../../common/host-words.js';
+import type { PermissionSnapshot, StatusView } from '../records.js';
 
 /** A permission state as a word: the two states that need explaining get one, the others show as they are. */
 export function permWord(state: string): string {
@@ -10,8 +11,8 @@ export function permWord(state: string): string {
 }
 
 /** The three permissions on one line. */
-export function permissionsLine(permissions: PermissionSnapshot): string {
-  return `Screen Recording ${permWord(permissions.screen)} · Accessibility ${permWord(permissions.accessibility)} · Automation ${permWord(permissions.automation)}`;
+export function permissionsLine(permissions: PermissionSnapshot, names: Readonly<HostWords['checks']> = MAC_WORDS.checks): string {
+  return `${names.screen} ${permWord(permissions.screen)} · ${names.accessibility} ${permWord(permissions.accessibility)} · ${names.automation} ${permWord(permissions.automation)}`;
 }
 
 const KIB = 1024;
@@ -36,4 +37,19 @@ export function activityLogText(log: { bytes: number; entries: number }): string
 /** The size of the screen as the model sees it. */
 export function screenText(display: { width: number; height: number }): string {
   return `${display.width} × ${display.height}`;
+}
+
+/** The texts of a hotkey the host could not hold. */
+export const HOTKEY_TAKEN = 'taken by another program';
+export const HOTKEY_UNAVAILABLE = 'not available on this display';
+export const HOTKEY_PENDING = 'being registered…';
+
+/** The kill-switch hotkey's row: its combination while held, else why it is not. */
+export function hotkeyText(hotkey: NonNullable<StatusView['hotkey']>): string {
+  switch (hotkey.state) {
+    case 'granted': return hotkey.label;
+    case 'taken': return HOTKEY_TAKEN;
+    case 'unavailable': return HOTKEY_UNAVAILABLE;
+    case 'pending': return HOTKEY_PENDING;
+  }
 }

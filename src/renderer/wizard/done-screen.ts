@@ -35,7 +35,7 @@ export function renderDone(host: WizardHost): HTMLElement {
 
 /** Refills the summary from the facts. */
 export function fillSummary(list: HTMLElement, host: WizardHost): void {
-  list.replaceChildren(...summaryLines(host.facts).map((line) => el('li', {}, line)));
+  list.replaceChildren(...summaryLines(host.facts, host.words).map((line) => el('li', {}, line)));
 }
 
 async function openDashboard(host: WizardHost, button: HTMLButtonElement): Promise<void> {

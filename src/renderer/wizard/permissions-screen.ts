@@ -2,6 +2,7 @@
 // and in a packaged build the card that resets the app's own entries.
 
 import { el, terminalPermissionHint, wrap } from '../render.js';
+import { renderDisplayChecks } from './display-checks-screen.js';
 import type { WizardHost } from './wizard-host.js';
 import { permissionsFrom, okFrom } from './wizard-facts.js';
 import { PERMISSIONS, type PermissionCard } from './wizard-pills.js';
@@ -10,6 +11,7 @@ const DEV_BANNER = `Development build: System Settings lists this app under the 
 
 /** The Permissions screen's body; its pills and "Allow…" buttons are live parts. */
 export function renderPermissions(host: WizardHost): HTMLElement {
+  if (!host.words.settingsLinks) return renderDisplayChecks(host);
   const screen = wrap(el('div', { class: 'wizard-screen wizard-permissions' }), [
     el('h1', { tabindex: '-1' }, 'Permissions'),
     el('p', { class: 'muted' }, 'macOS guards the screen and input. Screen Recording and Accessibility are required; Automation is optional. Changes in System Settings show up here by themselves.'),

@@ -1,5 +1,6 @@
 // The wizard's First screenshot screen: one test screenshot through the policy gate, shown as a thumbnail.
 
+import { inHostWords, type HostWords } from '../../common/host-words.js';
 import { cleanError, el, wrap } from '../render.js';
 import type { WizardHost, WizardMemory } from './wizard-host.js';
 import { okFrom, textFrom } from './wizard-facts.js';
@@ -14,16 +15,16 @@ function buttonLabel(memory: WizardMemory): string {
 }
 
 /** Labels the button and draws the result: the thumbnail, or the error with its hint, or nothing. */
-function draw(button: HTMLButtonElement, area: HTMLElement, memory: WizardMemory): void {
+function draw(button: HTMLButtonElement, area: HTMLElement, memory: WizardMemory, words: Readonly<HostWords>): void {
   button.disabled = memory.screenshotBusy;
   button.textContent = memory.screenshotBusy ? 'Taking screenshot…' : buttonLabel(memory);
   if (memory.screenshotThumb !== undefined) {
     area.replaceChildren(
       el('img', { class: 'wizard-thumb', src: memory.screenshotThumb, alt: 'test screenshot thumbnail' }),
-      el('p', { class: 'muted' }, 'Screen Recording works.'),
+      el('p', { class: 'muted' }, inHostWords('Screen Recording works.', words)),
     );
   } else if (memory.screenshotError !== '') {
-    area.replaceChildren(el('p', { class: 'error' }, memory.screenshotError), el('p', { class: 'muted' }, HINT));
+    area.replaceChildren(el('p', { class: 'error' }, memory.screenshotError), el('p', { class: 'muted' }, inHostWords(HINT, words)));
   } else {
     area.replaceChildren();
   }
@@ -36,7 +37,7 @@ export function renderScreenshot(host: WizardHost): HTMLElement {
   const area = el('div', { class: 'wizard-shot', 'aria-live': 'polite' });
   host.live.shotButton = button;
   host.live.shotArea = area;
-  draw(button, area, memory);
+  draw(button, area, memory, host.words);
   button.addEventListener('click', () => { void takeScreenshot(host); });
   return wrap(el('div', { class: 'wizard-screen wizard-screenshot' }), [
     el('h1', { tabindex: '-1' }, 'First screenshot'),
@@ -49,7 +50,7 @@ export function renderScreenshot(host: WizardHost): HTMLElement {
 // The screen may have been built again while the test ran, so the parts are looked up when they are drawn.
 function redraw(host: WizardHost): void {
   const { shotButton, shotArea } = host.live;
-  if (shotButton !== undefined && shotArea !== undefined) draw(shotButton, shotArea, host.memory);
+  if (shotButton !== undefined && shotArea !== undefined) draw(shotButton, shotArea, host.memory, host.words);
 }
 
 /** A thumbnail only when it is an image data URL, the only kind of image the page shows. */

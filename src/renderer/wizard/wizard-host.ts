@@ -1,6 +1,7 @@
 // What the setup wizard's screens use of their controller: the bridge, the facts, what the run remembers,
 // the live parts of the current render, and the few operations that change them.
 
+import type { HostWords } from '../../common/host-words.js';
 import type { DashboardApi } from '../dashboard-api.js';
 import type { McpStatus } from '../records.js';
 import type { Mode, SetupFacts } from '../setup-flow.js';
@@ -54,6 +55,8 @@ export function noLiveParts(): LiveParts {
 /** The wizard controller as its screens see it; the controller owns every field. */
 export interface WizardHost {
   readonly api: DashboardApi;
+  /** How the screens name this machine. */
+  readonly words: Readonly<HostWords>;
   readonly facts: SetupFacts;
   readonly packaged: boolean;
   readonly memory: WizardMemory;

@@ -72,6 +72,7 @@ export class DashboardWindow implements DashboardHost {
   private readonly server: DashboardServer;
   private browser: ChildProcess | undefined;
   private opening = false;
+  private opened: Promise<void> = Promise.resolve();
   private closed = false;
   private protection = false;
 
@@ -108,9 +109,14 @@ export class DashboardWindow implements DashboardHost {
   showDashboard(): void {
     if (this.opening || this.browser !== undefined || this.server.openPages() > 0) return;
     this.opening = true;
-    this.open()
+    this.opened = this.open()
       .catch((error: unknown) => { this.deps.log(openFailedLine(error)); })
       .finally(() => { this.opening = false; });
+  }
+
+  /** Completes once the opening that is under way (if any) has opened a window or printed the address. */
+  settled(): Promise<void> {
+    return this.opened;
   }
 
   /** Whether a page is connected and receives events. */

@@ -11,6 +11,7 @@ export const HANDOVER_TIMEOUT_MS = 3_000;
 /** The largest handover message accepted, in bytes. */
 export const MAX_HANDOVER_BYTES = 65_536;
 const ACK = 'ok\n';
+const MAX_REPLY_LINES = 8;
 const SOCKET_MODE = 0o600;
 const NO_ANSWER = 'the running instance did not answer';
 
@@ -31,13 +32,14 @@ export interface HeldLock {
 }
 
 /** The outcome of taking the lock: held, or handed over to the instance that holds it. */
-export type LockOutcome = { held: true; lock: HeldLock } | { held: false };
+export type LockOutcome = { held: true; lock: HeldLock } | { held: false; reply?: string[] };
 
 /** Where the lock lives, what this start passes on, and who hears of later starts. */
 export interface LockOptions {
   path: string;
   args: readonly string[];
-  onSecondInstance: (args: string[]) => void;
+  /** Told of a later start; the lines it resolves with are printed by that start in its own terminal. */
+  onSecondInstance: (args: string[]) => unknown;
   timeoutMs?: number;
 }
 
@@ -46,7 +48,7 @@ function errorCode(error: unknown): string | undefined {
 }
 
 /** Sends the arguments to the running instance; false when nobody listens there (a stale file or none). */
-function handOver(options: LockOptions): Promise<boolean> {
+function handOver(options: LockOptions): Promise<string[] | false> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(options.path);
     let answer = '';
@@ -64,7 +66,7 @@ function handOver(options: LockOptions): Promise<boolean> {
     });
     socket.on('close', () => {
       clearTimeout(timer);
-      if (answer === ACK) resolve(true);
+      if (answer.startsWith(ACK)) resolve(answer.slice(ACK.length).split('\n').filter((line) => line !== '').slice(0, MAX_REPLY_LINES));
       else reject(new Error(NO_ANSWER));
     });
   });
@@ -91,9 +93,27 @@ function serveHandover(socket: net.Socket, options: LockOptions): void {
     } catch {
       parsed = undefined;
     }
-    socket.end(isHandover(parsed) ? ACK : '');
-    if (isHandover(parsed)) options.onSecondInstance([...parsed.args]);
+    if (!isHandover(parsed)) {
+      socket.end('');
+      return;
+    }
+    buffered = '';
+    void answerHandover(socket, options.onSecondInstance([...parsed.args]));
   });
+}
+
+// The later start waits for its reply lines as long as it waits for the acknowledgement.
+async function answerHandover(socket: net.Socket, reply: unknown): Promise<void> {
+  let lines: readonly string[] = [];
+  try {
+    const answer: unknown = await reply;
+    if (Array.isArray(answer)) lines = answer.filter((line): line is string => typeof line === 'string');
+  } catch {
+    lines = [];
+  }
+  // Security: the lines may hold the dashboard's one-time address; they go only to a start of the same user
+  // (the socket is owner-only), and a line break inside a line cannot forge further lines.
+  socket.end(ACK + lines.map((line) => `${line.replace(/[\r\n]/g, ' ')}\n`).join(''));
 }
 
 function listen(server: net.Server, path: string): Promise<void> {
@@ -113,7 +133,9 @@ function listen(server: net.Server, path: string): Promise<void> {
  */
 export async function takeInstanceLock(options: LockOptions): Promise<LockOutcome> {
   for (let attempt = 0; attempt < 2; attempt += 1) {
-    if (await handOver(options)) return { held: false };
+    const reply = await handOver(options);
+    // The running instance's lines for this start, when it had any.
+    if (reply !== false) return reply.length === 0 ? { held: false } : { held: false, reply };
     try {
       unlinkSync(options.path);
     } catch {

@@ -34,6 +34,14 @@ export class NodeLifecycle implements AppLifecycle {
     this.deps = deps;
   }
 
+  /** The lines the running instance answered this start with, when another instance held the lock. */
+  handedBack: readonly string[] = [];
+
+  /** The lines a later start prints in its own terminal; none unless a host has some. */
+  protected replyToSecondStart(_args: readonly string[]): Promise<readonly string[]> | undefined {
+    return undefined;
+  }
+
   /** The lock socket's path. */
   get lockPath(): string {
     return this.deps.lockPath;
@@ -43,9 +51,14 @@ export class NodeLifecycle implements AppLifecycle {
     const outcome = await takeInstanceLock({
       path: this.deps.lockPath,
       args,
-      onSecondInstance: (later) => { for (const listener of this.secondStart) listener(later); },
+      onSecondInstance: (later) => {
+        const reply = this.replyToSecondStart(later);
+        for (const listener of this.secondStart) listener(later);
+        return reply;
+      },
     });
     if (outcome.held) this.lock = outcome.lock;
+    else this.handedBack = [...(outcome.reply ?? [])];
     return outcome.held;
   }
 

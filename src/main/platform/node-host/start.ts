@@ -1,6 +1,7 @@
 // The Node host's entry point: data folder, single-instance lock, `Main`, and the lines a new user needs.
 
 import os from 'node:os';
+import path from 'node:path';
 import { LEGACY_PRODUCT_NAME, PRODUCT_NAME } from '../../../common/product.js';
 import { createDiagnostics, errorText } from '../../diagnostics-log.js';
 import type { Main } from '../../index.js';
@@ -40,6 +41,7 @@ async function run(): Promise<void> {
   const platform = new NodePlatform({
     paths: { home, appDataDir, dataDir: prepared.dataDir },
     relaunchCommand: { file: process.execPath, args: [...process.execArgv, ...process.argv.slice(1)] },
+    startCommand: { file: process.execPath, args: [...process.execArgv, path.resolve(process.argv[1] ?? '')] },
     noOpen: args.includes(NO_OPEN_ARGUMENT),
   });
   // Last resort: nothing that escapes ends the process; each leaves one line in the diagnostics log.
@@ -49,6 +51,8 @@ async function run(): Promise<void> {
 
   if (!(await platform.requestSingleInstanceLock(args))) {
     process.stdout.write(`${args.includes(KILL_ARGUMENT) ? KILL_HANDED_OVER : HANDED_OVER}\n`);
+    // Security: the running instance's answer may hold the dashboard's one-time address: the terminal only.
+    for (const line of platform.handedBack) process.stdout.write(`${line}\n`);
     process.exit(0);
   }
   if (args.includes(KILL_ARGUMENT)) {
@@ -66,6 +70,8 @@ async function run(): Promise<void> {
   platform.onSecondInstance((later) => { main.handleSecondStart(later); });
   await main.start();
   process.stdout.write(`${(await startLines(main)).join('\n')}\n`);
+  // An unfinished setup opened the dashboard at start already; otherwise --no-open asks for a fresh address now.
+  if (args.includes(NO_OPEN_ARGUMENT) && main.parts.config.get().onboardingDone) await platform.printDashboardAddress();
 }
 
 run().catch((error: unknown) => {

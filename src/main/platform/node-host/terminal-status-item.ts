@@ -26,6 +26,7 @@ export class TerminalStatusItem implements TrayStatusItem {
   private menu: readonly TrayMenuItem[] = [];
   private printed: string | undefined;
   private pending = false;
+  private silent = false;
 
   constructor(icon: TrayIcon, deps: TerminalStatusItemDeps) {
     this.icon = icon;
@@ -40,6 +41,14 @@ export class TerminalStatusItem implements TrayStatusItem {
   /** The menu as it is now; a terminal offers no way to choose from it. */
   menuItems(): readonly TrayMenuItem[] {
     return this.menu;
+  }
+
+  /** Stops the lines while a panel shows the state (true), and prints the current one again once it does not. */
+  setSilent(silent: boolean): void {
+    if (silent === this.silent) return;
+    this.silent = silent;
+    this.printed = undefined;
+    if (!silent) this.schedule();
   }
 
   setImage(icon: TrayIcon): void {
@@ -81,7 +90,7 @@ export class TerminalStatusItem implements TrayStatusItem {
     const first = this.menu[0];
     const headline = first !== undefined && first.kind !== 'separator' ? first.label : '';
     const line = trayLine(this.title, headline);
-    if (line === this.printed) return;
+    if (this.silent || line === this.printed) return;
     this.printed = line;
     this.deps.print(line);
   }

@@ -79,6 +79,12 @@ declare module 'x11' {
     SendEvent(destination: number, propagate: boolean, mask: number, event: Buffer): void;
     /** The client's table of interned atoms by name; the package starts every client on one shared table. */
     atoms: Record<string, number>;
+    GrabKey(window: number, ownerEvents: boolean, modifiers: number, keycode: number, pointerMode: number, keyboardMode: number): void;
+    UngrabKey(window: number, keycode: number, modifiers: number): void;
+    /** One row of keysyms per key code from `first`. */
+    GetKeyboardMapping(first: number, count: number, cb: XCallback<number[][]>): void;
+    /** Eight rows of key codes: Shift, Lock, Control, Mod1 … Mod5. */
+    GetModifierMapping(cb: XCallback<number[][]>): void;
   }
 
   /** A window property: its type atom, bits per element and raw value. */
@@ -88,12 +94,29 @@ declare module 'x11' {
     data: Buffer;
   }
 
+  /** The events of the key grab: a key press (`buttons` holds the modifier state) and a mapping change. */
+  export interface XEvent {
+    name: string;
+    keycode?: number;
+    buttons?: number;
+    /** MappingNotify: 0 modifiers, 1 keyboard, 2 pointer. */
+    request?: number;
+  }
+
+  /** An X protocol error as the client reports it. */
+  export interface XProtocolError extends Error {
+    error: number;
+    majorOpcode?: number;
+  }
+
   export interface XDisplay {
     client: XClient;
     screen: XScreen[];
     format: Record<number, XPixmapFormat | undefined>;
     image_byte_order: number;
     isLocalSocket: boolean;
+    min_keycode: number;
+    max_keycode: number;
   }
 
   export interface XClientOptions {

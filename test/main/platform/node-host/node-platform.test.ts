@@ -28,11 +28,11 @@ it('proposes only the file name, in the Downloads folder, and creates the folder
   expect(existsSync(path.join(home, 'Downloads'))).toBe(true);
 });
 
-it('logs what a development build on this host does not do', () => {
+it('writes its login item, and without a display registers no hotkey', () => {
   const platform = platformIn(path.join(home, '.config', 'Kestrune'));
-  expect(platform.setLoginItem(true)).toBe(false);
+  expect(platform.setLoginItem(true)).toBe(true);
   expect(platform.registerHotkey('Control+Alt+Command+K', () => undefined)).toBe(false);
-  expect(logged).toEqual(['login item not registered: this is a development build']);
+  expect(logged).toEqual([`login item: ${path.join(home, '.config', 'autostart', 'kestrune.desktop')} written`]);
   expect([platform.info.packaged, platform.info.version]).toEqual([false, expect.stringMatching(/^\d+\.\d+\.\d+/)]);
 });
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 
@@ -68,7 +68,9 @@ it('starts, hands later starts to the running instance, engages the kill switch,
 
   const second = startKestrune([KEY]);
   expect(await second.exited).toBe(0);
-  expect(second.output()).toBe('Kestrune is already running; it shows its dashboard. This start ends here.\n');
+  // The first start opens no window (--no-open), so this start gets a fresh address to print in its own terminal.
+  expect(second.output()).toMatch(/^Kestrune is already running; it shows its dashboard\. This start ends here\.\nOpen the dashboard: http:\/\/127\.0\.0\.1:\d+\/\?s=\S+\n$/);
+  expect(first.output()).not.toContain(second.output().split('\n')[1]);
   await until(() => logText().includes('second start'), 'the second start in the log');
 
   const killer = startKestrune(['--kill']);
@@ -84,7 +86,7 @@ it('starts, hands later starts to the running instance, engages the kill switch,
   for (const line of log) expect(line).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \S/);
   expect(log.map((line) => line.slice(25))).toEqual(expect.arrayContaining([
     'could not register kill-switch hotkey',
-    'login item not registered: this is a development build',
+    `login item: ${path.join(home, '.config', 'autostart', 'kestrune.desktop')} written`,
     'second start (sk-ant-…[redacted]): handled by the running instance',
     'second start (--kill): handled by the running instance',
     'quitting (SIGINT)',
@@ -110,4 +112,19 @@ it('--kill with no running instance says so and starts nothing', async () => {
   const run = startKestrune(['--kill']);
   expect(await run.exited).toBe(0);
   expect(run.output()).toBe('Kestrune is not running, so there is nothing to stop.\n');
+});
+
+it('--no-open after a finished setup prints a fresh one-time address at every start', async () => {
+  const addresses: string[] = [];
+  for (let start = 0; start < 2; start++) {
+    mkdirSync(dataDir(), { recursive: true, mode: 0o700 });
+    writeFileSync(path.join(dataDir(), 'settings.json'), JSON.stringify({ onboardingDone: true }), { mode: 0o600 });
+    const run = startKestrune(['--no-open']);
+    await until(() => /Open the dashboard: \S+\n/.test(run.output()), 'the address');
+    addresses.push(/Open the dashboard: (\S+)\n/.exec(run.output())?.[1] ?? '');
+    run.child.kill('SIGINT');
+    expect(await run.exited).toBe(0);
+  }
+  expect(addresses.every((address) => /^http:\/\/127\.0\.0\.1:\d+\/\?s=\S+$/.test(address))).toBe(true);
+  expect(new Set(addresses).size).toBe(2);
 });
