@@ -132,10 +132,12 @@ describe('what the gate judges a press by', () => {
 describe('mcpArgsToAction for the element and window tools', () => {
   it.each([
     { tool: 'list_elements', args: { app: ' Mail ', maxElements: 10, frontApp: 'x' }, expected: { ok: true, params: { app: 'Mail', maxElements: 10 } } },
-    { tool: 'list_elements', args: { app: '  ', maxElements: '10' }, expected: { ok: true, params: {} } },
+    { tool: 'list_elements', args: { app: '  ' }, expected: { ok: true, params: {} } },
+    { tool: 'list_elements', args: { maxElements: '10' }, expected: { ok: false, error: 'maxElements must be a whole number from 1 to 2000' } },
     { tool: 'click_element', args: { id: ' e3 ', frontApp: 'Notes', name: 'OK', thumbnail: false }, expected: { ok: true, params: { id: 'e3' } } },
-    { tool: 'click_element', args: { id: '' }, expected: { ok: false, error: 'id is required' } },
-    { tool: 'focus_window', args: { id: 5 }, expected: { ok: false, error: 'id is required' } },
+    { tool: 'click_element', args: { id: '' }, expected: { ok: false, error: 'id must be a text that is not empty' } },
+    { tool: 'click_element', args: {}, expected: { ok: false, error: 'id is required' } },
+    { tool: 'focus_window', args: { id: 5 }, expected: { ok: false, error: 'id must be a text that is not empty' } },
     { tool: 'list_windows', args: { anything: 1 }, expected: { ok: true, params: {} } },
   ])('$tool $args', ({ tool, args, expected }) => {
     const mapped = mcpArgsToAction(tool, args, MCP);
