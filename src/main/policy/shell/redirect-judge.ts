@@ -6,6 +6,7 @@ import * as T from './rule-texts.js';
 import { textNamesSelf } from './self-references.js';
 import type { PlacedWord, Redirection, WalkResult } from './simple-command.js';
 import { verdict } from './verdicts.js';
+import { judgeAssignments } from './assignment-judge.js';
 import { literalPaths, reachesCredentials, reachesProtected, wordIsSensitiveTarget, wordPaths } from './word-paths.js';
 
 const OVERWRITE_OPS: ReadonlySet<string> = new Set(['>', '>|', '&>', '>&']);
@@ -25,6 +26,7 @@ export function judgeSurroundings(walk: WalkResult, env: JudgeEnv): RiskVerdict[
     const v = judgeLooseWord(placed, env);
     if (v !== undefined) out.push(v);
   }
+  out.push(...judgeAssignments(walk.declared));
   for (const text of walk.texts) {
     const rule = textNamesSelf(text, env.needles);
     if (rule !== undefined) out.push(verdict('blocked', rule));
