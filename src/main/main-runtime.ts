@@ -85,6 +85,7 @@ export function buildRuntime(parts: MainParts, hooks: RuntimeHooks): Runtime {
     enrich: (action) => withFrontApp(parts.input, action),
     now: parts.now,
     self: hooks.self,
+    dashboardUrl: () => platform.dashboard.origin?.(),
     ...(hooks.commands === undefined ? {} : { commands: hooks.commands }),
   });
   const tasks = new TaskManager({ runner: hooks.runTask, canStart: hooks.canStart, now: parts.now });

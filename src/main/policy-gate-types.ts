@@ -26,6 +26,8 @@ export interface PolicyGateDeps {
   approvalTimeoutMs?: number;
   /** What the application knows about itself, so that no action can touch it. */
   self?: SelfDescription;
+  /** The dashboard's address once it listens (it starts after the self-description is built). */
+  dashboardUrl?: () => string | undefined;
   /** The shell command classifier handed to every decision. */
   commands?: CommandAnalyzer;
 }

@@ -16,7 +16,7 @@ import {
 import { approvalIdFor } from './policy/approval-id.js';
 import { decide } from './policy/decide.js';
 import { describeAction } from './policy/describe-action.js';
-import type { AgentAction, Decision, PolicyContext, RiskClass, Verdict } from './policy/types.js';
+import type { AgentAction, Decision, PolicyContext, RiskClass, SelfDescription, Verdict } from './policy/types.js';
 
 export type { GateModeState, GateOptions, GateResult, PolicyGateDeps } from './policy-gate-types.js';
 
@@ -44,6 +44,8 @@ export class PolicyGate {
   private readonly timeoutMs: number;
   /** Approvals granted after their caller stopped waiting: approval id → expiry. */
   private readonly lateGrants = new Map<string, number>();
+  /** The self-description with the dashboard's address, built again only when the address changes. */
+  private withDashboard: { url: string; self: SelfDescription } | undefined;
 
   constructor(deps: PolicyGateDeps) {
     this.deps = deps;
@@ -62,9 +64,19 @@ export class PolicyGate {
       taintedByUntrustedContent: options.tainted === true,
       ...(options.granted === undefined ? {} : { grantedApprovals: options.granted }),
       now: this.now(),
-      ...(this.deps.self === undefined ? {} : { self: this.deps.self }),
+      ...this.selfPart(),
       ...(this.deps.commands === undefined ? {} : { commands: this.deps.commands }),
     };
+  }
+
+  private selfPart(): { self?: SelfDescription } {
+    const self = this.deps.self;
+    if (self === undefined) return {};
+    const url = this.deps.dashboardUrl?.();
+    if (url === undefined || url === self.dashboardUrl) return { self };
+    // Security: once the dashboard listens, opening its address is refused like any other part of Kestrune.
+    if (this.withDashboard?.url !== url) this.withDashboard = { url, self: { ...self, dashboardUrl: url } };
+    return { self: this.withDashboard.self };
   }
 
   /** Decides an action, asking and waiting for approval when needed, and logs; never executes. */
