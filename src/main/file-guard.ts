@@ -1,6 +1,7 @@
 // Where a path really leads, links followed, checked against Kestrune's own locations.
 import { readlink, realpath } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { refusalError } from './action-refusal.js';
 import { createProtectedMatcher } from './policy/paths/index.js';
 import type { SelfDescription } from './policy/types.js';
 
@@ -92,9 +93,9 @@ export function createFileGuard(self: SelfDescription): FileGuard {
       const matchers = [createProtectedMatcher(self), createProtectedMatcher(await realSelf(self))];
       for (const matcher of matchers) {
         // Security: a link must not lead an action into Kestrune's own files, whatever the textual path says.
-        if (spellings.some((p) => matcher.isProtected(p))) throw new Error(PATH_INTO_OWN_FILES);
+        if (spellings.some((p) => matcher.isProtected(p))) throw refusalError(PATH_INTO_OWN_FILES);
         // Security: removing or moving a folder that holds them would take them along.
-        if (use === 'remove' && spellings.some((p) => matcher.containsProtected(p))) throw new Error(PATH_HOLDS_OWN_FILES);
+        if (use === 'remove' && spellings.some((p) => matcher.containsProtected(p))) throw refusalError(PATH_HOLDS_OWN_FILES);
       }
     },
   };

@@ -14,7 +14,8 @@ import {
   texts,
 } from './policy-gate-texts.js';
 import { approvalIdFor } from './policy/approval-id.js';
-import { decide } from './policy/decide.js';
+import { REASON_NEVER_ALLOWED, decide } from './policy/decide.js';
+import { isRefusal, refusalRule } from './action-refusal.js';
 import { describeAction } from './policy/describe-action.js';
 import type { AgentAction, Decision, PolicyContext, RiskClass, SelfDescription, Verdict } from './policy/types.js';
 
@@ -113,6 +114,8 @@ export class PolicyGate {
     try {
       result = await executor.execute(action, options.signal === undefined ? {} : { signal: options.signal });
     } catch (error) {
+      // Security: a refusal at the last moment (a link into Kestrune's files) is a denial, not a failure.
+      if (isRefusal(error)) return this.refusedAtExecution(checked, error, options);
       const message = error instanceof Error ? error.message : String(error);
       this.deps.activity.append({
         origin: action.origin, kind: ENTRY_KIND_ERROR, risk: decision.risk, verdict: 'allow',
@@ -128,6 +131,13 @@ export class PolicyGate {
       ...(result.thumbnail === undefined ? {} : { thumbnail: result.thumbnail }),
     });
     return { ok: true, decision, action, result };
+  }
+
+  private refusedAtExecution(checked: GateResult, error: Error, options: GateOptions): GateResult {
+    const reason = REASON_NEVER_ALLOWED + refusalRule(error);
+    const decision: Decision = { verdict: 'deny', risk: 'blocked', reason, cause: 'never_allowed' };
+    this.write({ action: checked.action, options, risk: 'blocked' }, { kind: checked.action.kind, verdict: 'deny', summary: texts.denied(this.baseOf(checked.action), reason) });
+    return { ok: false, decision, action: checked.action, reason };
   }
 
   private async enrich(action: AgentAction): Promise<AgentAction> {
