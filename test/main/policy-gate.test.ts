@@ -465,16 +465,16 @@ describe('PolicyGate late grants', () => {
 
 describe('opening the dashboard once it listens (address learnt after start-up)', () => {
   it('an open_url of the dashboard is refused as never allowed once its address is known, whatever the spelling', async () => {
-    let origin: string | undefined;
-    const g = new PolicyGate({ context: () => ({ ...mode }), approvals, activity: log, self: SELF, dashboardUrl: () => origin });
+    const listening: { origin?: string } = {};
+    const g = new PolicyGate({ context: () => ({ ...mode }), approvals, activity: log, self: SELF, dashboardUrl: () => listening.origin });
     const open = (url: string): AgentAction => ({ kind: 'open_url', params: { url }, origin: MCP });
     expect(g.contextFor().self).toBe(SELF);
-    origin = 'http://127.0.0.1:43117';
+    listening.origin = 'http://127.0.0.1:43117';
     for (const url of ['http://127.0.0.1:43117/', 'HTTP://127.0.0.1:43117/?ticket=x', 'http://127.0.0.1:43117/#/settings']) {
       const result = await g.check(open(url));
       expect(result.decision).toMatchObject({ verdict: 'deny', risk: 'blocked', reason: "never allowed: opens Kestrune's own dashboard" });
     }
-    expect(g.contextFor().self).toEqual({ ...SELF, dashboardUrl: origin });
+    expect(g.contextFor().self).toEqual({ ...SELF, dashboardUrl: listening.origin });
   });
 });
 
