@@ -16,7 +16,7 @@ export interface GateModeState {
 /** Collaborators of the gate. */
 export interface PolicyGateDeps {
   context: () => GateModeState;
-  approvals: Pick<ApprovalManager, 'request' | 'cancel' | 'list'>;
+  approvals: Pick<ApprovalManager, 'request' | 'cancel' | 'list' | 'withdraw'>;
   activity: Pick<ActivityLog, 'append'>;
   /** Adds facts to an action before it is decided (for instance the frontmost application). */
   enrich?: (action: AgentAction) => Promise<AgentAction>;
@@ -43,6 +43,12 @@ export interface GateOptions {
   granted?: Set<string>;
   /** Cancels a wait for approval and, in `run`, the execution. */
   signal?: AbortSignal;
+  /**
+   * Why the caller cancelled, when `signal` stands for one caller among possibly several (an MCP
+   * request): its wait ends, and the request is withdrawn only if nobody else waits for it.
+   * Without it a cancellation withdraws the request ("task cancelled").
+   */
+  cancelledBy?: string;
   /** Told true when a wait for approval starts and false when it ends. */
   onWaiting?: (waiting: boolean) => void;
   /** How long this caller waits for an approval before giving up; the request stays open. */

@@ -181,14 +181,16 @@ export class PolicyGate {
     this.write(asking, { kind: ENTRY_KIND_APPROVAL, verdict: 'needs_approval', summary: texts.requested(base, first.reason) });
     options.onWaiting?.(true);
     const { signal } = options;
+    let waiting: Promise<ApprovalOutcome> | undefined;
     const onAbort = (): void => {
-      this.deps.approvals.cancel(approvalId, TASK_CANCELLED);
+      if (options.cancelledBy !== undefined && waiting !== undefined) this.deps.approvals.withdraw(approvalId, waiting, options.cancelledBy);
+      else this.deps.approvals.cancel(approvalId, TASK_CANCELLED);
     };
     signal?.addEventListener('abort', onAbort, { once: true });
     let outcome: ApprovalOutcome | typeof GAVE_UP;
     try {
       if (signal?.aborted) {
-        outcome = { kind: 'cancelled', reason: TASK_CANCELLED };
+        outcome = { kind: 'cancelled', reason: options.cancelledBy ?? TASK_CANCELLED };
       } else {
         const { title, detail } = describeAction(action);
         const request = this.deps.approvals.request({
@@ -199,6 +201,7 @@ export class PolicyGate {
           ...(options.tainted === true ? { triggeredBy: options.taint ?? { source: 'untrusted content', excerpt: '' } } : {}),
           ...(options.thumbnail === undefined ? {} : { thumbnail: options.thumbnail }),
         }, this.timeoutMs);
+        waiting = request;
         outcome = await this.waitFor(request, this.waitLimit(options.waitMs));
         if (outcome === GAVE_UP) this.grantLater(asking, request, expiresAt);
       }

@@ -21,7 +21,17 @@ export const DONE = 'done';
 export type ActionDeps = Pick<McpHandlerDeps, 'gate' | 'executor' | 'jobs' | 'activity'> & {
   approvalWaitMs: number;
   previewDelayMs: number;
+  /** Aborted when the client cancels the call. */
+  signal?: AbortSignal;
 };
+
+/** Why a wait ended when the client cancelled its call. */
+export const CLIENT_CANCELLED = 'cancelled by the client';
+
+/** The gate options of one call: its wait, and its client's cancellation. */
+export function callOptions(deps: { approvalWaitMs: number; signal?: AbortSignal }): { waitMs: number; signal?: AbortSignal; cancelledBy?: string } {
+  return { waitMs: deps.approvalWaitMs, ...(deps.signal === undefined ? {} : { signal: deps.signal, cancelledBy: CLIENT_CANCELLED }) };
+}
 
 interface Preview {
   image: ImagePayload;
@@ -69,7 +79,7 @@ async function takePreview(deps: ActionDeps, origin: Origin): Promise<Preview | 
 
 /** Runs an action through the gate and answers with what it produced, plus a preview after input actions. */
 export async function runForeground(deps: ActionDeps, tool: string, action: AgentAction, args: Record<string, unknown>): Promise<ToolResult> {
-  const gated = await deps.gate.run(action, deps.executor, { waitMs: deps.approvalWaitMs });
+  const gated = await deps.gate.run(action, deps.executor, callOptions(deps));
   if (!gated.ok) return refusalResult(gated);
   const result = gated.result ?? {};
   const content: ContentBlock[] = [];
@@ -86,7 +96,7 @@ export async function runForeground(deps: ActionDeps, tool: string, action: Agen
 
 /** Decides a command like a foreground run, then starts it as a background job and answers at once. */
 export async function runBackground(deps: ActionDeps, action: AgentAction): Promise<ToolResult> {
-  const gated = await deps.gate.check(action, { waitMs: deps.approvalWaitMs });
+  const gated = await deps.gate.check(action, callOptions(deps));
   if (!gated.ok) return refusalResult(gated);
   const { origin, params } = gated.action;
   const command = typeof params.command === 'string' ? params.command : String(params.command);

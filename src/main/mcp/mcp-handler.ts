@@ -56,6 +56,8 @@ function listing(local: boolean): readonly unknown[] {
 /** Answers MCP lifecycle, tool listing and tool calls; holds no state of its own besides its collaborators. */
 export class McpHandler {
   readonly #deps: McpHandlerDeps;
+  /** The tool calls in progress per connection (each has its own origin record), by request id. */
+  readonly #inFlight = new WeakMap<Origin, Map<unknown, AbortController>>();
   readonly #actions: ActionDeps;
   readonly #doTaskWaitMs: number;
   /** The catalogue is frozen, so both listings are made once. */
@@ -97,22 +99,50 @@ export class McpHandler {
     }
     const isRequest = Object.hasOwn(message, 'id');
     const params = isObject(message.params) ? message.params : {};
+    const calls = this.#callsOf(origin);
+    const key = isRequest && message.method === 'tools/call' && (typeof message.id === 'string' || typeof message.id === 'number') ? message.id : undefined;
+    // A repeated id keeps the first call's controller: a cancellation then names the first.
+    const controller = key === undefined || calls.has(key) ? undefined : new AbortController();
+    if (controller !== undefined) calls.set(key, controller);
     try {
-      const result = await this.#dispatch(message.method, params, origin);
+      if (message.method === 'notifications/cancelled') {
+        this.#cancel(calls, params);
+        return undefined;
+      }
+      const result = await this.#dispatch(message.method, params, origin, controller?.signal);
+      // The client gave this request up: nothing is sent for its id.
+      if (controller?.signal.aborted === true) return undefined;
       return isRequest ? resultAnswer(message.id, result) : undefined;
     } catch (error) {
-      if (!isRequest) return undefined;
+      if (!isRequest || controller?.signal.aborted === true) return undefined;
       if (error instanceof RpcFailure) return errorAnswer(message.id, error.code, error.message);
       return errorAnswer(message.id, INTERNAL_ERROR, failureMessage(error));
+    } finally {
+      if (controller !== undefined) calls.delete(key);
     }
   }
 
-  async #dispatch(method: string, params: Json, origin: Origin): Promise<unknown> {
+  #callsOf(origin: Origin): Map<unknown, AbortController> {
+    let calls = this.#inFlight.get(origin);
+    if (calls === undefined) {
+      calls = new Map();
+      this.#inFlight.set(origin, calls);
+    }
+    return calls;
+  }
+
+  /** Ends the wait of a call the client cancelled; unknown or finished ids are ignored. */
+  #cancel(calls: Map<unknown, AbortController>, params: Json): void {
+    const id = params.requestId;
+    if (typeof id !== 'string' && typeof id !== 'number') return;
+    calls.get(id)?.abort();
+  }
+
+  async #dispatch(method: string, params: Json, origin: Origin, signal?: AbortSignal): Promise<unknown> {
     switch (method) {
       case 'initialize':
         return this.#initialize(params);
       case 'notifications/initialized':
-      case 'notifications/cancelled':
       case 'notifications/roots/list_changed':
         return null;
       case 'ping':
@@ -120,7 +150,7 @@ export class McpHandler {
       case 'tools/list':
         return { tools: isLocalOrigin(origin) ? this.#localTools : this.#remoteTools };
       case 'tools/call':
-        return this.#callTool(params, origin);
+        return this.#callTool(params, origin, signal);
       case 'resources/list':
         return { resources: [] };
       case 'prompts/list':
@@ -141,7 +171,7 @@ export class McpHandler {
     };
   }
 
-  async #callTool(params: Json, origin: Origin): Promise<ToolResult> {
+  async #callTool(params: Json, origin: Origin, signal?: AbortSignal): Promise<ToolResult> {
     const name = typeof params.name === 'string' ? params.name : '';
     const args = isObject(params.arguments) ? params.arguments : {};
     const tool = mcpToolByName(name);
@@ -153,7 +183,7 @@ export class McpHandler {
       case 'get_status':
         return getStatus(deps);
       case 'set_trust_window':
-        return setTrustWindow(deps, args, origin, local);
+        return setTrustWindow({ ...deps, approvalWaitMs: this.#actions.approvalWaitMs, ...(signal === undefined ? {} : { signal }) }, args, origin, local);
       case 'task_status':
         return taskStatus(deps, args);
       case 'job_status':
@@ -163,7 +193,8 @@ export class McpHandler {
     }
     const mapped = mcpArgsToAction(tool.name, args, origin);
     if (!mapped.ok) return textResult(mapped.error, true);
-    if (tool.name === 'run_command' && args.background === true) return runBackground(this.#actions, mapped.action);
-    return runForeground(this.#actions, tool.name, mapped.action, args);
+    const actions = signal === undefined ? this.#actions : { ...this.#actions, signal };
+    if (tool.name === 'run_command' && args.background === true) return runBackground(actions, mapped.action);
+    return runForeground(actions, tool.name, mapped.action, args);
   }
 }
