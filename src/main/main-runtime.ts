@@ -3,6 +3,7 @@
 import { MacActionExecutor } from './action-executor.js';
 import { formatCommandResult } from './command-runner.js';
 import { FileOperations, formatListing } from './file-ops.js';
+import { withRealPaths } from './real-path-facts.js';
 import type { ExecutorFiles } from './action-executor-deps.js';
 import type { MainParts } from './main-parts.js';
 import { isLocalOrigin, McpHandler } from './mcp/mcp-handler.js';
@@ -82,7 +83,7 @@ export function buildRuntime(parts: MainParts, hooks: RuntimeHooks): Runtime {
     context: hooks.modeContext,
     approvals: parts.approvals,
     activity: parts.activity,
-    enrich: (action) => withFrontApp(parts.input, action),
+    enrich: async (action) => withRealPaths(await withFrontApp(parts.input, action), platform.info.home),
     now: parts.now,
     self: hooks.self,
     dashboardUrl: () => platform.dashboard.origin?.(),
