@@ -11,7 +11,7 @@ import { selfControlRule, selfProcessRule, textNamesSelf } from './self-referenc
 import type { ShellWord } from './shell-word.js';
 import type { SimpleCommand } from './simple-command.js';
 import { verdict, worse, worst } from './verdicts.js';
-import { reachesCredentials, reachesProtected, wordIsSensitiveTarget, wordPaths } from './word-paths.js';
+import { reachesCredentials, reachesProtected, shapeReach, wordIsSensitiveTarget, wordPaths } from './word-paths.js';
 import { unwrap } from './wrappers.js';
 import { codeRunnerVerdict } from './code-runners.js';
 import { judgeAssignments } from './assignment-judge.js';
@@ -225,6 +225,11 @@ function judgeWords(
     const text = textNamesSelf(word.text, env.needles) ?? (word.raw === word.text ? undefined : textNamesSelf(word.raw, env.needles));
     if (text !== undefined) {
       out.push(verdict('blocked', text));
+      continue;
+    }
+    const reach = shapeReach(word, cwds, env);
+    if (reach !== undefined) {
+      out.push(reach === 'blocked' ? verdict('blocked', T.RULE_SELF_DATA) : verdict('risky', T.RULE_CREDENTIALS));
       continue;
     }
     const ancestors = changesTrees || word === destination;

@@ -7,7 +7,7 @@ import { textNamesSelf } from './self-references.js';
 import type { PlacedWord, Redirection, WalkResult } from './simple-command.js';
 import { verdict } from './verdicts.js';
 import { judgeAssignments } from './assignment-judge.js';
-import { literalPaths, reachesCredentials, reachesProtected, wordIsSensitiveTarget, wordPaths } from './word-paths.js';
+import { literalPaths, reachesCredentials, reachesProtected, shapeReach, wordIsSensitiveTarget, wordPaths } from './word-paths.js';
 
 const OVERWRITE_OPS: ReadonlySet<string> = new Set(['>', '>|', '&>', '>&']);
 const APPEND_OPS: ReadonlySet<string> = new Set(['>>', '&>>', '<>']);
@@ -37,6 +37,8 @@ export function judgeSurroundings(walk: WalkResult, env: JudgeEnv): RiskVerdict[
 function judgeLooseWord({ word, cwds }: PlacedWord, env: JudgeEnv): RiskVerdict | undefined {
   const rule = textNamesSelf(word.text, env.needles) ?? (word.raw === word.text ? undefined : textNamesSelf(word.raw, env.needles));
   if (rule !== undefined) return verdict('blocked', rule);
+  const reach = shapeReach(word, cwds, env);
+  if (reach !== undefined) return reach === 'blocked' ? verdict('blocked', T.RULE_SELF_DATA) : verdict('risky', T.RULE_CREDENTIALS);
   const paths = wordPaths(word, cwds, env.home);
   if (reachesProtected(paths, env, false)) return verdict('blocked', T.RULE_SELF_DATA);
   if (reachesCredentials(paths, env, false)) return verdict('risky', T.RULE_CREDENTIALS);
