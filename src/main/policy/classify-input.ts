@@ -25,6 +25,10 @@ export const INPUT_KINDS: ReadonlySet<string> = new Set([
 
 const KEYBOARD_KINDS: ReadonlySet<string> = new Set(['type', 'key', 'hold_key']);
 
+/** What ends a line when typed: CR LF, CR, LF, vertical tab, form feed, NEL and the Unicode separators. */
+const LINE_ENDINGS = /\r\n|[\r\n\v\f\u0085\u2028\u2029]/;
+const RISK_ORDER: readonly string[] = ['safe', 'normal', 'risky', 'blocked'];
+
 /** Whether an application name is Kestrune's own: its product name in any case, or a process name of it. */
 export function isSelfApp(name: string, self: SelfDescription | undefined): boolean {
   const wordList = nameWords(name);
@@ -64,8 +68,11 @@ function classifyTyping(text: string, app: readonly string[], context: PolicyCon
   if (containsCardNumber(text)) return { risk: 'risky', rule: RULE_CARD_NUMBER };
   if (matchesApp(app, MESSAGING_APPS) && /[\r\n]/.test(text)) return { risk: 'risky', rule: RULE_SENDS_MESSAGE };
   if (matchesApp(app, TERMINAL_APPS)) {
-    // Security: text typed into a terminal runs as a command, so it is judged as one.
-    return classifyCommandText(text, context);
+    // Security: text typed into a terminal runs as a command, so it is judged as one; a carriage
+    // return or any other line ending types Return, so each line is judged as the command it ends.
+    const lines = text.split(LINE_ENDINGS);
+    if (lines.length === 1) return classifyCommandText(text, context);
+    return [text, ...lines].map((line) => classifyCommandText(line, context)).reduce((a, b) => (RISK_ORDER.indexOf(b.risk) > RISK_ORDER.indexOf(a.risk) ? b : a));
   }
   return undefined;
 }

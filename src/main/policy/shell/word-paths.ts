@@ -130,7 +130,8 @@ export function shapeReach(word: ShellWord, cwds: readonly string[] | null, env:
   const credentials = credentialLocations(env.home);
   if (placed.some((shape) => credentials.some((root) => shapeMayReach(shape, root)))) return 'risky';
   // A known file name that holds secrets anywhere (`$D/id_rsa`).
-  if (placed.some((shape) => /\/[^/\u0000]+$/.test(shape) && env.credentials.isCredential(`/x${shape.slice(shape.lastIndexOf('/'))}`))) return 'risky';
+  const knownName = (shape: string): string => shape.slice(shape.lastIndexOf('/') + 1);
+  if (placed.some((shape) => shape.includes('/') && knownName(shape) !== '' && !knownName(shape).includes(UNKNOWN_PART) && env.credentials.isCredential(`/x/${knownName(shape)}`))) return 'risky';
   return undefined;
 }
 
