@@ -4,6 +4,7 @@ import { MacActionExecutor } from './action-executor.js';
 import { formatCommandResult } from './command-runner.js';
 import { FileOperations, formatListing } from './file-ops.js';
 import { withRealPaths } from './real-path-facts.js';
+import { TerminalLines } from './terminal-lines.js';
 import type { ExecutorFiles } from './action-executor-deps.js';
 import type { MainParts } from './main-parts.js';
 import { isLocalOrigin, McpHandler } from './mcp/mcp-handler.js';
@@ -79,11 +80,13 @@ export function buildRuntime(parts: MainParts, hooks: RuntimeHooks): Runtime {
     files,
     now: parts.now,
   });
+  const terminalLines = new TerminalLines();
   const gate = new PolicyGate({
     context: hooks.modeContext,
     approvals: parts.approvals,
     activity: parts.activity,
-    enrich: async (action) => withRealPaths(await withFrontApp(parts.input, action), platform.info.home),
+    enrich: async (action) => terminalLines.withLine(await withRealPaths(await withFrontApp(parts.input, action), platform.info.home)),
+    onExecuted: (action) => { terminalLines.record(action); },
     now: parts.now,
     self: hooks.self,
     dashboardUrl: () => platform.dashboard.origin?.(),

@@ -28,6 +28,8 @@ export interface PolicyGateDeps {
   self?: SelfDescription;
   /** The dashboard's address once it listens (it starts after the self-description is built). */
   dashboardUrl?: () => string | undefined;
+  /** Told of every action after it was carried out (the terminal line record follows typing). */
+  onExecuted?: (action: AgentAction) => void;
   /** The shell command classifier handed to every decision. */
   commands?: CommandAnalyzer;
 }

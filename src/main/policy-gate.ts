@@ -124,6 +124,7 @@ export class PolicyGate {
       });
       return { ok: false, decision, action, reason: `action failed: ${message}` };
     }
+    this.deps.onExecuted?.(action);
     this.deps.activity.append({
       origin: action.origin, kind: action.kind, risk: decision.risk, verdict: 'allow',
       summary: cutSummary(`${title}: ${detail}`),
