@@ -59,3 +59,9 @@ describe('terminal typing judged as whole lines', () => {
       .toEqual({ text: 'Return', frontApp: 'xterm', pendingLine: 'rm -rf ', lineEdited: false });
   });
 });
+
+describe('terminals known by other names', () => {
+  it.each(['UXTerm', 'XTerm', 'foot', 'kgx', 'Alacritty'])('%s is a terminal', (frontApp) => {
+    expect(play([{ type: 'r' }, { type: 'm -rf ~/Documents\n' }], frontApp)).toEqual(['allow', 'needs_approval']);
+  });
+});
