@@ -127,8 +127,11 @@ export function shapeReach(word: ShellWord, cwds: readonly string[] | null, env:
   const placed = word.shapes.flatMap((shape) => placeShape(shape, cwds));
   // Security: `cat $D/.local/share/Kestrune/x` names the data folder whatever $D holds.
   if (placed.some((shape) => env.protectedPaths.roots.some((root) => shapeMayReach(shape, root)))) return 'blocked';
-  const credentials = credentialLocations(env.home);
-  if (placed.some((shape) => credentials.some((root) => shapeMayReach(shape, root)))) return 'risky';
+  const credentials = env.credentialRoots ?? credentialLocations(env.home);
+  const home = env.home.toLowerCase();
+  // Below the home folder, everything after it must be spelled out (`.docker/config.json`, not only `config.json`).
+  const from = (root: string): number | undefined => (root.startsWith(`${home}/`) ? home.length + 1 : undefined);
+  if (placed.some((shape) => credentials.some((root) => shapeMayReach(shape, root, from(root))))) return 'risky';
   // A known file name that holds secrets anywhere (`$D/id_rsa`).
   const knownName = (shape: string): string => shape.slice(shape.lastIndexOf('/') + 1);
   if (placed.some((shape) => shape.includes('/') && knownName(shape) !== '' && !knownName(shape).includes(UNKNOWN_PART) && env.credentials.isCredential(`/x/${knownName(shape)}`))) return 'risky';

@@ -31,7 +31,7 @@ describe('a word with unknown parts is judged as the pattern it can stand for', 
 
   it.each([
     'cat $D/settings.json', 'ls "$DIR"', 'cat "$OUT"/notes.txt', 'grep -rn x "$SRC"/src', 'cp "$F" /tmp/', 'echo ${NAME:-world}',
-    'cat ${CONF:-config}/app.json',
+    'cat ${CONF:-config}/app.json', 'echo ${X}e', 'cat $D/config.json', 'cat "$D"/credentials.md',
   ])('%s stays ordinary', (command) => {
     expect(['safe', 'normal']).toContain(risk(command));
   });
