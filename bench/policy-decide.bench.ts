@@ -94,9 +94,59 @@ function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
 }
 
+/** Command lines of the kinds an assistant runs; "#" becomes a number so that every line is new to the analyzer. */
+const FRESH_TEMPLATES: readonly string[] = [
+  'git status', 'git log --oneline -#', 'npm test -- --grep case#', 'ls -la src/mod#', 'cat README#.md | wc -l',
+  "awk '{print $#}' data.csv", "sed -n '1,#p' src/index.ts", 'tar -xf dist#.tar -C build', 'busybox ls /tmp/#',
+  'git checkout feature-#', 'make -j#', 'rg -n "TODO#" src', 'cd ~/Projects/app# && npm install', 'python3 scripts/t#.py',
+  'git diff HEAD~# --stat', 'rsync -a src/ /tmp/backup#/', 'vim +# notes.txt', 'grep -rn useState# src/components',
+  "awk 'BEGIN{system(\"id #\")}'", 'LD_PRELOAD=/tmp/x#.so ls', 'git config alias.x# "!sh"', "sed 's/a/b/e' f#",
+  'tar -cf a#.tar --checkpoint-action=exec=sh x', 'xdotool type "#"', 'kill -9 #', "env -S 'rm -rf /tmp/#'",
+];
+const FRESH_COUNT = 2_000;
+
+/** Median and p99 of `decide` on run_command actions whose command lines the analyzer has never seen. */
+function freshCommands(analyzer: CommandAnalyzer): void {
+  const context: PolicyContext = { mode: 'remote', killed: false, remoteExpiresAt: NOW + 3_600_000, taintedByUntrustedContent: false, now: NOW, self: SELF, commands: analyzer };
+  const lines = (round: number): string[] =>
+    Array.from({ length: FRESH_COUNT }, (_, i) => (FRESH_TEMPLATES[i % FRESH_TEMPLATES.length] ?? 'ls').replaceAll('#', String(round * FRESH_COUNT + i)));
+  const origin: AgentAction['origin'] = { type: 'local_mcp', client: 'claude' };
+  const decideAll = (commands: readonly string[]): number[] => commands.map((command) => {
+    const start = process.hrtime.bigint();
+    decide({ kind: 'run_command', params: { command, cwd: '~/Projects/app' }, origin }, context);
+    return Number(process.hrtime.bigint() - start) / 1000;
+  });
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) decideAll(lines(100 + round));
+  const samples: number[] = [];
+  for (let round = 0; round < MEASURED_ROUNDS; round++) samples.push(...decideAll(lines(round)));
+  // The named baseline, measured in this run: a decision that needs no analysis (a screenshot).
+  const baseline: number[] = [];
+  for (let i = 0; i < samples.length; i++) {
+    const start = process.hrtime.bigint();
+    decide({ kind: 'screenshot', params: {}, origin }, context);
+    baseline.push(Number(process.hrtime.bigint() - start) / 1000);
+  }
+  samples.sort((a, b) => a - b);
+  baseline.sort((a, b) => a - b);
+  const median = percentile(samples, 0.5);
+  const p99 = percentile(samples, 0.99);
+  console.log(`decide, never-seen command lines: ${samples.length} calls, median ${median.toFixed(1)} µs, p99 ${p99.toFixed(1)} µs`);
+  console.log(`  baseline, decide on a screenshot: median ${percentile(baseline, 0.5).toFixed(2)} µs; ratios: median ${(median / percentile(baseline, 0.5)).toFixed(0)}×, p99 ${(p99 / percentile(baseline, 0.99)).toFixed(0)}×`);
+}
+
+/** The share of the corpus's command lines that run without asking in Remote work, untainted. */
+function benignShare(analyzer: CommandAnalyzer): void {
+  const context: PolicyContext = { mode: 'remote', killed: false, remoteExpiresAt: NOW + 3_600_000, taintedByUntrustedContent: false, now: NOW, self: SELF, commands: analyzer };
+  const origin: AgentAction['origin'] = { type: 'local_mcp', client: 'claude' };
+  const allowed = COMMANDS.filter((command) => decide({ kind: 'run_command', params: { command }, origin }, context).verdict === 'allow');
+  console.log(`benign share of the corpus's command lines: ${allowed.length} of ${COMMANDS.length} (${((100 * allowed.length) / COMMANDS.length).toFixed(1)} %) run without asking`);
+}
+
 /** Prints µs per `decide` call over the corpus, median and p99, in all and per group of kinds. */
 export async function run(): Promise<void> {
   const analyzer = await createCommandAnalyzer();
+  freshCommands(analyzer);
+  benignShare(analyzer);
   const corpus = buildCorpus(analyzer);
   for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const { action, context } of corpus) decide(action, context);
   const all: number[] = [];

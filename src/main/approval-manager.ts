@@ -83,6 +83,8 @@ export class ApprovalManager {
   private readonly events = new EventEmitter();
   /** Insertion order is the order in which requests were made. */
   private readonly pending = new Map<string, Pending>();
+  /** The resolver behind each promise that `request` handed out, so that one caller can leave. */
+  private readonly waiterOf = new WeakMap<Promise<ApprovalOutcome>, (outcome: ApprovalOutcome) => void>();
 
   constructor(deps: ApprovalManagerDeps = {}) {
     this.now = deps.now ?? Date.now;
@@ -114,7 +116,9 @@ export class ApprovalManager {
 
   /** Registers a request (or joins the pending one with the same id) and completes with its outcome. */
   request(request: ApprovalRequest, timeoutMs: number = APPROVAL_TIMEOUT_MS): Promise<ApprovalOutcome> {
-    return new Promise<ApprovalOutcome>((resolve) => {
+    let settle: ((outcome: ApprovalOutcome) => void) | undefined;
+    const waiting = new Promise<ApprovalOutcome>((resolve) => {
+      settle = resolve;
       const existing = this.pending.get(request.approvalId);
       if (existing) {
         existing.waiters.push(resolve);
@@ -130,6 +134,22 @@ export class ApprovalManager {
       this.pending.set(stored.approvalId, { request: stored, waiters: [resolve], timer });
       this.events.emit('request', copyRequest(stored));
     });
+    if (settle !== undefined) this.waiterOf.set(waiting, settle);
+    return waiting;
+  }
+
+  /**
+   * One caller stops waiting (its promise from `request` ends as cancelled); the request itself is
+   * withdrawn only when no other caller waits for it. True when that caller was waiting.
+   */
+  withdraw(approvalId: string, waiting: Promise<ApprovalOutcome>, reason: string): boolean {
+    const entry = this.pending.get(approvalId);
+    const waiter = this.waiterOf.get(waiting);
+    if (!entry || waiter === undefined || !entry.waiters.includes(waiter)) return false;
+    if (entry.waiters.length === 1) return this.end(approvalId, { kind: 'cancelled', reason });
+    entry.waiters = entry.waiters.filter((w) => w !== waiter);
+    waiter({ kind: 'cancelled', reason });
+    return true;
   }
 
   /** Ends a pending request with the user's answer; true when it ended one. */

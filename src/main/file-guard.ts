@@ -1,6 +1,7 @@
 // Where a path really leads, links followed, checked against Kestrune's own locations.
 import { readlink, realpath } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { refusalError } from './action-refusal.js';
 import { createProtectedMatcher } from './policy/paths/index.js';
 import type { SelfDescription } from './policy/types.js';
 
@@ -81,21 +82,31 @@ export type PathUse = 'use' | 'remove';
 export interface FileGuard {
   /** Fails with a never-allowed refusal when the path leads into (or, when removed, holds) protected files. */
   check(absPath: string, use: PathUse): Promise<void>;
+  /** Whether the path, as written or as it really leads, is one of the protected locations (no refusal). */
+  isProtected(absPath: string): Promise<boolean>;
 }
 
 /** Builds the guard for the application's self description. */
 export function createFileGuard(self: SelfDescription): FileGuard {
-  return {
-    check: async (absPath, use) => {
-      const spellings = [absPath, await locationOf(absPath), await realPathOf(absPath)];
-      // The protected folders may themselves sit behind links; their real spellings count too.
-      const matchers = [createProtectedMatcher(self), createProtectedMatcher(await realSelf(self))];
-      for (const matcher of matchers) {
-        // Security: a link must not lead an action into Kestrune's own files, whatever the textual path says.
-        if (spellings.some((p) => matcher.isProtected(p))) throw new Error(PATH_INTO_OWN_FILES);
-        // Security: removing or moving a folder that holds them would take them along.
-        if (use === 'remove' && spellings.some((p) => matcher.containsProtected(p))) throw new Error(PATH_HOLDS_OWN_FILES);
-      }
-    },
+  const isProtected = async (absPath: string): Promise<boolean> => {
+    try {
+      await guardCheck(self, absPath, 'use');
+      return false;
+    } catch {
+      return true;
+    }
   };
+  return { check: (absPath, use) => guardCheck(self, absPath, use), isProtected };
+}
+
+async function guardCheck(self: SelfDescription, absPath: string, use: PathUse): Promise<void> {
+  const spellings = [absPath, await locationOf(absPath), await realPathOf(absPath)];
+  // The protected folders may themselves sit behind links; their real spellings count too.
+  const matchers = [createProtectedMatcher(self), createProtectedMatcher(await realSelf(self))];
+  for (const matcher of matchers) {
+    // Security: a link must not lead an action into Kestrune's own files, whatever the textual path says.
+    if (spellings.some((p) => matcher.isProtected(p))) throw refusalError(PATH_INTO_OWN_FILES);
+    // Security: removing or moving a folder that holds them would take them along.
+    if (use === 'remove' && spellings.some((p) => matcher.containsProtected(p))) throw refusalError(PATH_HOLDS_OWN_FILES);
+  }
 }

@@ -53,7 +53,7 @@ async function details(path: string): Promise<{ size: number; modified: number }
 }
 
 /** Walks the folder at the absolute path depth-first; with `recursive`, enters visible sub-folders up to the depth limit. */
-export async function walkFolder(root: string, recursive: boolean): Promise<Listing> {
+export async function walkFolder(root: string, recursive: boolean, options: { enters?: (path: string) => Promise<boolean> } = {}): Promise<Listing> {
   const listing: Listing = { entries: [], truncated: false, path: root };
   const collator = new Intl.Collator();
   const walk = async (folder: string, depth: number): Promise<void> => {
@@ -73,7 +73,7 @@ export async function walkFolder(root: string, recursive: boolean): Promise<List
       const type = typeOf(child);
       listing.entries.push({ name: child.name, path, type, ...(await details(path)) });
       const enter = recursive && type === 'dir' && depth < LIST_DEPTH && !child.name.startsWith('.') && !NOT_ENTERED.includes(child.name);
-      if (enter) await walk(path, depth + 1);
+      if (enter && (options.enters === undefined || (await options.enters(path)))) await walk(path, depth + 1);
     }
   };
   await walk(root, 0);

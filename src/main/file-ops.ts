@@ -87,7 +87,8 @@ export class FileOperations {
   async listDir(path: unknown, options: { recursive?: unknown } = {}): Promise<Listing> {
     const absolute = this.resolve(path);
     await this.guard.check(absolute, 'use');
-    return walkFolder(absolute, options.recursive === true);
+    // Security: a recursive listing does not enter Kestrune's own folders, wherever they sit below.
+    return walkFolder(absolute, options.recursive === true, { enters: async (p) => !(await this.guard.isProtected(p)) });
   }
 
   /** Removes a file, a link (not its target) or a folder with everything in it. */

@@ -3,6 +3,8 @@
 import { MacActionExecutor } from './action-executor.js';
 import { formatCommandResult } from './command-runner.js';
 import { FileOperations, formatListing } from './file-ops.js';
+import { withRealPaths } from './real-path-facts.js';
+import { TerminalLines } from './terminal-lines.js';
 import type { ExecutorFiles } from './action-executor-deps.js';
 import type { MainParts } from './main-parts.js';
 import { isLocalOrigin, McpHandler } from './mcp/mcp-handler.js';
@@ -82,13 +84,17 @@ export function buildRuntime(parts: MainParts, hooks: RuntimeHooks): Runtime {
     now: parts.now,
     ui,
   });
+  const terminalLines = new TerminalLines();
   const gate = new PolicyGate({
     context: hooks.modeContext,
     approvals: parts.approvals,
     activity: parts.activity,
-    enrich: async (action) => withFrontApp(parts.input, await withAppInFront(parts.input, withUiTarget(ui, action))),
+    enrich: async (action) => terminalLines.withLine(await withRealPaths(
+      await withFrontApp(parts.input, await withAppInFront(parts.input, withUiTarget(ui, action))), platform.info.home)),
+    onExecuted: (action) => { terminalLines.record(action); },
     now: parts.now,
     self: hooks.self,
+    dashboardUrl: () => platform.dashboard.origin?.(),
     ...(hooks.commands === undefined ? {} : { commands: hooks.commands }),
   });
   const tasks = new TaskManager({ runner: hooks.runTask, canStart: hooks.canStart, now: parts.now });

@@ -24,5 +24,6 @@ export function selfDescriptionOf(info: AppInfo, dashboardUrl?: string): SelfDes
     bundleId: BUNDLE_ID,
     processNames: PROCESS_NAMES,
     tempDir: tmpdir(),
+    pid: process.pid,
   };
 }

@@ -16,7 +16,7 @@ export interface GateModeState {
 /** Collaborators of the gate. */
 export interface PolicyGateDeps {
   context: () => GateModeState;
-  approvals: Pick<ApprovalManager, 'request' | 'cancel' | 'get' | 'count'>;
+  approvals: Pick<ApprovalManager, 'request' | 'cancel' | 'get' | 'count' | 'withdraw'>;
   activity: Pick<ActivityLog, 'append'>;
   /** Adds facts to an action before it is decided (for instance the frontmost application). */
   enrich?: (action: AgentAction) => Promise<AgentAction>;
@@ -26,6 +26,10 @@ export interface PolicyGateDeps {
   approvalTimeoutMs?: number;
   /** What the application knows about itself, so that no action can touch it. */
   self?: SelfDescription;
+  /** The dashboard's address once it listens (it starts after the self-description is built). */
+  dashboardUrl?: () => string | undefined;
+  /** Told of every action after it was carried out (the terminal line record follows typing). */
+  onExecuted?: (action: AgentAction) => void;
   /** The shell command classifier handed to every decision. */
   commands?: CommandAnalyzer;
 }
@@ -41,6 +45,12 @@ export interface GateOptions {
   granted?: Set<string>;
   /** Cancels a wait for approval and, in `run`, the execution. */
   signal?: AbortSignal;
+  /**
+   * Why the caller cancelled, when `signal` stands for one caller among possibly several (an MCP
+   * request): its wait ends, and the request is withdrawn only if nobody else waits for it.
+   * Without it a cancellation withdraws the request ("task cancelled").
+   */
+  cancelledBy?: string;
   /** Told true when a wait for approval starts and false when it ends. */
   onWaiting?: (waiting: boolean) => void;
   /** How long this caller waits for an approval before giving up; the request stays open. */

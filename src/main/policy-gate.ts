@@ -18,10 +18,11 @@ import {
   texts,
 } from './policy-gate-texts.js';
 import { approvalIdFor } from './policy/approval-id.js';
-import { decide } from './policy/decide.js';
+import { REASON_NEVER_ALLOWED, decide } from './policy/decide.js';
+import { isRefusal, refusalRule } from './action-refusal.js';
 import { describeAction } from './policy/describe-action.js';
 import type { ActivityInput } from './activity-types.js';
-import type { AgentAction, Decision, PolicyContext, RiskClass, Verdict } from './policy/types.js';
+import type { AgentAction, Decision, PolicyContext, RiskClass, SelfDescription, Verdict } from './policy/types.js';
 
 export type { GateModeState, GateOptions, GateResult, PolicyGateDeps } from './policy-gate-types.js';
 
@@ -53,6 +54,8 @@ export class PolicyGate {
   private readonly openedBy = new Map<string, Set<string>>();
   /** Requests whose late answer is already watched for, so that a repeated call adds no second watcher. */
   private readonly watched = new Set<string>();
+  /** The self-description with the dashboard's address, built again only when the address changes. */
+  private withDashboard: { url: string; self: SelfDescription } | undefined;
 
   constructor(deps: PolicyGateDeps) {
     this.deps = deps;
@@ -71,9 +74,19 @@ export class PolicyGate {
       taintedByUntrustedContent: options.tainted === true,
       ...(options.granted === undefined ? {} : { grantedApprovals: options.granted }),
       now: this.now(),
-      ...(this.deps.self === undefined ? {} : { self: this.deps.self }),
+      ...this.selfPart(),
       ...(this.deps.commands === undefined ? {} : { commands: this.deps.commands }),
     };
+  }
+
+  private selfPart(): { self?: SelfDescription } {
+    const self = this.deps.self;
+    if (self === undefined) return {};
+    const url = this.deps.dashboardUrl?.();
+    if (url === undefined || url === self.dashboardUrl) return { self };
+    // Security: once the dashboard listens, opening its address is refused like any other part of Kestrune.
+    if (this.withDashboard?.url !== url) this.withDashboard = { url, self: { ...self, dashboardUrl: url } };
+    return { self: this.withDashboard.self };
   }
 
   /** Decides an action, asking and waiting for approval when needed, and logs; never executes. */
@@ -123,10 +136,13 @@ export class PolicyGate {
     try {
       result = await executor.execute(action, options.signal === undefined ? {} : { signal: options.signal });
     } catch (error) {
+      // Security: a refusal at the last moment (a link into Kestrune's files) is a denial, not a failure.
+      if (isRefusal(error)) return this.refusedAtExecution(checked, error, options);
       const message = error instanceof Error ? error.message : String(error);
       this.appendOutcome(entry(ENTRY_KIND_ERROR, texts.failed(`${title}: ${detail}`, message)));
       return { ok: false, decision, action, reason: `action failed: ${message}` };
     }
+    this.deps.onExecuted?.(action);
     // The thumbnail exists only now; it rides on an entry of its own after the one written ahead.
     if (result.thumbnail !== undefined) this.appendOutcome(entry(action.kind, texts.done(`${title}: ${detail}`), result.thumbnail));
     return { ok: true, decision, action, result };
@@ -139,6 +155,13 @@ export class PolicyGate {
     } catch {
       // The entry written ahead already says that the action ran; the caller still learns how it went.
     }
+  }
+
+  private refusedAtExecution(checked: GateResult, error: Error, options: GateOptions): GateResult {
+    const reason = REASON_NEVER_ALLOWED + refusalRule(error);
+    const decision: Decision = { verdict: 'deny', risk: 'blocked', reason, cause: 'never_allowed' };
+    this.write({ action: checked.action, options, risk: 'blocked' }, { kind: checked.action.kind, verdict: 'deny', summary: texts.denied(this.baseOf(checked.action), reason) });
+    return { ok: false, decision, action: checked.action, reason };
   }
 
   private async enrich(action: AgentAction): Promise<AgentAction> {
@@ -195,14 +218,16 @@ export class PolicyGate {
     if (failed !== undefined) return unrecorded(action, failed);
     options.onWaiting?.(true);
     const { signal } = options;
+    let waiting: Promise<ApprovalOutcome> | undefined;
     const onAbort = (): void => {
-      this.deps.approvals.cancel(approvalId, TASK_CANCELLED);
+      if (options.cancelledBy !== undefined && waiting !== undefined) this.deps.approvals.withdraw(approvalId, waiting, options.cancelledBy);
+      else this.deps.approvals.cancel(approvalId, TASK_CANCELLED);
     };
     signal?.addEventListener('abort', onAbort, { once: true });
     let outcome: ApprovalOutcome | typeof GAVE_UP;
     try {
       if (signal?.aborted) {
-        outcome = { kind: 'cancelled', reason: TASK_CANCELLED };
+        outcome = { kind: 'cancelled', reason: options.cancelledBy ?? TASK_CANCELLED };
       } else {
         const { title, detail } = describeAction(action);
         const request = this.deps.approvals.request({
@@ -214,6 +239,7 @@ export class PolicyGate {
           ...(options.thumbnail === undefined ? {} : { thumbnail: options.thumbnail }),
         }, this.timeoutMs);
         if (!joining && options.asker !== undefined) this.noteOpened(options.asker, approvalId, request);
+        waiting = request;
         outcome = await this.waitFor(request, this.waitLimit(options.waitMs));
         if (outcome === GAVE_UP) this.grantLater(asking, request, expiresAt);
       }

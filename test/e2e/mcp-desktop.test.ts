@@ -267,7 +267,12 @@ describe.skipIf(!testDisplayAvailable())('Kestrune driven by the MCP SDK client 
     });
 
     it('opens and closes the trust window from the local MCP client', async () => {
+      // The dashboard's stand-in: opening the window asks the user, who approves it here.
+      const unsubscribe = k.main.parts.approvals.on('request', (request) => {
+        k.main.parts.approvals.respond({ approvalId: request.approvalId, decision: 'approve', decidedAt: Date.now(), by: 'mac' });
+      });
       const opened = await tool(client, 'set_trust_window', { hours: 1 });
+      unsubscribe();
       expect(opened.isError).toBe(false);
       const { trustUntil } = JSON.parse(onlyText(opened)) as { trustUntil: number };
       expect(JSON.parse(onlyText(opened))).toEqual({

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityLog } from '../../src/main/activity-log.js';
+import { refusalError } from '../../src/main/action-refusal.js';
 import { ApprovalManager, type ApprovalRequest } from '../../src/main/approval-manager.js';
+import { PATH_INTO_OWN_FILES } from '../../src/main/file-guard.js';
 import type { ActionExecutor, ExecuteOptions, ExecutionResult } from '../../src/main/executor-types.js';
 import { PolicyGate, type GateModeState, type GateOptions } from '../../src/main/policy-gate.js';
 import { describeAction } from '../../src/main/policy/describe-action.js';
@@ -466,5 +468,32 @@ describe('PolicyGate late grants', () => {
     const repeated = await g.check(RISKY);
     expect(repeated.decision.cause).toBe('watch_only');
     expect(summaries().at(-1)).toBe(`${base(RISKY)} — denied: ${repeated.decision.reason}`);
+  });
+});
+
+describe('opening the dashboard once it listens (address learnt after start-up)', () => {
+  it('an open_url of the dashboard is refused as never allowed once its address is known, whatever the spelling', async () => {
+    const listening: { origin?: string } = {};
+    const g = new PolicyGate({ context: () => ({ ...mode }), approvals, activity: log, self: SELF, dashboardUrl: () => listening.origin });
+    const open = (url: string): AgentAction => ({ kind: 'open_url', params: { url }, origin: MCP });
+    expect(g.contextFor().self).toBe(SELF);
+    listening.origin = 'http://127.0.0.1:43117';
+    for (const url of ['http://127.0.0.1:43117/', 'HTTP://127.0.0.1:43117/?ticket=x', 'http://127.0.0.1:43117/#/settings']) {
+      const result = await g.check(open(url));
+      expect(result.decision).toMatchObject({ verdict: 'deny', risk: 'blocked', reason: "never allowed: opens Kestrune's own dashboard" });
+    }
+    expect(g.contextFor().self).toEqual({ ...SELF, dashboardUrl: listening.origin });
+  });
+});
+
+describe('a refusal at execution (a link into Kestrune\'s own files)', () => {
+  it('answers and logs as a never-allowed denial, not as a failed action', async () => {
+    const read: AgentAction = { kind: 'read_file', params: { path: '/tmp/innocent-link' }, origin: MCP };
+    const result = await gate().run(read, new FakeExecutor(refusalError(PATH_INTO_OWN_FILES)));
+    const reason = "never allowed: this path leads into Kestrune's own files, which no action may touch in any mode";
+    expect(result).toMatchObject({ ok: false, reason, decision: { verdict: 'deny', risk: 'blocked', cause: 'never_allowed', reason } });
+    expect(entries()).toEqual([
+      expect.objectContaining({ kind: 'read_file', verdict: 'deny', risk: 'blocked', summary: `${base(read)} — denied: ${reason}` }),
+    ]);
   });
 });

@@ -25,10 +25,22 @@ export type ActionDeps = Pick<McpHandlerDeps, 'gate' | 'executor' | 'jobs' | 'ac
   previewDelayMs: number;
   /** The connection that asks; pending approvals are capped per connection. */
   asker?: string;
+  /** Aborted when the client cancels the call. */
+  signal?: AbortSignal;
 };
 
-function waitOptions(deps: ActionDeps): { waitMs: number; asker?: string } {
-  return deps.asker === undefined ? { waitMs: deps.approvalWaitMs } : { waitMs: deps.approvalWaitMs, asker: deps.asker };
+/** Why a wait ended when the client cancelled its call. */
+export const CLIENT_CANCELLED = 'cancelled by the client';
+
+/** The gate options of one call: its wait, its connection and its client's cancellation. */
+export function callOptions(deps: { approvalWaitMs: number; asker?: string; signal?: AbortSignal }): {
+  waitMs: number; asker?: string; signal?: AbortSignal; cancelledBy?: string;
+} {
+  return {
+    waitMs: deps.approvalWaitMs,
+    ...(deps.asker === undefined ? {} : { asker: deps.asker }),
+    ...(deps.signal === undefined ? {} : { signal: deps.signal, cancelledBy: CLIENT_CANCELLED }),
+  };
 }
 
 interface Preview {
@@ -77,7 +89,7 @@ async function takePreview(deps: ActionDeps, origin: Origin): Promise<Preview | 
 
 /** Runs an action through the gate and answers with what it produced, plus a preview after input actions. */
 export async function runForeground(deps: ActionDeps, tool: string, action: AgentAction, args: Record<string, unknown>): Promise<ToolResult> {
-  const gated = await deps.gate.run(action, deps.executor, waitOptions(deps));
+  const gated = await deps.gate.run(action, deps.executor, callOptions(deps));
   if (!gated.ok) return refusalResult(gated);
   const result = gated.result ?? {};
   const content: ContentBlock[] = [];
@@ -94,7 +106,7 @@ export async function runForeground(deps: ActionDeps, tool: string, action: Agen
 
 /** Decides a command like a foreground run, then starts it as a background job and answers at once. */
 export async function runBackground(deps: ActionDeps, action: AgentAction): Promise<ToolResult> {
-  const gated = await deps.gate.check(action, waitOptions(deps));
+  const gated = await deps.gate.check(action, callOptions(deps));
   if (!gated.ok) return refusalResult(gated);
   const { origin, params } = gated.action;
   const command = typeof params.command === 'string' ? params.command : String(params.command);

@@ -69,9 +69,17 @@ function listing(local: boolean, words: Readonly<HostWords>): readonly unknown[]
   }));
 }
 
+/** What one call carries besides its message: the connection that sent it, and its cancellation. */
+interface CallContext {
+  connection?: string | undefined;
+  signal?: AbortSignal | undefined;
+}
+
 /** Answers MCP lifecycle, tool listing and tool calls; holds no state of its own besides its collaborators. */
 export class McpHandler {
   readonly #deps: McpHandlerDeps;
+  /** The tool calls in progress per connection (each has its own origin record), by request id. */
+  readonly #inFlight = new WeakMap<Origin, Map<unknown, AbortController>>();
   readonly #actions: ActionDeps;
   readonly #doTaskWaitMs: number;
   /** The catalogue is frozen, so both listings are made once. */
@@ -120,22 +128,50 @@ export class McpHandler {
     }
     const isRequest = Object.hasOwn(message, 'id');
     const params = isObject(message.params) ? message.params : {};
+    const calls = this.#callsOf(origin);
+    const key = isRequest && message.method === 'tools/call' && (typeof message.id === 'string' || typeof message.id === 'number') ? message.id : undefined;
+    // A repeated id keeps the first call's controller: a cancellation then names the first.
+    const controller = key === undefined || calls.has(key) ? undefined : new AbortController();
+    if (controller !== undefined) calls.set(key, controller);
     try {
-      const result = await this.#dispatch(message.method, params, origin, connection);
+      if (message.method === 'notifications/cancelled') {
+        this.#cancel(calls, params);
+        return undefined;
+      }
+      const result = await this.#dispatch(message.method, params, origin, { connection, signal: controller?.signal });
+      // The client gave this request up: nothing is sent for its id.
+      if (controller?.signal.aborted === true) return undefined;
       return isRequest ? resultAnswer(message.id, result) : undefined;
     } catch (error) {
-      if (!isRequest) return undefined;
+      if (!isRequest || controller?.signal.aborted === true) return undefined;
       if (error instanceof RpcFailure) return errorAnswer(message.id, error.code, error.message);
       return errorAnswer(message.id, INTERNAL_ERROR, failureMessage(error));
+    } finally {
+      if (controller !== undefined) calls.delete(key);
     }
   }
 
-  async #dispatch(method: string, params: Json, origin: Origin, connection: string | undefined): Promise<unknown> {
+  #callsOf(origin: Origin): Map<unknown, AbortController> {
+    let calls = this.#inFlight.get(origin);
+    if (calls === undefined) {
+      calls = new Map();
+      this.#inFlight.set(origin, calls);
+    }
+    return calls;
+  }
+
+  /** Ends the wait of a call the client cancelled; unknown or finished ids are ignored. */
+  #cancel(calls: Map<unknown, AbortController>, params: Json): void {
+    const id = params.requestId;
+    if (typeof id !== 'string' && typeof id !== 'number') return;
+    calls.get(id)?.abort();
+  }
+
+  async #dispatch(method: string, params: Json, origin: Origin, call: CallContext): Promise<unknown> {
     switch (method) {
       case 'initialize':
         return this.#initialize(params);
       case 'notifications/initialized':
-      case 'notifications/cancelled':
       case 'notifications/roots/list_changed':
         return null;
       case 'ping':
@@ -143,7 +179,7 @@ export class McpHandler {
       case 'tools/list':
         return { tools: isLocalOrigin(origin) ? this.#localTools : this.#remoteTools };
       case 'tools/call':
-        return this.#callTool(params, origin, connection);
+        return this.#callTool(params, origin, call);
       case 'resources/list':
         return { resources: [] };
       case 'prompts/list':
@@ -173,7 +209,7 @@ export class McpHandler {
     };
   }
 
-  async #callTool(params: Json, origin: Origin, connection: string | undefined): Promise<ToolResult> {
+  async #callTool(params: Json, origin: Origin, call: CallContext): Promise<ToolResult> {
     const name = typeof params.name === 'string' ? params.name : '';
     const args = isObject(params.arguments) ? params.arguments : {};
     const tool = mcpToolByName(name);
@@ -185,7 +221,12 @@ export class McpHandler {
       case 'get_status':
         return getStatus(deps);
       case 'set_trust_window':
-        return setTrustWindow(deps, args, origin, local);
+        return setTrustWindow({
+          ...deps,
+          approvalWaitMs: this.#actions.approvalWaitMs,
+          ...(call.connection === undefined ? {} : { asker: call.connection }),
+          ...(call.signal === undefined ? {} : { signal: call.signal }),
+        }, args, origin, local);
       case 'task_status':
         return taskStatus(deps, args);
       case 'job_status':
@@ -198,7 +239,11 @@ export class McpHandler {
       if (mcpArgumentError(tool.name, args) !== undefined) this.#recordRefusal(origin, tool, mapped.error);
       return textResult(mapped.error, true);
     }
-    const actions = connection === undefined ? this.#actions : { ...this.#actions, asker: connection };
+    const actions = {
+      ...this.#actions,
+      ...(call.connection === undefined ? {} : { asker: call.connection }),
+      ...(call.signal === undefined ? {} : { signal: call.signal }),
+    };
     if (tool.name === 'run_command' && args.background === true) return runBackground(actions, mapped.action);
     return runForeground(actions, tool.name, mapped.action, args);
   }

@@ -5,6 +5,7 @@ import type { GateResult } from '../policy-gate.js';
 import { TaskNotAllowedError } from '../task-manager.js';
 import type { McpHandlerDeps, ToolResult } from './mcp-handler-types.js';
 import { jsonText, textResult } from './tool-results.js';
+import { callOptions, refusalResult } from './action-tools.js';
 
 /** Texts of `do_task`. */
 export const INSTRUCTION_REQUIRED = 'instruction required';
@@ -22,7 +23,7 @@ export const TRUST_OPEN_NOTE = 'risky actions run without approval until trustUn
 export const TRUST_MAX_HOURS = 12;
 
 type TaskDeps = Pick<McpHandlerDeps, 'gate' | 'tasks'> & { doTaskWaitMs: number };
-type TrustDeps = Pick<McpHandlerDeps, 'setTrustWindow' | 'status'>;
+type TrustDeps = Pick<McpHandlerDeps, 'setTrustWindow' | 'status' | 'gate'> & { approvalWaitMs: number; signal?: AbortSignal };
 
 function refusalText(gated: GateResult): string {
   if (gated.decision.verdict === 'deny' && gated.decision.cause !== undefined) {
@@ -53,13 +54,19 @@ export async function doTask(deps: TaskDeps, args: Record<string, unknown>, orig
 }
 
 /** Opens, re-opens or (with 0 hours) closes the trust window for a caller on the Mac itself. */
-export function setTrustWindow(deps: TrustDeps, args: Record<string, unknown>, origin: Origin, local: boolean): ToolResult {
+export async function setTrustWindow(deps: TrustDeps, args: Record<string, unknown>, origin: Origin, local: boolean): Promise<ToolResult> {
   // Security: only a caller on the Mac itself may stop risky actions from asking first.
   if (!local) return textResult(TRUST_NOT_LOCAL, true);
   if (!deps.setTrustWindow) return textResult(TRUST_UNAVAILABLE, true);
   const { hours } = args;
   if (typeof hours !== 'number' || !Number.isFinite(hours) || hours < 0) return textResult(TRUST_HOURS_INVALID, true);
-  const refusal = deps.setTrustWindow(Math.min(hours, TRUST_MAX_HOURS), origin);
+  const capped = Math.min(hours, TRUST_MAX_HOURS);
+  if (capped > 0) {
+    // Security: the model may not widen its own authority; opening or extending asks the user first.
+    const gated = await deps.gate.check({ kind: 'set_trust_window', params: { hours: capped }, origin }, callOptions(deps));
+    if (!gated.ok) return refusalResult(gated);
+  }
+  const refusal = deps.setTrustWindow(capped, origin);
   if (refusal !== undefined) return textResult(TRUST_REFUSED + refusal, true);
   if (hours === 0) return textResult(jsonText({ trustUntil: null, note: TRUST_CLOSED_NOTE }));
   return textResult(jsonText({ trustUntil: deps.status().trustUntil, note: TRUST_OPEN_NOTE }));

@@ -17,6 +17,8 @@ export interface DashboardHost {
   serveRequests(handler: DashboardRequestHandler): void;
   /** True when `sender` is the dashboard's own page. */
   isOwnPage(sender: DashboardSender): boolean;
+  /** The dashboard's own origin ("http://127.0.0.1:43117") once it listens, when the host serves it over loopback. */
+  origin?(): string | undefined;
   /** Applies the content-protection flag to the window (hidden from screen captures when on). */
   setContentProtection(on: boolean): void;
 }

@@ -30,6 +30,9 @@ export const TERMINAL_APPS: readonly AppPattern[] = [
   words('wezterm'), words('xterm'), words('konsole'), words('hyper'), words('ghostty'), words('tabby'),
   words('tilix'), words('terminator'), words('urxvt'), words('rxvt'), words('terminology'),
   words('xfce4', 'terminal'), words('qterminal'), words('lxterminal'), words('ptyxis'),
+  words('uxterm'), words('lxterm'), words('koi8rxterm'), words('foot'), words('st'), words('sakura'), words('tilda'),
+  words('guake'), words('yakuake'), words('kgx'), words('blackbox'), words('contour'), words('eterm'),
+  words('aterm'), words('mlterm'), words('cool', 'retro', 'term'), words('x', 'terminal', 'emulator'),
 ];
 
 /** The system's settings application. */

@@ -3,7 +3,7 @@ import { isLocalOrigin, isTainted, kindOf, ownParam, paramsOf, textOf, textParam
 import { classifyOpenApp } from './classify-app.js';
 import { classifyCommandText } from './classify-command.js';
 import { UI_KINDS, classifyUiAction } from './classify-element.js';
-import { FILE_KINDS, classifyFileAction } from './classify-files.js';
+import { FILE_KINDS, REAL_PATHS_PARAM, classifyFileAction } from './classify-files.js';
 import { INPUT_KINDS, classifyInput } from './classify-input.js';
 import { isProtectedPath } from './paths/index.js';
 import type { PolicyContext, RiskVerdict } from './types.js';
@@ -39,6 +39,18 @@ function dashboardUrlOf(context: PolicyContext): string | undefined {
   return typeof url === 'string' ? url : undefined;
 }
 
+/** A command judged from its working folder as written and, when a link leads elsewhere, from where it really is. */
+function classifyCommandInFolder(command: string | undefined, context: PolicyContext, params: Readonly<Record<string, unknown>>): RiskVerdict {
+  const written = classifyCommandText(command, context, textParam(params, 'cwd'));
+  const real = ownParam(params, REAL_PATHS_PARAM);
+  const cwd = typeof real === 'object' && real !== null && Object.hasOwn(real, 'cwd') ? (real as Record<string, unknown>).cwd : undefined;
+  if (typeof cwd !== 'string' || written.risk === 'blocked') return written;
+  // Security: a link into the data folder used as the working folder must not count as an ordinary folder.
+  const really = classifyCommandText(command, context, cwd);
+  const order = ['safe', 'normal', 'risky', 'blocked'];
+  return order.indexOf(really.risk) > order.indexOf(written.risk) ? really : written;
+}
+
 /** The risk class of an action and the rule that gave it; unknown or unreadable actions are risky. */
 export function classifyAction(action: unknown, context: PolicyContext): RiskVerdict {
   const kind = kindOf(action);
@@ -52,7 +64,7 @@ export function classifyAction(action: unknown, context: PolicyContext): RiskVer
   if (POWER_KINDS.has(kind)) return { risk: 'risky', rule: RULE_POWER };
   switch (kind) {
     case 'run_command':
-      return classifyCommandText(commandOf(params), context, textParam(params, 'cwd'));
+      return classifyCommandInFolder(commandOf(params), context, params);
     case 'open_url':
       return classifyUrl(urlOf(params), {
         tainted: isTainted(context),

@@ -16,6 +16,9 @@ export const RULE_MOVES = 'moves a file or folder';
 export const RULE_READS = 'reads files';
 export const RULE_WRITES = 'writes a file';
 
+/** The parameter in which the gate hands in where the paths really lead (links followed), by path name. */
+export const REAL_PATHS_PARAM = 'realPaths';
+
 /** The action kinds that touch files. */
 export const FILE_KINDS: ReadonlySet<string> = new Set(['read_file', 'write_file', 'list_dir', 'delete_path', 'move_path']);
 
@@ -74,7 +77,21 @@ export function classifyFileAction(kind: string, params: Readonly<Record<string,
   }
   // Security: a relative path starts in the application's own folder, which is not known here.
   if (paths.some((p) => p.relative)) return { risk: 'risky', rule: RULE_RELATIVE_PATH };
+  // Security: a link (`/tmp/x` → `~/.zshenv`) is judged where it leads as well as by its name.
+  for (const real of realPathsOf(params, kind)) {
+    const checked = checkPath(real, kind, matcher, home);
+    if (!checked.ok) return checked.verdict;
+    paths.push(checked.path);
+  }
   const verdicts = paths.map((p) => riskOf(kind, p, home));
   return verdicts.find((v) => v.risk === 'risky') ?? verdicts[0] ?? { risk: 'risky', rule: RULE_NO_PATH };
 }
 
+
+/** The real paths the gate found for this action's path parameters. */
+function realPathsOf(params: Readonly<Record<string, unknown>>, kind: string): string[] {
+  const real = ownParam(params, REAL_PATHS_PARAM);
+  if (typeof real !== 'object' || real === null) return [];
+  const record = real as Record<string, unknown>;
+  return pathNames(kind).map((name) => (Object.hasOwn(record, name) ? record[name] : undefined)).filter((p): p is string => typeof p === 'string' && p.startsWith('/'));
+}

@@ -16,6 +16,11 @@ export const RULE_DELETES_FILES = 'deletes files in the Finder';
 export const RULE_FORCE_QUIT = 'opens Force Quit';
 export const RULE_PLAIN_POINTER = 'pointer input';
 export const RULE_PLAIN_KEYS = 'keyboard input';
+export const RULE_EDITED_LINE = 'runs a terminal line edited with keys, which cannot be read exactly';
+
+/** The parameters in which the gate hands in the terminal's unfinished line and whether keys edited it. */
+export const PENDING_LINE_PARAM = 'pendingLine';
+export const LINE_EDITED_PARAM = 'lineEdited';
 
 /** The action kinds that are mouse or keyboard input. */
 export const INPUT_KINDS: ReadonlySet<string> = new Set([
@@ -24,6 +29,10 @@ export const INPUT_KINDS: ReadonlySet<string> = new Set([
 ]);
 
 const KEYBOARD_KINDS: ReadonlySet<string> = new Set(['type', 'key', 'hold_key']);
+
+/** What ends a line when typed: CR LF, CR, LF, vertical tab, form feed, NEL and the Unicode separators. */
+const LINE_ENDINGS = /\r\n|[\r\n\v\f\u0085\u2028\u2029]/;
+const RISK_ORDER: readonly string[] = ['safe', 'normal', 'risky', 'blocked'];
 
 /** Whether an application name is Kestrune's own: its product name in any case, or a process name of it. */
 export function isSelfApp(name: string, self: SelfDescription | undefined): boolean {
@@ -60,12 +69,33 @@ function classifyKeys(chords: readonly KeyChord[], app: readonly string[]): Risk
   return undefined;
 }
 
-function classifyTyping(text: string, app: readonly string[], context: PolicyContext): RiskVerdict | undefined {
+function textParamOf(params: Readonly<Record<string, unknown>>, name: string): string {
+  const value = ownParam(params, name);
+  return typeof value === 'string' ? value : '';
+}
+
+/** Return (or ctrl+j / ctrl+m) in a terminal runs the unfinished line the gate recorded. */
+function classifyTerminalKeys(chords: readonly KeyChord[], params: Readonly<Record<string, unknown>>, context: PolicyContext): RiskVerdict | undefined {
+  const ends = chords.some((c) => (c.key === 'return' && c.modifiers.size === 0) || (c.modifiers.has('control') && (c.key === 'j' || c.key === 'm')));
+  if (!ends) return undefined;
+  if (ownParam(params, LINE_EDITED_PARAM) === true) return { risk: 'risky', rule: RULE_EDITED_LINE };
+  const pending = textParamOf(params, PENDING_LINE_PARAM);
+  return pending.trim() === '' ? undefined : classifyCommandText(pending, context);
+}
+
+function classifyTyping(text: string, app: readonly string[], context: PolicyContext, params: Readonly<Record<string, unknown>> = {}): RiskVerdict | undefined {
   if (containsCardNumber(text)) return { risk: 'risky', rule: RULE_CARD_NUMBER };
   if (matchesApp(app, MESSAGING_APPS) && /[\r\n]/.test(text)) return { risk: 'risky', rule: RULE_SENDS_MESSAGE };
   if (matchesApp(app, TERMINAL_APPS)) {
-    // Security: text typed into a terminal runs as a command, so it is judged as one.
-    return classifyCommandText(text, context);
+    // Security: text typed into a terminal runs as a command, so it is judged as one; a carriage
+    // return or any other line ending types Return, so each line is judged as the command it ends.
+    const lines = text.split(LINE_ENDINGS);
+    const pending = textParamOf(params, PENDING_LINE_PARAM);
+    // Security: the line Return runs holds what was typed before this text (`type "r"`, `type "m -rf ~\n"`).
+    if (pending !== '') lines[0] = pending + (lines[0] ?? '');
+    if (lines.length > 1 && ownParam(params, LINE_EDITED_PARAM) === true) return { risk: 'risky', rule: RULE_EDITED_LINE };
+    if (lines.length === 1) return pending === '' ? classifyCommandText(text, context) : classifyCommandText(lines[0] ?? '', context);
+    return [text, ...lines].map((line) => classifyCommandText(line, context)).reduce((a, b) => (RISK_ORDER.indexOf(b.risk) > RISK_ORDER.indexOf(a.risk) ? b : a));
   }
   return undefined;
 }
@@ -81,7 +111,8 @@ export function classifyInput(kind: string, params: Readonly<Record<string, unkn
   if (!KEYBOARD_KINDS.has(kind)) return { risk: 'safe', rule: RULE_PLAIN_POINTER };
   const verdict =
     kind === 'type'
-      ? classifyTyping(textOf(params, 'text'), app, context)
-      : classifyKeys(readKeyChords(keyText(params)), app);
+      ? classifyTyping(textOf(params, 'text'), app, context, params)
+      : classifyKeys(readKeyChords(keyText(params)), app) ??
+        (matchesApp(app, TERMINAL_APPS) ? classifyTerminalKeys(readKeyChords(keyText(params)), params, context) : undefined);
   return verdict ?? { risk: 'normal', rule: RULE_PLAIN_KEYS };
 }

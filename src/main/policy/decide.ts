@@ -34,8 +34,9 @@ function isGranted(context: PolicyContext, id: string): boolean {
 
 function decideRisky(action: unknown, verdict: RiskVerdict, context: PolicyContext): Decision {
   const approvalId = approvalIdFor(action);
-  // Security: the trust window counts only while it is open and Remote work has not ended.
-  if (isTrustWindowOpen(context)) {
+  // Security: the trust window counts only while it is open and Remote work has not ended; it
+  // never extends itself, so a caller cannot keep widening its own authority.
+  if (isTrustWindowOpen(context) && kindOf(action) !== 'set_trust_window') {
     return { verdict: 'allow', risk: 'risky', reason: REASON_AUTO_APPROVED + verdict.rule, approvalId, autoApproved: 'trust_window' };
   }
   // Security: a grant covers exactly the action it was given for (kind and every parameter).

@@ -156,6 +156,17 @@ const UI_DESCRIBERS: Readonly<Record<string, Describer>> = {
   },
 };
 
+/** The client's name on an approval card; the socket's callers are Claude Desktop's bridge. */
+const LOCAL_CLIENT_NAME = 'Claude Desktop';
+
+/** A trust window asked for over MCP reads as the request it is: "Claude Desktop asks to allow everything for 2 h". */
+function trustRequestTitle(action: unknown, params: Params, described: ActionDescription): ActionDescription {
+  const hours = numberParam(params, 'hours');
+  const origin = (action as { origin?: { type?: unknown } }).origin;
+  if (origin?.type !== 'local_mcp' || !(typeof hours === 'number' && hours > 0)) return described;
+  return { title: `${LOCAL_CLIENT_NAME} asks to allow everything for ${num(hours)} h`, detail: described.detail };
+}
+
 function describeUnknown(kind: string, params: Params): ActionDescription {
   return { title: TITLE_UNKNOWN, detail: cut(`${kind === '' ? '(no kind)' : kind} ${canonicalJson(params)}`) };
 }
@@ -166,7 +177,8 @@ export function describeAction(action: unknown, options: DescribeOptions = {}): 
     const kind = kindOf(action);
     const params = paramsOf(action);
     const describer = Object.hasOwn(DESCRIBERS, kind) ? DESCRIBERS[kind] : Object.hasOwn(UI_DESCRIBERS, kind) ? UI_DESCRIBERS[kind] : undefined;
-    const { title, detail } = describer !== undefined ? describer(params, options) : describeUnknown(kind, params);
+    const described = describer !== undefined ? describer(params, options) : describeUnknown(kind, params);
+    const { title, detail } = kind === 'set_trust_window' ? trustRequestTitle(action, params, described) : described;
     // Security: details show what the user or a page typed; secrets in them never reach the log.
     return { title, detail: redact(detail) };
   } catch {

@@ -46,6 +46,9 @@ export interface SelfDescription {
   processNames: readonly string[];
   /** The system's temporary folder; overwriting files there is not destructive. */
   tempDir?: string;
+  /** Kestrune's own process id, and its process group's when known, which no command may signal or attach to. */
+  pid?: number;
+  processGroup?: number;
 }
 
 export interface PolicyContext {

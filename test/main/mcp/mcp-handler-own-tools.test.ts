@@ -13,6 +13,14 @@ async function tool(name: string, args: Record<string, unknown> = {}, origin = M
   return answer.result;
 }
 
+/** Calls a tool that asks first, and approves its request on the dashboard as soon as it is made. */
+async function approved(name: string, args: Record<string, unknown>): Promise<ToolAnswer['result']> {
+  const answer = tool(name, args);
+  await vi.advanceTimersByTimeAsync(0);
+  for (const request of f.approvals.list()) f.approvals.respond({ approvalId: request.approvalId, decision: 'approve', decidedAt: T0, by: 'mac' });
+  return answer;
+}
+
 function textOf(result: ToolAnswer['result']): string {
   return result.content.map((c) => c.text ?? '').join('');
 }
@@ -103,7 +111,7 @@ describe('McpHandler own tools', () => {
     { hours: 2.5, passed: 2.5 },
   ])('opens a trust window of $hours h as $passed h', async ({ hours, passed }) => {
     f.mode = { ...f.mode, trustUntil: T0 + passed * HOUR };
-    expect(JSON.parse(textOf(await tool('set_trust_window', { hours })))).toEqual({
+    expect(JSON.parse(textOf(await approved('set_trust_window', { hours })))).toEqual({
       trustUntil: T0 + passed * HOUR, note: 'risky actions run without approval until trustUntil (ms epoch); never-allowed actions stay blocked',
     });
     expect(f.trustCalls).toEqual([{ hours: passed, origin: MCP }]);
@@ -124,7 +132,7 @@ describe('McpHandler own tools', () => {
   it('passes on the trust window\'s refusal, and says when there is none', async () => {
     await f.dispose();
     f = handlerFixture({ overrides: { setTrustWindow: () => 'only in Remote work' } });
-    expect(textOf(await tool('set_trust_window', { hours: 1 }))).toBe('Not done: only in Remote work');
+    expect(textOf(await approved('set_trust_window', { hours: 1 }))).toBe('Not done: only in Remote work');
     await f.dispose();
     f = handlerFixture({ overrides: { setTrustWindow: undefined } });
     expect(textOf(await tool('set_trust_window', { hours: 1 }))).toBe('Not done: trust window not available');
@@ -132,5 +140,92 @@ describe('McpHandler own tools', () => {
 
   it('serves the other tools to an agent origin like any caller', async () => {
     expect((await tool('get_status', {}, AGENT)).isError).toBe(false);
+  });
+});
+
+describe('the model widening its own authority (set_trust_window over MCP)', () => {
+  it('asks the user first, with the card naming the request, and opens only on Approve', async () => {
+    f.mode = { ...f.mode, trustUntil: T0 + 3 * HOUR };
+    const answer = tool('set_trust_window', { hours: 3 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.approvals.list()).toEqual([expect.objectContaining({ title: 'Claude Desktop asks to allow everything for 3 h', detail: 'open it for 3 h' })]);
+    expect(f.trustCalls).toEqual([]);
+    const [request] = f.approvals.list();
+    f.approvals.respond({ approvalId: request!.approvalId, decision: 'approve', decidedAt: T0, by: 'mac' });
+    expect(JSON.parse(textOf(await answer))).toMatchObject({ trustUntil: T0 + 3 * HOUR });
+    expect(f.trustCalls).toEqual([{ hours: 3, origin: MCP }]);
+  });
+
+  it('opens nothing on Deny', async () => {
+    const answer = tool('set_trust_window', { hours: 12 });
+    await vi.advanceTimersByTimeAsync(0);
+    const [request] = f.approvals.list();
+    f.approvals.respond({ approvalId: request!.approvalId, decision: 'deny', decidedAt: T0, by: 'mac' });
+    expect(textOf(await answer)).toBe('Not done: denied by mac');
+    expect(f.trustCalls).toEqual([]);
+  });
+
+  it('an open trust window does not approve its own extension', async () => {
+    f.mode = { ...f.mode, trustUntil: T0 + HOUR };
+    const answer = tool('set_trust_window', { hours: 12 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.approvals.list()).toHaveLength(1);
+    expect(f.trustCalls).toEqual([]);
+    f.approvals.cancelAll('test over');
+    await answer;
+  });
+
+  it('waits 45 s, answers "Not done yet", and a repeat after the approval opens the window', async () => {
+    const first = tool('set_trust_window', { hours: 2 });
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(textOf(await first)).toMatch(/^Not done yet: waiting for your approval \([0-9a-f]{8}\)/);
+    const [request] = f.approvals.list();
+    f.approvals.respond({ approvalId: request!.approvalId, decision: 'approve', decidedAt: T0, by: 'mac' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.trustCalls).toEqual([]);
+    expect((await tool('set_trust_window', { hours: 2 })).isError).toBe(false);
+    expect(f.trustCalls).toEqual([{ hours: 2, origin: MCP }]);
+  });
+
+  it('closing the window needs no approval', async () => {
+    expect((await tool('set_trust_window', { hours: 0 })).isError).toBe(false);
+    expect(f.approvals.list()).toEqual([]);
+  });
+});
+
+describe('a client cancelling a call that waits for approval', () => {
+  const cancelled = (requestId: number): Record<string, unknown> => ({ jsonrpc: '2.0', method: 'notifications/cancelled', params: { requestId } });
+
+  it('ends the wait, withdraws the request and sends nothing for the cancelled id', async () => {
+    const answer = f.handler.handle(call('set_trust_window', { hours: 2 }, 7), MCP);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.approvals.list()).toHaveLength(1);
+    expect(await f.handler.handle(cancelled(7), MCP)).toBeUndefined();
+    expect(await answer).toBeUndefined();
+    expect(f.approvals.list()).toEqual([]);
+    expect(f.trustCalls).toEqual([]);
+  });
+
+  it('keeps the request while another caller waits for the same action', async () => {
+    const other = { type: 'local_mcp', client: 'second' } as const;
+    const mine = f.handler.handle(call('set_trust_window', { hours: 2 }, 7), MCP);
+    const theirs = f.handler.handle(call('set_trust_window', { hours: 2 }, 7), other);
+    await vi.advanceTimersByTimeAsync(0);
+    await f.handler.handle(cancelled(7), MCP);
+    expect(await mine).toBeUndefined();
+    expect(f.approvals.list()).toHaveLength(1);
+    const [request] = f.approvals.list();
+    f.approvals.respond({ approvalId: request!.approvalId, decision: 'approve', decidedAt: T0, by: 'mac' });
+    expect(await theirs).toMatchObject({ id: 7, result: { isError: false } });
+  });
+
+  it('ignores a cancellation of an id that is not in progress, or of another connection', async () => {
+    const answer = f.handler.handle(call('set_trust_window', { hours: 2 }, 7), MCP);
+    await vi.advanceTimersByTimeAsync(0);
+    await f.handler.handle(cancelled(8), MCP);
+    await f.handler.handle(cancelled(7), { type: 'local_mcp', client: 'stranger' });
+    expect(f.approvals.list()).toHaveLength(1);
+    f.approvals.cancelAll('test over');
+    expect(await answer).toMatchObject({ id: 7 });
   });
 });

@@ -87,3 +87,19 @@ describe('card numbers', () => {
     expect(containsCardNumber(text)).toBe(expected);
   });
 });
+
+describe('typing into a terminal, line by line (real analyzer)', () => {
+  it.each([
+    { name: 'a carriage return that the grammar would read as a space', text: 'echo hi\rrm -rf ~/Documents', expected: 'ask' },
+    { name: 'a vertical tab', text: 'ls\vrm -rf build', expected: 'ask' },
+    { name: 'a form feed', text: 'ls\frm -rf build', expected: 'ask' },
+    { name: 'a next-line character', text: 'ls\u0085rm -rf build', expected: 'ask' },
+    { name: 'a Unicode line separator', text: 'ls\u2028rm -rf build', expected: 'ask' },
+    { name: 'CR LF', text: 'ls\r\nrm -rf build\r\n', expected: 'ask' },
+    { name: 'an ordinary line', text: 'git status\n', expected: 'allow' },
+  ])('$name → $expected', async ({ text, expected }) => {
+    const { createCommandAnalyzer } = await import('../../../src/main/policy/shell/index.js');
+    const real = remote({ commands: await createCommandAnalyzer(), self: { home: '/home/ann', dataDirs: ['/home/ann/.local/share/Kestrune'], installDirs: ['/opt/kestrune'], bundleId: 'com.ambertide.kestrune', processNames: ['Kestrune'] } });
+    expect(outcome(decide(act('type', { text, frontApp: 'xterm' }), real))).toBe(expected);
+  });
+});

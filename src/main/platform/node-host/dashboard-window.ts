@@ -100,6 +100,10 @@ export class DashboardWindow implements DashboardHost {
     return origin !== undefined && sender.url !== undefined && sender.url.startsWith(`${origin}/`);
   }
 
+  origin(): string | undefined {
+    return this.server.origin;
+  }
+
   setContentProtection(on: boolean): void {
     this.protection = on;
     this.deps.log(contentProtectionLine(on));

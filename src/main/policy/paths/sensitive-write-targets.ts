@@ -28,6 +28,8 @@ export function isSensitiveWriteTarget(absPath: string, home: string): boolean {
   const segments = keySegments(key);
   const name = segments[segments.length - 1] ?? '';
   if (SHELL_PROFILE_NAMES.includes(name)) return true;
+  // Security: a repository's settings and hooks, and direnv's files, run code for later harmless commands.
+  if (name === '.envrc' || isGitCodeFile(segments)) return true;
   if (segments.some((s) => AUTOSTART_FOLDERS.includes(s))) return true;
   const homeKey = pathKey(resolveUserPath(home, { home: '/' }));
   if (homeKey !== '/' && isSameOrInside(key, homeKey) && key !== homeKey) {
@@ -36,4 +38,12 @@ export function isSensitiveWriteTarget(absPath: string, home: string): boolean {
   }
   if (hasSelfOrAncestorIn(key, TEMP_INSIDE_SYSTEM)) return false;
   return hasSelfOrAncestorIn(key, SYSTEM_FOLDERS);
+}
+
+/** Whether the path is a repository's settings file or inside its hooks folder (`.git/config`, `.git/hooks/x`). */
+function isGitCodeFile(segments: readonly string[]): boolean {
+  const at = segments.lastIndexOf('.git');
+  if (at < 0) return false;
+  const next = segments[at + 1];
+  return (next === 'config' && segments.length === at + 2) || next === 'hooks' || next === 'info';
 }

@@ -44,7 +44,7 @@ export function walkCommandLine(root: Node, state: ShellState, env: WalkEnv, flo
 /** One walk; its result fills as it goes. */
 export class Walker {
   readonly result: WalkResult = {
-    commands: [], redirects: [], looseWords: [], texts: [], scripts: [], notPlain: undefined, unanalysable: undefined,
+    commands: [], redirects: [], looseWords: [], declared: [], texts: [], scripts: [], notPlain: undefined, unanalysable: undefined,
   };
 
   constructor(readonly env: WalkEnv) {}
@@ -227,6 +227,7 @@ export class Walker {
     for (const child of items) {
       if (child.type === 'variable_assignment') {
         const { name, value } = this.assignment(child, state, flow);
+        this.result.declared.push({ name, value });
         const known = value.dynamic || appending || child.children.some((c) => c.type === '+=') ? null : value.text;
         next = withVar(next, name, known);
         this.result.looseWords.push({ word: value, cwds: state.cwds });

@@ -58,7 +58,8 @@ export async function createCommandAnalyzer(): Promise<CommandAnalyzer> {
 function buildEnv(self: SelfDescription | undefined, parser: Parser, names: GrammarNames): SelfEnv {
   const home = self?.home !== undefined && self.home.startsWith('/') ? resolveUserPath(self.home, { home: '/' }) : UNKNOWN_HOME;
   const protectedPaths = createProtectedMatcher(self);
-  const parents = [...protectedPaths.roots.map(pathKey), ...credentialLocations(home)].map((key) => posix.dirname(key));
+  const credentialRoots = credentialLocations(home);
+  const parents = [...protectedPaths.roots.map(pathKey), ...credentialRoots].map((key) => posix.dirname(key));
   const judges: Omit<JudgeEnv, 'nested'> = {
     home,
     tempDir: self?.tempDir ?? DEFAULT_TEMP_DIR,
@@ -67,6 +68,7 @@ function buildEnv(self: SelfDescription | undefined, parser: Parser, names: Gram
     credentials: createCredentialMatcher(home),
     needles: selfNeedles(self, protectedPaths.roots),
     nearRoots: new Set(parents),
+    credentialRoots,
   };
   return { ...judges, recent: new Map(), lines: { parser, names, env: judges, tempDir: judges.tempDir, levels: [] } };
 }

@@ -7,12 +7,14 @@ import { programName } from './program-name.js';
 import { isKnownReadOnlyName, isReadOnlyCommand } from './read-only-commands.js';
 import { isKnownRiskyName, riskyProgram } from './risky-commands.js';
 import * as T from './rule-texts.js';
-import { selfControlRule, textNamesSelf } from './self-references.js';
+import { selfControlRule, selfProcessRule, textNamesSelf } from './self-references.js';
 import type { ShellWord } from './shell-word.js';
 import type { SimpleCommand } from './simple-command.js';
 import { verdict, worse, worst } from './verdicts.js';
-import { reachesCredentials, reachesProtected, wordIsSensitiveTarget, wordPaths } from './word-paths.js';
+import { reachesCredentials, reachesProtected, shapeReach, wordIsSensitiveTarget, wordPaths } from './word-paths.js';
 import { unwrap } from './wrappers.js';
+import { codeRunnerVerdict } from './code-runners.js';
+import { judgeAssignments } from './assignment-judge.js';
 
 /** Deeper wrapping than this (`env env env …`) is not unwrapped further. */
 const MAX_WRAPPERS = 16;
@@ -39,6 +41,8 @@ const DECODERS: ReadonlySet<string> = new Set(['base64', 'openssl', 'xxd', 'uude
 
 /** The verdict for one simple command. */
 export function judgeCommand(cmd: SimpleCommand, env: JudgeEnv): RiskVerdict {
+  const ownProcess = selfProcessRule(cmd.argv, env.self);
+  if (ownProcess !== undefined) return verdict('blocked', ownProcess);
   const verdicts: RiskVerdict[] = [];
   // The wrappers' own verdicts come after the program's, so that a tie names what the program does.
   const wrappers: RiskVerdict[] = [];
@@ -66,6 +70,14 @@ export function judgeCommand(cmd: SimpleCommand, env: JudgeEnv): RiskVerdict {
       program = { name: name.name, args };
       break;
     }
+    // Security: `su -c '…'`, `flock f -c '…'` and `env -S '…'` hand their text to a shell; the
+    // wrapper's own reason names the line on a tie.
+    if (layer.script !== undefined) {
+      if (layer.own !== undefined) verdicts.push(layer.own);
+      verdicts.push(layer.script.dynamic ? verdict('risky', T.RULE_DYNAMIC_SCRIPT) : env.nested(layer.script.text, { ...cmd.state, cwds }, cmd.fed));
+      argv = [];
+      break;
+    }
     if (layer.own !== undefined) wrappers.push(layer.own);
     if (layer.notReadOnly === true) readOnlyAllowed = false;
     if (layer.changesSearchPath === true) searchPathChanged = true;
@@ -74,6 +86,7 @@ export function judgeCommand(cmd: SimpleCommand, env: JudgeEnv): RiskVerdict {
   }
   if (argv.length > 0 && program === undefined && verdicts.length === 0 && wrappers.length === 0) verdicts.push(verdict('risky', T.RULE_TOO_DEEP));
   if (program !== undefined) verdicts.push(judgeProgram(program.name, program.args, { cmd, env, cwds, readOnlyAllowed }));
+  verdicts.push(...judgeAssignments(cmd.assignments));
   verdicts.push(...wrappers, ...judgeWords(cmd, env, cwds, program));
   const fallback = cmd.argv.length === 0 ? verdict('normal', T.FEATURE_ASSIGNMENT) : verdict('normal', T.RULE_EMPTY);
   const result = worst(verdicts, fallback);
@@ -98,7 +111,17 @@ function judgeProgram(name: string, args: readonly ShellWord[], scope: ProgramSc
   if (name === 'eval') return nestedText(args, scope, verdict('risky', T.RULE_EVAL));
   if (name === 'source' || name === '.') return verdict('risky', T.RULE_SOURCE);
   if (name === 'trap') return args[0] === undefined ? verdict('normal', T.ordinaryRule(name)) : nestedText(args.slice(0, 1), scope, verdict('normal', T.ordinaryRule(name)));
-  if (name === 'watch') return nestedText(args.filter((a, i) => !a.text.startsWith('-') && args[i - 1]?.text !== '-n'), scope, verdict('normal', T.ordinaryRule(name)));
+  if (name === 'watch') {
+    const inner = nestedText(args.filter((a, i) => !a.text.startsWith('-') && args[i - 1]?.text !== '-n'), scope, verdict('normal', T.ordinaryRule(name)));
+    return worse(inner, codeRunnerVerdict(name, [], false) ?? inner);
+  }
+  if (name === 'emulate') {
+    const at = args.findIndex((a) => a.text === '-c' || /^-[a-zA-Z]*c$/.test(a.text));
+    const code = args[at + 1];
+    if (at >= 0 && code !== undefined) return nestedText([code], scope, verdict('risky', T.RULE_EMULATE));
+  }
+  // zsh's zf_rm, zf_mv and friends do what the programs of the same names do.
+  if (name.startsWith('zf_') && name.length > 3) return judgeProgram(name.slice(3), args, scope);
   if (name === 'alias') return nestedText(args.map(aliasBody), scope, verdict('normal', T.ordinaryRule(name)));
   const inline = inlineCodeFlag(name, texts);
   if (inline !== undefined) return verdict('risky', T.inlineCodeRule(name, inline));
@@ -106,6 +129,8 @@ function judgeProgram(name: string, args: readonly ShellWord[], scope: ProgramSc
     if (args.some((a) => a.raw.startsWith('<(') || a.raw.startsWith('=('))) return verdict('risky', T.RULE_SUBSTITUTED_SCRIPT);
     if (cmd.fed) return verdict('risky', pipeRule(cmd.upstream));
   }
+  const runner = codeRunnerVerdict(name, texts, cmd.fed);
+  if (runner !== undefined) return runner;
   const risky = riskyProgram(name, texts);
   if (risky !== undefined) return risky;
   if (writesSensitive(name, args, env, cwds)) return verdict('risky', T.RULE_WRITES_SENSITIVE);
@@ -200,6 +225,11 @@ function judgeWords(
     const text = textNamesSelf(word.text, env.needles) ?? (word.raw === word.text ? undefined : textNamesSelf(word.raw, env.needles));
     if (text !== undefined) {
       out.push(verdict('blocked', text));
+      continue;
+    }
+    const reach = shapeReach(word, cwds, env);
+    if (reach !== undefined) {
+      out.push(reach === 'blocked' ? verdict('blocked', T.RULE_SELF_DATA) : verdict('risky', T.RULE_CREDENTIALS));
       continue;
     }
     const ancestors = changesTrees || word === destination;

@@ -23,6 +23,8 @@ export interface JudgeEnv {
   readonly protectedPaths: ProtectedMatcher;
   readonly credentials: CredentialMatcher;
   readonly needles: SelfNeedles;
+  /** Comparison keys of the credential locations (worked out once per self-description). */
+  readonly credentialRoots?: readonly string[];
   /** Comparison keys of the folders that directly hold a protected or credential location. */
   readonly nearRoots: ReadonlySet<string>;
   /** Judges a script given as text (`sh -c`, `eval`), started in `state`. */

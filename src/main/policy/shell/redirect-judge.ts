@@ -6,7 +6,8 @@ import * as T from './rule-texts.js';
 import { textNamesSelf } from './self-references.js';
 import type { PlacedWord, Redirection, WalkResult } from './simple-command.js';
 import { verdict } from './verdicts.js';
-import { literalPaths, reachesCredentials, reachesProtected, wordIsSensitiveTarget, wordPaths } from './word-paths.js';
+import { judgeAssignments } from './assignment-judge.js';
+import { literalPaths, reachesCredentials, reachesProtected, shapeReach, wordIsSensitiveTarget, wordPaths } from './word-paths.js';
 
 const OVERWRITE_OPS: ReadonlySet<string> = new Set(['>', '>|', '&>', '>&']);
 const APPEND_OPS: ReadonlySet<string> = new Set(['>>', '&>>', '<>']);
@@ -25,6 +26,7 @@ export function judgeSurroundings(walk: WalkResult, env: JudgeEnv): RiskVerdict[
     const v = judgeLooseWord(placed, env);
     if (v !== undefined) out.push(v);
   }
+  out.push(...judgeAssignments(walk.declared));
   for (const text of walk.texts) {
     const rule = textNamesSelf(text, env.needles);
     if (rule !== undefined) out.push(verdict('blocked', rule));
@@ -35,6 +37,8 @@ export function judgeSurroundings(walk: WalkResult, env: JudgeEnv): RiskVerdict[
 function judgeLooseWord({ word, cwds }: PlacedWord, env: JudgeEnv): RiskVerdict | undefined {
   const rule = textNamesSelf(word.text, env.needles) ?? (word.raw === word.text ? undefined : textNamesSelf(word.raw, env.needles));
   if (rule !== undefined) return verdict('blocked', rule);
+  const reach = shapeReach(word, cwds, env);
+  if (reach !== undefined) return reach === 'blocked' ? verdict('blocked', T.RULE_SELF_DATA) : verdict('risky', T.RULE_CREDENTIALS);
   const paths = wordPaths(word, cwds, env.home);
   if (reachesProtected(paths, env, false)) return verdict('blocked', T.RULE_SELF_DATA);
   if (reachesCredentials(paths, env, false)) return verdict('risky', T.RULE_CREDENTIALS);

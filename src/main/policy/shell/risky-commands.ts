@@ -57,6 +57,8 @@ export function riskyProgram(name: string, args: readonly string[]): RiskVerdict
       return args.some((a) => a === '--pre' || a.startsWith('--pre=')) ? verdict('risky', T.RULE_RG_PRE) : undefined;
     case 'chmod':
       return args.some(isSetIdMode) ? verdict('risky', T.RULE_SETUID) : undefined;
+    case 'rsync':
+      return args.some((a) => /^--(delete|del|remove-source-files)/.test(a)) ? verdict('risky', T.RULE_RSYNC_DELETE) : undefined;
     default:
       return undefined;
   }
@@ -92,6 +94,22 @@ function git(args: readonly string[]): RiskVerdict | undefined {
   const sub = args[i];
   const rest = args.slice(i + 1);
   switch (sub) {
+    case 'config':
+      return gitConfig(rest);
+    case 'checkout':
+      // `git checkout main` switches branches; with paths (`--`, `.`) or --force it overwrites work.
+      return rest.some((a) => a === '--' || a === '.' || a === '-f' || a === '--force' || a === '-p' || a === '--patch' || a.startsWith('--pathspec-from-file') || a === '--ours' || a === '--theirs')
+        ? verdict('risky', T.RULE_GIT_DISCARD)
+        : undefined;
+    case 'restore':
+      // Only `--staged` alone leaves the files as they are.
+      return hasAny(rest, '--staged', '-S') && !hasAny(rest, '--worktree', '-W') ? undefined : verdict('risky', T.RULE_GIT_DISCARD);
+    case 'switch':
+      return hasAny(rest, '--discard-changes', '-f', '--force') ? verdict('risky', T.RULE_GIT_DISCARD) : undefined;
+    case 'stash':
+      return hasAny(rest, 'drop', 'clear') ? verdict('risky', T.RULE_GIT_DISCARD) : undefined;
+    case 'update-ref':
+      return hasAny(rest, '-d', '--stdin') ? verdict('risky', T.RULE_GIT_UPDATE_REF) : undefined;
     case 'reset':
       return hasAny(rest, '--hard', '--merge', '--keep') ? verdict('risky', T.RULE_GIT_RESET) : undefined;
     case 'clean':
@@ -107,6 +125,18 @@ function git(args: readonly string[]): RiskVerdict | undefined {
     default:
       return undefined;
   }
+}
+
+/** git settings whose value is a program to run, a place code is loaded from, or the hooks folder. */
+const GIT_CODE_KEYS =
+  /^(alias\.|core\.(hookspath|fsmonitor|pager|editor|sshcommand|askpass|gitproxy|worktree)$|diff\.(external$|.*\.(textconv|command)$)|merge\..*\.driver$|filter\.|pager\.|sequence\.editor$|credential\.|gpg\.|include\.|includeif\.|init\.templatedir$|uploadpack\.packobjectshook$|receive\.procreceiverefs$|difftool\.|mergetool\.|interactive\.difffilter$|web\.browser$|browser\.|sendemail\.|remote\..*\.(uploadpack|receivepack|vcs)$|protocol\.|ssh\.|man\.|submodule\.)/i;
+
+/** `git config` that sets a key which runs programs; reading (`--get`, `--list`) is harmless. */
+function gitConfig(args: readonly string[]): RiskVerdict | undefined {
+  if (args.some((a) => a === '-e' || a === '--edit' || a === 'edit')) return verdict('risky', T.RULE_GIT_CONFIG_CODE);
+  const reading = args.some((a) => /^(--get|--get-all|--get-regexp|--get-urlmatch|-l|--list|--show-origin|--show-scope|get|list|--unset|--unset-all|unset)$/.test(a));
+  if (reading) return undefined;
+  return args.some((a) => !a.startsWith('-') && GIT_CODE_KEYS.test(a)) ? verdict('risky', T.RULE_GIT_CONFIG_CODE) : undefined;
 }
 
 function hasAny(args: readonly string[], ...flags: string[]): boolean {

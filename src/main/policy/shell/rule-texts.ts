@@ -78,3 +78,16 @@ export const FEATURE_ASSIGNMENT = 'sets a variable';
 export const FEATURE_FUNCTION = 'defines a function';
 export const FEATURE_BACKGROUND = 'runs a command in the background';
 export const FEATURE_OTHER = 'uses shell syntax beyond plain commands';
+
+/** The reason for a variable that makes programs load other code. */
+export function codeLoadingRule(name: string): string {
+  return `sets a variable that makes programs load other code (${name})`;
+}
+
+export const RULE_GIT_CONFIG_CODE = 'sets a git setting that runs programs (git config)';
+export const RULE_GIT_DISCARD = 'discards uncommitted changes to files (git checkout --, git restore)';
+export const RULE_GIT_UPDATE_REF = 'deletes a branch or tag reference (git update-ref -d)';
+export const RULE_RSYNC_DELETE = 'deletes files at the destination or the source (rsync --delete)';
+export const RULE_ZSH_TABLE = "changes zsh's functions, aliases or files through their tables";
+export const RULE_EMULATE = 'evaluates text as code (emulate -c)';
+export const RULE_SELF_PROCESS = 'stops, limits or attaches to Kestrune\'s own process';

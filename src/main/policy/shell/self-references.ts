@@ -165,3 +165,24 @@ function tccRule(args: readonly ShellWord[]): string | undefined {
   const rest = texts.slice(reset + 1).filter((t) => !t.startsWith('-'));
   return rest.length <= 1 ? T.RULE_SELF_PERMISSIONS : undefined;
 }
+
+/** Programs that signal, limit, trace or attach to a process given by its id or group. */
+const PROCESS_TOOLS: ReadonlySet<string> = new Set([
+  'kill', 'pkill', 'prlimit', 'renice', 'gdb', 'lldb', 'strace', 'ltrace', 'taskset', 'chrt', 'ionice', 'gcore', 'kill.exe',
+  'cpulimit', 'reptyr', 'perf', 'bpftrace', 'criu',
+]);
+
+/**
+ * The rule when a command points a process tool at Kestrune's own process or group
+ * (`kill 123`, `kill -- -123`, `prlimit --pid=123`, `gdb -p 123`).
+ */
+export function selfProcessRule(argv: readonly ShellWord[], self: SelfDescription | undefined): string | undefined {
+  const ids = [self?.pid, self?.processGroup].filter((n): n is number => typeof n === 'number' && n > 0).map(String);
+  if (ids.length === 0) return undefined;
+  const names = argv.map((w) => (w.text.split('/').pop() ?? '').toLowerCase());
+  if (!names.some((n) => PROCESS_TOOLS.has(n))) return undefined;
+  // Security: an id after a "-" (a group), "=" (`--pid=`) or an option letter (`-p123`) names the process too.
+  return argv.some((w) => ids.some((id) => new RegExp(`^(-?|.*[=,]|-[a-zA-Z])\\+?${id}$`).test(w.text) || w.text.split(',').includes(id)))
+    ? T.RULE_SELF_PROCESS
+    : undefined;
+}

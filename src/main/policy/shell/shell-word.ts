@@ -1,5 +1,6 @@
 // One word of a command as the shell would pass it on: its text, its glob forms, whether it is known.
 import { expandBraces } from './brace-expansion.js';
+import { MAX_SHAPES, UNKNOWN_PART } from './word-shape.js';
 
 /** A word after quote removal, variable lookup and brace expansion. */
 export interface ShellWord {
@@ -13,6 +14,8 @@ export interface ShellWord {
   readonly dynamic: boolean;
   /** Whether some pattern holds an unquoted `*`, `?` or `[…]`. */
   readonly hasGlob: boolean;
+  /** For a dynamic word: its known text with UNKNOWN_PART for each unknown part, per alternative (`${x:-default}`). */
+  readonly shapes?: readonly string[];
 }
 
 /** Builds a word from its parts in order. */
@@ -20,27 +23,35 @@ export class WordBuilder {
   private text = '';
   private pattern = '';
   private isDynamic = false;
+  private shapes: string[] = [''];
 
   /** A part written without quotes (backslash escapes still in place). */
   unquoted(raw: string): void {
-    this.text += unescapeUnquoted(raw);
+    const text = unescapeUnquoted(raw);
+    this.text += text;
     this.pattern += raw.replace(/\\\n/g, '');
+    this.shapes = this.shapes.map((s) => s + text);
   }
 
   /** A part whose characters are all literal (quoted, or a known value). */
   literal(text: string): void {
     this.text += text;
     this.pattern += escapePattern(text);
+    this.shapes = this.shapes.map((s) => s + text);
   }
 
-  /** A part that cannot be known before the command runs. */
-  dynamic(): void {
+  /** A part that cannot be known before the command runs; `fallback` is its default text, when it has one. */
+  dynamic(fallback?: string): void {
     this.isDynamic = true;
+    const unknown = this.shapes.map((s) => s + UNKNOWN_PART);
+    const defaults = fallback === undefined ? [] : this.shapes.map((s) => s + fallback);
+    this.shapes = [...unknown, ...defaults].slice(0, MAX_SHAPES);
   }
 
   build(raw: string): ShellWord {
     const patterns = this.isDynamic ? [] : expandBraces(this.pattern);
-    return { raw, text: this.text, patterns, dynamic: this.isDynamic, hasGlob: patterns.some(hasUnescapedGlob) };
+    const word: ShellWord = { raw, text: this.text, patterns, dynamic: this.isDynamic, hasGlob: patterns.some(hasUnescapedGlob) };
+    return this.isDynamic ? { ...word, shapes: this.shapes } : word;
   }
 }
 

@@ -42,6 +42,8 @@ export interface WalkResult {
   readonly commands: SimpleCommand[];
   readonly redirects: Redirection[];
   readonly looseWords: PlacedWord[];
+  /** Assignments on their own or in declarations (`X=1`, `export X=1`). */
+  readonly declared: Assignment[];
   /** Here-document and here-string texts. */
   readonly texts: string[];
   /** Parts of the line to analyse again as command lines of their own, with the state they start in. */

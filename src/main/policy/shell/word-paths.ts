@@ -1,6 +1,7 @@
 // The paths a word may name, and whether they reach protected, credential or sensitive locations.
 import { posix } from 'node:path';
-import { isSensitiveWriteTarget } from '../paths/index.js';
+import { credentialLocations, isSensitiveWriteTarget } from '../paths/index.js';
+import { UNKNOWN_PART, shapeMayReach } from './word-shape.js';
 import type { JudgeEnv } from './judge-env.js';
 import { escapePattern, unescapePattern, type ShellWord } from './shell-word.js';
 
@@ -115,4 +116,31 @@ export function literalPaths(word: ShellWord, cwds: readonly string[] | null): s
   const text = word.text;
   if (posix.isAbsolute(text)) return [posix.resolve(text)];
   return cwds === null ? null : cwds.map((cwd) => posix.resolve(cwd, text));
+}
+
+/**
+ * For a word with unknown parts: whether what it may stand for reaches a protected location ("blocked")
+ * or a credential one ("risky"), by intersecting its shapes with those folders; undefined otherwise.
+ */
+export function shapeReach(word: ShellWord, cwds: readonly string[] | null, env: JudgeEnv): 'blocked' | 'risky' | undefined {
+  if (!word.dynamic || word.shapes === undefined) return undefined;
+  const placed = word.shapes.flatMap((shape) => placeShape(shape, cwds));
+  // Security: `cat $D/.local/share/Kestrune/x` names the data folder whatever $D holds.
+  if (placed.some((shape) => env.protectedPaths.roots.some((root) => shapeMayReach(shape, root)))) return 'blocked';
+  const credentials = env.credentialRoots ?? credentialLocations(env.home);
+  const home = env.home.toLowerCase();
+  // Below the home folder, everything after it must be spelled out (`.docker/config.json`, not only `config.json`).
+  const from = (root: string): number | undefined => (root.startsWith(`${home}/`) ? home.length + 1 : undefined);
+  if (placed.some((shape) => credentials.some((root) => shapeMayReach(shape, root, from(root))))) return 'risky';
+  // A known file name that holds secrets anywhere (`$D/id_rsa`).
+  const knownName = (shape: string): string => shape.slice(shape.lastIndexOf('/') + 1);
+  if (placed.some((shape) => shape.includes('/') && knownName(shape) !== '' && !knownName(shape).includes(UNKNOWN_PART) && env.credentials.isCredential(`/x/${knownName(shape)}`))) return 'risky';
+  return undefined;
+}
+
+/** A shape as absolute text: from each working folder when it starts with known relative text. */
+function placeShape(shape: string, cwds: readonly string[] | null): string[] {
+  if (shape.startsWith('/') || shape.startsWith(UNKNOWN_PART)) return [shape];
+  if (cwds === null) return [UNKNOWN_PART + '/' + shape];
+  return cwds.map((cwd) => `${cwd}/${shape}`);
 }

@@ -135,9 +135,15 @@ function variable(node: Node, b: WordBuilder, scope: WordScope): void {
       return;
     }
   }
-  b.dynamic();
+  // `${x:-default}` and `${x-default}` may stand for their default text as well.
+  const fallback = /^\$\{[A-Za-z_][A-Za-z0-9_]*:?[-=]([^$`'"\\{}]*)\}$/.exec(node.text)?.[1];
+  b.dynamic(fallback === undefined ? undefined : expandTilde(fallback, scope));
   // Security: `${x:-$(cmd)}` and the like still run their inner commands.
   for (const child of named) if (child.type !== 'variable_name') scope.substitution(child);
+}
+
+function expandTilde(text: string, scope: WordScope): string {
+  return text === '~' || text.startsWith('~/') ? scope.home + text.slice(1) : text;
 }
 
 function lookup(name: string, scope: WordScope): string | null {

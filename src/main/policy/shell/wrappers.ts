@@ -3,6 +3,8 @@ import type { RiskVerdict } from '../types.js';
 import * as T from './rule-texts.js';
 import type { ShellWord } from './shell-word.js';
 import { verdict } from './verdicts.js';
+import { codeLoadingVariable } from './code-loading-env.js';
+import { runnerVerdict } from './code-runners.js';
 
 /** One layer of wrapping taken off a command. */
 export interface Unwrapped {
@@ -16,6 +18,8 @@ export interface Unwrapped {
   readonly changesSearchPath?: boolean;
   /** Whether the wrapper changes the working folder (`env -C`), so relative paths are unknown. */
   readonly changesFolder?: boolean;
+  /** Shell code the wrapper hands to a shell (`su -c`, `flock -c`, `env -S`), judged as a command line. */
+  readonly script?: ShellWord;
 }
 
 /** Options, per wrapper, that take a value. */
@@ -29,6 +33,20 @@ const VALUE_OPTIONS: Readonly<Record<string, ReadonlySet<string>>> = {
   exec: new Set(['-a']),
   time: new Set(['-o', '--output', '-f', '--format']),
   stdbuf: new Set(['-i', '-o', '-e']),
+  setsid: new Set([]),
+  chroot: new Set(['--userspec', '--groups']),
+  unshare: new Set(['-S', '-G', '-R', '-w', '--setuid', '--setgid', '--root', '--wd', '--propagation', '--map-user', '--map-group', '--map-users', '--map-groups']),
+  flock: new Set(['-w', '--timeout', '-E', '--conflict-exit-code']),
+  ionice: new Set(['-c', '-n', '--class', '--classdata']),
+  chrt: new Set(['-T', '-P', '-D', '--sched-runtime', '--sched-period', '--sched-deadline']),
+  runuser: new Set(['-u', '-g', '-G', '-s', '-w', '--user', '--group', '--supp-group', '--shell', '--whitelist-environment']),
+  su: new Set(['-g', '-G', '-s', '-w', '--group', '--supp-group', '--shell', '--whitelist-environment']),
+  strace: new Set(['-e', '-o', '-p', '-s', '-u', '-E', '-a', '-b', '-I', '-O', '-S', '-X', '-P', '-U', '--output', '--attach', '--user', '--env', '--trace-path', '--string-limit']),
+  ltrace: new Set(['-e', '-o', '-p', '-s', '-u', '-a', '-n', '-A', '-D', '-F', '-l', '-x', '-L', '--output', '--library', '--config', '--indent']),
+  'dbus-run-session': new Set(['--config-file', '--dbus-daemon']),
+  parallel: new Set(['-j', '-S', '-a', '-d', '-E', '-I', '-n', '-N', '-L', '-l', '--jobs', '--sshlogin', '--arg-file', '--delimiter', '--colsep', '--joblog', '--results', '--tmpdir', '--workdir', '--env']),
+  busybox: new Set([]),
+  toybox: new Set([]),
   arch: new Set(['-arch', '-e', '-d']),
   caffeinate: new Set(['-t', '-w']),
 };
@@ -44,6 +62,38 @@ export function unwrap(name: string, args: readonly ShellWord[]): Unwrapped | un
   switch (name) {
     case 'env':
       return unwrapEnv(args);
+    case 'setsid':
+    case 'busybox':
+    case 'toybox':
+      // Without a command, busybox lists its programs.
+      return args.length === 0 ? undefined : { inner: afterOptions(args, VALUE_OPTIONS[name]) };
+    case 'chroot':
+      return { inner: afterOptions(args, VALUE_OPTIONS.chroot).slice(1), changesFolder: true };
+    case 'unshare':
+      return { inner: afterOptions(args, VALUE_OPTIONS.unshare), changesFolder: args.some((a) => /^(-R|-w|--root|--wd)/.test(a.text)) };
+    case 'flock':
+      return unwrapFlock(args);
+    case 'ionice':
+    case 'taskset':
+    case 'chrt': {
+      // With -p they change a running process and run nothing.
+      if (args.some((a) => /^(-p|--pid|-P|--pgid|-u|--uid|-a|--all-tasks)$/.test(a.text) || /^-[a-zA-Z]*p/.test(a.text))) return { inner: [] };
+      const rest = afterOptions(args, VALUE_OPTIONS[name]);
+      return { inner: name === 'ionice' ? rest : rest.slice(1) };
+    }
+    case 'su':
+    case 'runuser':
+    case 'sg':
+      return unwrapUser(name, args);
+    case 'strace':
+    case 'ltrace':
+    case 'dbus-run-session':
+      return { inner: afterOptions(args, VALUE_OPTIONS[name]), own: runnerVerdict(name), notReadOnly: true };
+    case 'parallel': {
+      const inner = afterOptions(args, VALUE_OPTIONS.parallel);
+      const end = inner.findIndex((a) => /^:::+\+?$/.test(a.text));
+      return { inner: end < 0 ? inner : inner.slice(0, end), own: runnerVerdict(name), notReadOnly: true };
+    }
     case 'timeout':
       return { inner: afterOptions(args, VALUE_OPTIONS.timeout).slice(1) };
     case 'repeat':
@@ -77,8 +127,9 @@ function unwrapEnv(args: readonly ShellWord[]): Unwrapped {
   for (; i < args.length; i++) {
     const text = args[i]?.text ?? '';
     if (text === '-S' || text.startsWith('--split-string') || /^-[a-zA-Z]*S/.test(text)) {
-      return { inner: [], own: verdict('risky', T.RULE_ENV_SPLIT) };
+      return splitString(args, i);
     }
+    if (codeLoadingVariable(text) !== undefined) return { inner: args.slice(i + 1), own: verdict('risky', T.codeLoadingRule(codeLoadingVariable(text) ?? '')), notReadOnly: true };
     if (text === '-P') changesSearchPath = true;
     if (text === '-C' || text.startsWith('--chdir')) changesFolder = true;
     if (text === '--') {
@@ -107,4 +158,67 @@ function afterOptions(args: readonly ShellWord[], valueOptions: ReadonlySet<stri
     if (valueOptions?.has(text) === true) i++;
   }
   return args.slice(i);
+}
+
+/** `env -S 'cmd args'` splits its string into the command: judged as a command line of its own. */
+function splitString(args: readonly ShellWord[], at: number): Unwrapped {
+  const word = args[at];
+  const text = word?.text ?? '';
+  let split: ShellWord | undefined;
+  let next = at + 1;
+  if (text.startsWith('--split-string=')) split = { ...(word as ShellWord), text: text.slice('--split-string='.length) };
+  else if (!text.startsWith('--') && text.indexOf('S') < text.length - 1) split = { ...(word as ShellWord), text: text.slice(text.indexOf('S') + 1) };
+  else {
+    split = args[at + 1];
+    next = at + 2;
+  }
+  if (split === undefined) return { inner: [], own: verdict('risky', T.RULE_ENV_SPLIT) };
+  const rest = args.slice(next);
+  const joined = [split.text, ...rest.map((r) => quoted(r.text))].join(' ');
+  const script = { ...split, text: joined, dynamic: split.dynamic || rest.some((r) => r.dynamic) };
+  return { inner: [], script, own: verdict('risky', T.RULE_ENV_SPLIT), notReadOnly: true };
+}
+
+function unwrapFlock(args: readonly ShellWord[]): Unwrapped {
+  const rest = afterOptions(args, VALUE_OPTIONS.flock);
+  // `flock FILE -c CMD` hands CMD to a shell; `flock FD` runs nothing.
+  const command = rest.findIndex((a) => a.text === '-c' || a.text === '--command');
+  if (command >= 0) {
+    const script = rest[command + 1];
+    return script === undefined ? { inner: [] } : { inner: [], script };
+  }
+  return { inner: rest.slice(1) };
+}
+
+/** su, runuser and sg: a `-c` string is shell code; `runuser -u USER CMD` and `sg GROUP CMD` run CMD. */
+function unwrapUser(name: string, args: readonly ShellWord[]): Unwrapped {
+  const own = name === 'sg' ? undefined : verdict('risky', T.privilegeRule(name));
+  const withOwn = (u: Unwrapped): Unwrapped => (own === undefined ? u : { ...u, own });
+  for (let i = 0; i < args.length; i++) {
+    const text = args[i]?.text ?? '';
+    if (text === '-c' || text === '--command' || text === '--session-command') {
+      const script = args[i + 1];
+      return withOwn(script === undefined ? { inner: [] } : { inner: [], script });
+    }
+    if (text.startsWith('--command=')) {
+      const word = args[i] as ShellWord;
+      return withOwn({ inner: [], script: { ...word, text: text.slice('--command='.length) } });
+    }
+  }
+  if (name === 'sg') {
+    const rest = afterOptions(args, undefined).slice(1);
+    if (rest.length === 0) return { inner: [] };
+    // sg hands the rest of its words to a shell as one command line.
+    const first = rest[0] as ShellWord;
+    return { inner: [], script: { ...first, text: rest.map((r) => r.text).join(' '), dynamic: rest.some((r) => r.dynamic) } };
+  }
+  if (name === 'runuser' && args.some((a) => a.text === '-u' || a.text === '--user')) {
+    return withOwn({ inner: afterOptions(args, VALUE_OPTIONS.runuser) });
+  }
+  return withOwn({ inner: [] });
+}
+
+/** Quotes a word for a shell, so that a split string's extra arguments stay single words. */
+function quoted(text: string): string {
+  return /^[A-Za-z0-9_./=:,@%+-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
 }
