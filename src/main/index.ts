@@ -83,6 +83,7 @@ export class Main {
       keys: () => this.keyStatus,
       permissions: () => this.lastPermissions,
       info: platform.info,
+      sandbox: () => ({ text: this.parts.boundary.statusText(), required: this.parts.boundary.required() }),
     };
   }
 
@@ -101,7 +102,7 @@ export class Main {
   }
 
   modeContext(): MainModeContext {
-    return modeContextOf(this.sources);
+    return { ...modeContextOf(this.sources), commandSandbox: this.parts.boundary.decisionState() };
   }
 
   currentMode(): Mode {

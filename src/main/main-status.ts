@@ -31,6 +31,8 @@ export interface StatusSources {
   permissions: () => PermissionSnapshot;
   info: { version: string; packaged: boolean };
   now: () => number;
+  /** The command sandbox: "on" or "off — ‹reason›", and whether commands are refused without it. */
+  sandbox?: () => { text: string; required: boolean };
 }
 
 /** The mode context of the current settings and kill switch. */
@@ -81,6 +83,7 @@ export function statusOf(sources: StatusSources): StatusRecord {
       jobId: job.jobId, command: job.command.slice(0, STATUS_COMMAND_CHARS), startedAt: job.startedAt,
     })),
     ...(settings.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: settings.remoteExpiresAt }),
+    ...(sources.sandbox === undefined ? {} : { commandSandbox: { ...sources.sandbox() } }),
   };
 }
 
@@ -101,5 +104,6 @@ export function publicStatusOf(sources: StatusSources): PublicStatusRecord {
     tasks: sources.tasks()?.active() ?? [],
     costs: { todayUsd: sources.usage.costs().todayUsd },
     screen: { width: size.width, height: size.height },
+    ...(sources.sandbox === undefined ? {} : { commandSandbox: sources.sandbox().text }),
   };
 }

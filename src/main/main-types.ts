@@ -1,6 +1,6 @@
 // The records `Main` hands out: status, public status, key status, permissions, and its change sources.
 
-import type { Mode } from './policy/types.js';
+import type { CommandSandboxState, Mode } from './policy/types.js';
 import type { PermissionState } from './platform/platform.js';
 import type { TaskRecord } from './task-types.js';
 
@@ -28,6 +28,8 @@ export interface MainModeContext {
   killed: boolean;
   remoteExpiresAt?: number;
   trustUntil?: number;
+  /** Whether commands run in the sandbox, and whether they need it. */
+  commandSandbox?: CommandSandboxState;
 }
 
 /** A running background job as the status lists it. */
@@ -54,6 +56,8 @@ export interface StatusRecord {
   costs: { todayUsd: number; monthUsd: number; dailyLimitUsd: number };
   jobs: StatusJob[];
   remoteExpiresAt?: number;
+  /** The command sandbox: "on" or "off — ‹reason›", and whether commands are refused while it is off. */
+  commandSandbox?: { text: string; required: boolean };
 }
 
 /** A pending approval as MCP clients see it. */
@@ -75,4 +79,6 @@ export interface PublicStatusRecord {
   tasks: TaskRecord[];
   costs: { todayUsd: number };
   screen: { width: number; height: number };
+  /** "on" or "off — ‹reason›". */
+  commandSandbox?: string;
 }

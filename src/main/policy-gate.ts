@@ -1,5 +1,6 @@
 // The single choke point: every action is decided here, asked for when risky, executed and logged.
 
+import { commandScopeOf } from './command-scope.js';
 import { APPROVAL_TIMEOUT_MS, type ApprovalOutcome } from './approval-manager.js';
 import type { ActionExecutor, ExecutionResult } from './executor-types.js';
 import type { GateOptions, GateResult, PolicyGateDeps } from './policy-gate-types.js';
@@ -59,6 +60,7 @@ export class PolicyGate {
       killed: state.killed,
       ...(state.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: state.remoteExpiresAt }),
       ...(state.trustUntil === undefined ? {} : { trustUntil: state.trustUntil }),
+      ...(state.commandSandbox === undefined ? {} : { commandSandbox: { ...state.commandSandbox } }),
       taintedByUntrustedContent: options.tainted === true,
       ...(options.granted === undefined ? {} : { grantedApprovals: options.granted }),
       now: this.now(),
@@ -99,7 +101,8 @@ export class PolicyGate {
     const { title, detail } = describeAction(action);
     let result: ExecutionResult;
     try {
-      result = await executor.execute(action, options.signal === undefined ? {} : { signal: options.signal });
+      const scope = commandScopeOf(decision, options.tainted);
+      result = await executor.execute(action, options.signal === undefined ? { scope } : { signal: options.signal, scope });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       this.deps.activity.append({

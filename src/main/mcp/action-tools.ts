@@ -1,4 +1,5 @@
 // The tools that become actions: through the gate in the foreground, or as a background command.
+import { commandScopeOf } from '../command-scope.js';
 import type { ExecutionResult, ImagePayload } from '../executor-types.js';
 import { explainDenial } from '../policy/explain-denial.js';
 import { redact } from '../policy/redact.js';
@@ -95,6 +96,7 @@ export async function runBackground(deps: ActionDeps, action: AgentAction): Prom
     ...(typeof params.cwd === 'string' ? { cwd: params.cwd } : {}),
     ...(typeof params.timeoutMs === 'number' ? { timeoutMs: params.timeoutMs } : {}),
     origin,
+    scope: commandScopeOf(gated.decision, false),
   });
   deps.activity.append({
     origin, kind: 'run_command', risk: gated.decision.risk, verdict: 'allow',

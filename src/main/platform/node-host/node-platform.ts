@@ -15,6 +15,8 @@ import type { UpdateClient } from '../../update-client.js';
 import type { ScreenServices } from '../screen-source.js';
 import { checkSocketPath } from '../../mcp/socket-path.js';
 import { SharpImages } from '../sharp-images.js';
+import type { CommandSandboxFactory } from '../command-sandbox.js';
+import { BwrapSandbox } from './bwrap-sandbox.js';
 import { DashboardWindow } from './dashboard-window.js';
 import { DesktopTools } from './desktop-tools.js';
 import { LOCK_SOCKET_NAME } from './instance-lock.js';
@@ -69,6 +71,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   readonly secrets: SecretStore;
   readonly dashboard: DashboardWindow;
   readonly access?: HostAccessChecks;
+  readonly commandSandbox?: CommandSandboxFactory;
   /** A development build: nothing updates it. */
   readonly updates: UpdateClient = new NoUpdateClient();
   private readonly x11: X11ScreenSource;
@@ -110,6 +113,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
       this.input = xdotool;
       this.access = { inputReachable: () => xdotool.reachable() };
     }
+    if (os === 'linux') this.commandSandbox = (places) => new BwrapSandbox({ places });
     this.secrets = existsSync(SECURITY_BIN) ? new Keychain() : new SecretServiceStore();
     this.tools = new DesktopTools({ os, env, log: (line) => { this.log(line); } });
     this.print = deps.print ?? ((line) => { process.stdout.write(`${line}\n`); });
