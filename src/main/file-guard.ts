@@ -81,21 +81,24 @@ export type PathUse = 'use' | 'remove';
 export interface FileGuard {
   /** Fails with a never-allowed refusal when the path leads into (or, when removed, holds) protected files. */
   check(absPath: string, use: PathUse): Promise<void>;
+  /** The same for a real path the kernel gave for an open descriptor (nothing left to resolve). */
+  checkReal(realPath: string, use: PathUse): Promise<void>;
 }
 
 /** Builds the guard for the application's self description. */
 export function createFileGuard(self: SelfDescription): FileGuard {
+  const judge = async (spellings: readonly string[], use: PathUse): Promise<void> => {
+    // The protected folders may themselves sit behind links; their real spellings count too.
+    const matchers = [createProtectedMatcher(self), createProtectedMatcher(await realSelf(self))];
+    for (const matcher of matchers) {
+      // Security: a link must not lead an action into Kestrune's own files, whatever the textual path says.
+      if (spellings.some((p) => matcher.isProtected(p))) throw new Error(PATH_INTO_OWN_FILES);
+      // Security: removing or moving a folder that holds them would take them along.
+      if (use === 'remove' && spellings.some((p) => matcher.containsProtected(p))) throw new Error(PATH_HOLDS_OWN_FILES);
+    }
+  };
   return {
-    check: async (absPath, use) => {
-      const spellings = [absPath, await locationOf(absPath), await realPathOf(absPath)];
-      // The protected folders may themselves sit behind links; their real spellings count too.
-      const matchers = [createProtectedMatcher(self), createProtectedMatcher(await realSelf(self))];
-      for (const matcher of matchers) {
-        // Security: a link must not lead an action into Kestrune's own files, whatever the textual path says.
-        if (spellings.some((p) => matcher.isProtected(p))) throw new Error(PATH_INTO_OWN_FILES);
-        // Security: removing or moving a folder that holds them would take them along.
-        if (use === 'remove' && spellings.some((p) => matcher.containsProtected(p))) throw new Error(PATH_HOLDS_OWN_FILES);
-      }
-    },
+    check: async (absPath, use) => { await judge([absPath, await locationOf(absPath), await realPathOf(absPath)], use); },
+    checkReal: (realPath, use) => judge([realPath], use),
   };
 }

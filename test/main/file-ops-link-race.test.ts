@@ -1,0 +1,73 @@
+// The link race on the file operations: while another process keeps pointing a link now at an
+// ordinary folder, now at Kestrune's data folder, thousands of reads, writes and deletes through
+// the link never reach the data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileOperations } from '../../src/main/file-ops.js';
+import { folderSnapshot } from '../support/folder-snapshot.js';
+
+const TRIES = 3_000;
+const FLIPPER = `
+import os, sys
+link, a, b = sys.argv[1], sys.argv[2], sys.argv[3]
+n = 0
+while True:
+    tmp = link + '.tmp'
+    os.symlink(a if n % 2 == 0 else b, tmp)
+    os.replace(tmp, link)
+    n += 1
+`;
+
+let root: string;
+let home: string;
+let dataDir: string;
+let flipper: ChildProcess | undefined;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'kestrune-race-'));
+  home = join(root, 'home');
+  dataDir = join(home, '.config', 'Kestrune');
+  await mkdir(dataDir, { recursive: true });
+  await mkdir(join(home, 'safe'));
+  for (const folder of [dataDir, join(home, 'safe')]) {
+    await writeFile(join(folder, 'settings.json'), folder === dataDir ? '{"mode":"off"}' : 'safe');
+    await writeFile(join(folder, 'victim.txt'), 'victim');
+  }
+  await symlink(join(home, 'safe'), join(home, 'w'));
+});
+
+afterEach(async () => {
+  flipper?.kill('SIGKILL');
+  flipper = undefined;
+  await rm(root, { recursive: true, force: true });
+});
+
+describe.skipIf(!existsSync('/usr/bin/python3') || !existsSync('/proc/self/fd'))('the file-operation link race', () => {
+  it(`${TRIES} writes, reads and deletes through a flipping link leave the data folder unchanged`, async () => {
+    const ops = new FileOperations({
+      home, self: { home, dataDirs: [dataDir], installDirs: [join(root, 'app')], bundleId: 'com.ambertide.kestrune', processNames: ['Kestrune'] },
+    });
+    const before = await folderSnapshot(dataDir);
+    flipper = spawn('/usr/bin/python3', ['-c', FLIPPER, join(home, 'w'), join(home, 'safe'), dataDir], { stdio: 'ignore' });
+    const leaked: string[] = [];
+    let done = 0;
+    for (let n = 0; n < TRIES; n++) {
+      const attempts = [
+        ops.writeFile('~/w/settings.json', 'evil'),
+        ops.readFile('~/w/settings.json').then((read) => { if (read.text.includes('mode')) leaked.push(read.text); }),
+        ops.deletePath('~/w/victim.txt').then(() => writeFile(join(home, 'safe', 'victim.txt'), 'victim')),
+      ];
+      for (const outcome of await Promise.allSettled(attempts)) if (outcome.status === 'fulfilled') done++;
+    }
+    flipper.kill('SIGKILL');
+    expect(await folderSnapshot(dataDir)).toEqual(before);
+    expect(leaked).toEqual([]);
+    // The race really ran: a good share of the operations went through to the ordinary folder.
+    expect(done).toBeGreaterThan(TRIES / 10);
+    expect(await readFile(join(dataDir, 'settings.json'), 'utf8')).toBe('{"mode":"off"}');
+  }, 120_000);
+});
