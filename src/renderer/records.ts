@@ -45,6 +45,8 @@ export interface StatusView {
   version: string;
   packaged: boolean;
   display: { width: number; height: number };
+  /** The command sandbox: "on" or "off — ‹reason›", and whether commands are refused while it is off. */
+  commandSandbox?: { text: string; required: boolean };
 }
 
 /** The settings record of `settings:get`. */
@@ -60,6 +62,8 @@ export interface SettingsView {
   onboardingDone: boolean;
   setupStep: number;
   contentProtection: boolean;
+  /** "Require the sandbox"; absent until the user chooses. */
+  requireSandbox?: boolean;
 }
 
 /** A risky action waiting for the user's answer. */

@@ -124,7 +124,7 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
   it('shows the version, the model view of the screen and the permission words of the status record', async () => {
     await showTab(page, 'system');
     const status = k.main.status();
-    await expect.poll(() => page.locator('#system-info th').allTextContents(), { timeout: WAIT_MS }).toEqual(['Version', 'Screen (model view)', 'Permissions']);
+    await expect.poll(() => page.locator('#system-info th').allTextContents(), { timeout: WAIT_MS }).toEqual(['Version', 'Screen (model view)', 'Permissions', 'Command sandbox']);
     const words = { 'not-determined': 'not asked yet', relaunch: 'on (relaunch needed)' } as Record<string, string>;
     const word = (state: string): string => words[state] ?? state;
     const { screen, accessibility, automation } = status.permissions;
@@ -132,7 +132,10 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
       status.version,
       `${status.display.width} × ${status.display.height}`,
       `Screen Recording ${word(screen)} · Accessibility ${word(accessibility)} · Automation ${word(automation)}`,
+      'on',
     ]);
+    // With the sandbox on, nothing needs explaining.
+    expect(await page.locator('#sandbox-why').textContent()).toBe('');
     expect(await page.locator('#system-info .hint-terminal').textContent())
       .toBe('Started from Terminal? Then macOS asks for Accessibility for Terminal (or your terminal app) too — allow it there as well.');
   });

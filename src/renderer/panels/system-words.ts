@@ -18,3 +18,11 @@ export function permissionsLine(permissions: PermissionSnapshot): string {
 export function screenText(display: { width: number; height: number }): string {
   return `${display.width} × ${display.height}`;
 }
+
+/** Why commands ask or are refused while the command sandbox is off; empty while it is on. */
+export function sandboxWhyText(sandbox: { text: string; required: boolean } | undefined): string {
+  if (sandbox === undefined || sandbox.text === 'on') return '';
+  return sandbox.required
+    ? 'The command sandbox is off, and "Require the sandbox" is on: every command is refused until the sandbox works.'
+    : 'The command sandbox is off: every command asks you first (known read-only ones excepted), and the trust window approves no commands.';
+}

@@ -2,6 +2,7 @@
 // and in a packaged build the card that resets the app's own entries.
 
 import { el, terminalPermissionHint, wrap } from '../render.js';
+import { sandboxWhyText } from '../panels/system-words.js';
 import type { WizardHost } from './wizard-host.js';
 import { permissionsFrom, okFrom } from './wizard-facts.js';
 import { PERMISSIONS, type PermissionCard } from './wizard-pills.js';
@@ -18,7 +19,25 @@ export function renderPermissions(host: WizardHost): HTMLElement {
   screen.append(...PERMISSIONS.map((card) => permissionCard(host, card)));
   screen.append(el('p', { class: 'muted' }, 'macOS applies Screen Recording when the app starts: after switching it on, the card offers a one-click relaunch.'));
   if (host.packaged) screen.append(resetCard(host));
+  screen.append(sandboxCard(host));
   return screen;
+}
+
+/** The command sandbox's state, as the status record says it: "Command sandbox: on" or "off — ‹reason›". */
+function sandboxCard(host: WizardHost): HTMLElement {
+  const line = el('span', { id: 'wizard-sandbox', class: 'card-title' }, 'Command sandbox: …');
+  const why = el('p', { class: 'meta' }, '');
+  host.api.invoke('status:get').then((status) => {
+    const sandbox = (status as { commandSandbox?: { text: string; required: boolean } } | null)?.commandSandbox;
+    if (sandbox === undefined) return;
+    line.textContent = `Command sandbox: ${sandbox.text}`;
+    why.textContent = sandboxWhyText(sandbox);
+  }, () => undefined);
+  return wrap(el('div', { class: 'card wizard-perm', 'data-permission': 'sandbox' }), [
+    wrap(el('div', { class: 'card-head' }), [line]),
+    el('p', { class: 'meta' }, "Commands run in an operating-system sandbox that keeps Kestrune's own files, your keys and your start-up files out of their reach."),
+    why,
+  ]);
 }
 
 function permissionCard(host: WizardHost, card: PermissionCard): HTMLElement {
