@@ -6,6 +6,8 @@ import type { ActionExecutor, ExecutionResult } from './executor-types.js';
 import type { GateOptions, GateResult, PolicyGateDeps } from './policy-gate-types.js';
 import {
   AUTO_APPROVED_PREFIX,
+  SANDBOX_APPROVED,
+  SANDBOX_NONE,
   ENTRY_KIND_APPROVAL,
   ENTRY_KIND_ERROR,
   TASK_CANCELLED,
@@ -179,6 +181,7 @@ export class PolicyGate {
           ...taskIdOf(options),
           ...(options.tainted === true ? { triggeredBy: options.taint ?? { source: 'untrusted content', excerpt: '' } } : {}),
           ...(options.thumbnail === undefined ? {} : { thumbnail: options.thumbnail }),
+          ...(action.kind === 'run_command' ? { sandbox: this.deps.context().commandSandbox?.on === false ? SANDBOX_NONE : SANDBOX_APPROVED } : {}),
         }, this.timeoutMs);
         outcome = await this.waitFor(request, this.waitLimit(options.waitMs));
         if (outcome === GAVE_UP) this.grantLater(asking, request, expiresAt);

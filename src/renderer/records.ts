@@ -76,6 +76,8 @@ export interface ApprovalView {
   taskId?: string;
   triggeredBy?: { source: string; excerpt: string };
   thumbnail?: string;
+  /** For a command: what it will run with once approved. */
+  sandbox?: string;
 }
 
 /** One line of the activity log. */

@@ -8,6 +8,8 @@ import { Main } from '../../src/main/index.js';
 import { BwrapSandbox, NO_BWRAP } from '../../src/main/platform/node-host/bwrap-sandbox.js';
 import type { CommandSandboxFactory } from '../../src/main/platform/command-sandbox.js';
 import { REASON_NO_SANDBOX, REASON_SANDBOX_REQUIRED } from '../../src/main/policy/decide.js';
+import { SANDBOX_APPROVED, SANDBOX_NONE } from '../../src/main/policy-gate-texts.js';
+import { commandScopeOf } from '../../src/main/command-scope.js';
 import { FakePlatform } from '../support/fake-platform.js';
 
 let home: string;
@@ -60,6 +62,7 @@ describe('the sandbox unavailable at start', () => {
     const origin = { type: 'local_mcp', client: 'test' } as const;
     const gated = await app.runtime!.gate.check({ kind: 'run_command', params: { command: 'npm test' }, origin }, { waitMs: 50 });
     expect([gated.ok, gated.pending !== undefined, app.parts.approvals.list()[0]?.rule]).toEqual([false, true, `${REASON_NO_SANDBOX}runs npm`]);
+    expect(app.parts.approvals.list()[0]?.sandbox).toBe(SANDBOX_NONE);
     app.parts.approvals.cancel(gated.pending!, 'test over');
   });
 
@@ -69,5 +72,24 @@ describe('the sandbox unavailable at start', () => {
     const gated = await app.runtime!.gate.check({ kind: 'run_command', params: { command: 'ls' }, origin });
     expect([gated.ok, gated.reason]).toEqual([false, REASON_SANDBOX_REQUIRED]);
     expect(app.status().commandSandbox).toEqual({ text: `off — ${NO_HOST_SANDBOX}`, required: true });
+  });
+});
+
+describe('the sandbox on', () => {
+  it('an approval card says the approved command runs with the full session except Kestrune itself', async () => {
+    const app = await started(() => () => ({ probe: () => Promise.resolve({ on: true }), wrap: (spec) => Promise.resolve({ ...spec }) }));
+    expect(out).toContain('[kestrune] Command sandbox: on\n');
+    const origin = { type: 'local_mcp', client: 'test' } as const;
+    const gated = await app.runtime!.gate.check({ kind: 'run_command', params: { command: 'rm -rf ~/old' }, origin }, { waitMs: 50 });
+    expect(app.parts.approvals.list()[0]?.sandbox).toBe(SANDBOX_APPROVED);
+    app.parts.approvals.cancel(gated.pending!, 'test over');
+  });
+
+  it.each([
+    { how: 'approved by the user', decision: { verdict: 'allow', risk: 'risky', reason: 'approved: deletes files', approvalId: 'a' }, tainted: true, expected: { approvedByUser: true, tainted: true } },
+    { how: 'auto-approved by the trust window', decision: { verdict: 'allow', risk: 'risky', reason: 'auto-approved (trust window): deletes files', autoApproved: 'trust_window' }, tainted: false, expected: { approvedByUser: false, tainted: false } },
+    { how: 'ordinary work', decision: { verdict: 'allow', risk: 'normal', reason: 'runs npm' }, tainted: true, expected: { approvedByUser: false, tainted: true } },
+  ] as const)('a command $how runs with scope $expected', ({ decision, tainted, expected }) => {
+    expect(commandScopeOf(decision, tainted)).toEqual(expected);
   });
 });
