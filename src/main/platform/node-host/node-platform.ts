@@ -16,6 +16,7 @@ import type { ScreenServices } from '../screen-source.js';
 import { checkSocketPath } from '../../mcp/socket-path.js';
 import { SharpImages } from '../sharp-images.js';
 import type { CommandSandboxFactory } from '../command-sandbox.js';
+import { SeatbeltSandbox } from '../seatbelt-sandbox.js';
 import { BwrapSandbox } from './bwrap-sandbox.js';
 import { DashboardWindow } from './dashboard-window.js';
 import { DesktopTools } from './desktop-tools.js';
@@ -114,6 +115,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
       this.access = { inputReachable: () => xdotool.reachable() };
     }
     if (os === 'linux') this.commandSandbox = (places) => new BwrapSandbox({ places });
+    if (os === 'darwin') this.commandSandbox = (places) => new SeatbeltSandbox({ places });
     this.secrets = existsSync(SECURITY_BIN) ? new Keychain() : new SecretServiceStore();
     this.tools = new DesktopTools({ os, env, log: (line) => { this.log(line); } });
     this.print = deps.print ?? ((line) => { process.stdout.write(`${line}\n`); });
