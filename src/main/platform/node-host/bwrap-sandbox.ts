@@ -122,15 +122,15 @@ export class BwrapSandbox implements CommandSandbox {
     ];
     if (!unapproved) return covers;
     covers.push(...credentialPlaces(home).map((target): Cover => ({ target, how: 'hide' })));
-    for (const file of startUpFiles(home)) {
-      // A missing start-up file would be created by the command; an empty stand-in is covered instead.
-      if (EMPTY_AS_ABSENT.has(path.basename(file))) await ensureFile(file);
-      covers.push({ target: file, how: 'read-only' });
-    }
-    for (const folder of startUpFolders(home)) {
-      await ensureFolder(folder);
-      covers.push({ target: folder, how: 'read-only' });
-    }
+    const files = startUpFiles(home);
+    // The macOS folders have no meaning here and are not made.
+    const folders = startUpFolders(home).filter((folder) => !folder.startsWith(path.join(home, 'Library')));
+    // A missing start-up file or folder would be created by the command; an empty stand-in is covered instead.
+    await Promise.all([
+      ...files.filter((file) => EMPTY_AS_ABSENT.has(path.basename(file))).map(ensureFile),
+      ...folders.map(ensureFolder),
+    ]);
+    covers.push(...files.map((target): Cover => ({ target, how: 'read-only' })), ...folders.map((target): Cover => ({ target, how: 'read-only' })));
     return covers;
   }
 }
