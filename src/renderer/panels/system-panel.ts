@@ -19,6 +19,7 @@ export class SystemPanel {
   private readonly contentProtection: HTMLInputElement;
   private readonly requireSandbox: HTMLInputElement;
   private readonly sandboxWhy: HTMLElement;
+  private readonly sandboxRow: HTMLElement;
   private readonly setupAgain: HTMLElement;
   private readonly updatesStatus: HTMLElement;
   private readonly updatesCheck: HTMLElement;
@@ -38,6 +39,9 @@ export class SystemPanel {
     this.contentProtection = checkbox('content-protection', 'Hide the dashboard from screenshots and screen sharing');
     this.requireSandbox = checkbox('require-sandbox', 'Require the sandbox');
     this.sandboxWhy = el('p', { id: 'sandbox-why', class: 'message', role: 'status' });
+    // Shown once a status record says how the sandbox stands.
+    this.sandboxRow = settingRow({ label: 'Require the sandbox', hint: 'Refuse commands while the command sandbox is off, instead of asking for each', control: this.requireSandbox });
+    this.sandboxRow.classList.add(HIDDEN);
     this.setupAgain = button('setup-again', 'btn', 'Run setup again');
     this.updatesStatus = el('span', { id: 'updates-status', class: 'updates-status', role: 'status' }, NOT_CHECKED_TEXT);
     this.updatesCheck = button('updates-check', 'btn', 'Check for updates');
@@ -63,7 +67,7 @@ export class SystemPanel {
         settingRow({ label: 'Start at login', hint: 'Kestrune opens in the menu bar when you sign in', control: this.openAtLogin }),
         settingRow({ label: 'Hide from screenshots and screen sharing', hint: 'The dashboard turns black in captures and shared screens', control: this.contentProtection }),
         settingRow({ label: 'Setup', hint: 'Permissions, key, test screenshot, mode. Step by step.', control: this.setupAgain }),
-        settingRow({ label: 'Require the sandbox', hint: 'Refuse commands while the command sandbox is off, instead of asking for each', control: this.requireSandbox }),
+        this.sandboxRow,
       ]),
       el('h2', {}, 'Updates'),
       group([
@@ -111,6 +115,7 @@ export class SystemPanel {
       ...(record.commandSandbox === undefined ? [] : [['Command sandbox', record.commandSandbox.text] as [string, string]]),
     ];
     this.sandboxWhy.textContent = sandboxWhyText(record.commandSandbox);
+    this.sandboxRow.classList.toggle(HIDDEN, record.commandSandbox === undefined);
     if (record.commandSandbox !== undefined) this.requireSandbox.checked = record.commandSandbox.required;
     const table = wrap(el('table', { class: 'info-table' }), [
       wrap(el('tbody', {}), rows.map(([name, value]) => wrap(el('tr', {}), [el('th', { scope: 'row' }, name), el('td', {}, value)]))),

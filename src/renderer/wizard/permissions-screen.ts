@@ -32,12 +32,15 @@ function sandboxCard(host: WizardHost): HTMLElement {
     if (sandbox === undefined) return;
     line.textContent = `Command sandbox: ${sandbox.text}`;
     why.textContent = sandboxWhyText(sandbox);
+    card.classList.remove('hidden');
   }, () => undefined);
-  return wrap(el('div', { class: 'card wizard-perm', 'data-permission': 'sandbox' }), [
+  // Shown once the status has said how the sandbox stands.
+  const card = wrap(el('div', { class: 'card wizard-sandbox hidden' }), [
     wrap(el('div', { class: 'card-head' }), [line]),
     el('p', { class: 'meta' }, "Commands run in an operating-system sandbox that keeps Kestrune's own files, your keys and your start-up files out of their reach."),
     why,
   ]);
+  return card;
 }
 
 function permissionCard(host: WizardHost, card: PermissionCard): HTMLElement {
