@@ -3,7 +3,7 @@
 // without following a link. A link swapped in between the check and the use then changes nothing:
 // the object checked is the object used.
 import { constants } from 'node:fs';
-import { mkdir, open, readlink, rename, rm, lstat, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readlink, rename, rm, rmdir, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { PathUse } from './file-guard.js';
 
@@ -107,9 +107,30 @@ export async function entryRealPath(folder: FileHandle, name: string, realFolder
   }
 }
 
-/** Removes the entry `name` of the checked folder, and everything in it. */
-export async function removeInFolder(folder: FileHandle, name: string): Promise<void> {
-  await rm(throughHandle(folder, name), { recursive: true, force: false, maxRetries: 1 });
+/** How deep a removal goes before it gives up. */
+const MAX_REMOVE_DEPTH = 1_024;
+const TOO_DEEP = 'folder nesting too deep to remove';
+
+/**
+ * Removes the entry `name` of the checked folder, and everything in it. Each sub-folder is entered
+ * through a descriptor without following a link, and its entries removed relative to that descriptor:
+ * a folder swapped for a link halfway leads nowhere else.
+ */
+export async function removeInFolder(folder: FileHandle, name: string, depth = 0): Promise<void> {
+  const entry = throughHandle(folder, name);
+  if (!(await lstat(entry)).isDirectory()) {
+    await rm(entry);
+    return;
+  }
+  if (depth > MAX_REMOVE_DEPTH) throw new Error(TOO_DEEP);
+  // Security: O_NOFOLLOW fails on a link put in the folder's place; nothing behind it is touched.
+  const inner = await open(entry, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+  try {
+    for (const child of await readdir(throughHandle(inner))) await removeInFolder(inner, child, depth + 1);
+  } finally {
+    await inner.close();
+  }
+  await rmdir(entry);
 }
 
 /** Renames an entry of one checked folder into another. */

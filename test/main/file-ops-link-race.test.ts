@@ -22,6 +22,20 @@ while True:
     n += 1
 `;
 
+/** Swaps a real folder for a link to another folder and back, again and again. */
+const DIR_FLIPPER = `
+import os, sys
+sub, target = sys.argv[1], sys.argv[2]
+while True:
+    try:
+        os.rename(sub, sub + '.d')
+        os.symlink(target, sub)
+        os.unlink(sub)
+        os.rename(sub + '.d', sub)
+    except OSError:
+        pass
+`;
+
 let root: string;
 let home: string;
 let dataDir: string;
@@ -69,5 +83,28 @@ describe.skipIf(!existsSync('/usr/bin/python3') || !existsSync('/proc/self/fd'))
     // The race really ran: a good share of the operations went through to the ordinary folder.
     expect(done).toBeGreaterThan(TRIES / 10);
     expect(await readFile(join(dataDir, 'settings.json'), 'utf8')).toBe('{"mode":"off"}');
+  }, 120_000);
+});
+
+describe.skipIf(!existsSync('/usr/bin/python3') || !existsSync('/proc/self/fd'))('the link race inside a folder being deleted', () => {
+  it(`${TRIES / 10} deletes of a folder whose sub-folder keeps turning into a link leave the data folder unchanged`, async () => {
+    const ops = new FileOperations({
+      home, self: { home, dataDirs: [dataDir], installDirs: [join(root, 'app')], bundleId: 'com.ambertide.kestrune', processNames: ['Kestrune'] },
+    });
+    const before = await folderSnapshot(dataDir);
+    let deleted = 0;
+    for (let n = 0; n < TRIES / 10; n++) {
+      const tree = join(home, 'tree');
+      await rm(tree, { recursive: true, force: true });
+      await mkdir(join(tree, 'sub'), { recursive: true });
+      for (const name of ['settings.json', 'victim.txt', 'a', 'b', 'c']) await writeFile(join(tree, 'sub', name), 'safe');
+      // The flipper turns the real sub-folder into a link to the data folder and back while the delete walks the tree.
+      flipper = spawn('/usr/bin/python3', ['-c', DIR_FLIPPER, join(tree, 'sub'), dataDir], { stdio: 'ignore' });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await ops.deletePath('~/tree').then(() => { deleted++; }, () => undefined);
+      flipper.kill('SIGKILL');
+    }
+    expect(await folderSnapshot(dataDir)).toEqual(before);
+    expect(deleted).toBeGreaterThan(0);
   }, 120_000);
 });
