@@ -33,6 +33,7 @@ export interface StatusFixture {
   version: string;
   packaged: boolean;
   display: { width: number; height: number };
+  commandSandbox?: { text: string; required: boolean };
 }
 
 // The records the page reads as they are; the looser fixture types above and below let a test send values the
