@@ -107,6 +107,12 @@ export async function entryRealPath(folder: FileHandle, name: string, realFolder
   }
 }
 
+/** Opens a sub-folder without following a link at its end, for a listing to read through. */
+export async function enterFolder(path: string): Promise<{ path: string; close: () => Promise<void> }> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_DIRECTORY | constants.O_NOFOLLOW);
+  return { path: throughHandle(handle), close: () => handle.close() };
+}
+
 /** How deep a removal goes before it gives up. */
 const MAX_REMOVE_DEPTH = 1_024;
 const TOO_DEEP = 'folder nesting too deep to remove';

@@ -8,6 +8,7 @@ import { walkFolder, type Listing } from './file-listing.js';
 import { resolvePath } from './file-paths.js';
 import { readCap, readTextFile, readTextHandle, type ReadResult } from './file-read.js';
 import {
+  enterFolder,
   entryRealPath, inCheckedFolder, openCheckedFolder, openCheckedForRead, removeInFolder, renameBetween, throughHandle, writeInFolder,
   type RealPathCheck,
 } from './file-anchored.js';
@@ -108,9 +109,7 @@ export class FileOperations {
     if (!this.anchored) return walkFolder(absolute, options.recursive === true);
     const folder = await openCheckedFolder(absolute, this.checkReal, false);
     try {
-      const root = throughHandle(folder);
-      const listing = await walkFolder(root, options.recursive === true);
-      return { ...listing, path: absolute, entries: listing.entries.map((entry) => ({ ...entry, path: absolute + entry.path.slice(root.length) })) };
+      return await walkFolder(throughHandle(folder), options.recursive === true, { shownAs: absolute, enter: enterFolder });
     } finally {
       await folder.close();
     }

@@ -108,3 +108,22 @@ describe.skipIf(!existsSync('/usr/bin/python3') || !existsSync('/proc/self/fd'))
     expect(deleted).toBeGreaterThan(0);
   }, 120_000);
 });
+
+describe.skipIf(!existsSync('/usr/bin/python3') || !existsSync('/proc/self/fd'))('the link race inside a folder being listed', () => {
+  it(`${TRIES / 10} recursive listings of a folder whose sub-folder keeps turning into a link never show the data folder's names`, async () => {
+    const ops = new FileOperations({
+      home, self: { home, dataDirs: [dataDir], installDirs: [join(root, 'app')], bundleId: 'com.ambertide.kestrune', processNames: ['Kestrune'] },
+    });
+    await mkdir(join(home, 'lst', 'sub'), { recursive: true });
+    await writeFile(join(home, 'lst', 'sub', 'safe.txt'), 'safe');
+    flipper = spawn('/usr/bin/python3', ['-c', DIR_FLIPPER, join(home, 'lst', 'sub'), dataDir], { stdio: 'ignore' });
+    const seen = new Set<string>();
+    for (let n = 0; n < TRIES / 10; n++) {
+      const listing = await ops.listDir('~/lst', { recursive: true }).catch(() => undefined);
+      for (const entry of listing?.entries ?? []) seen.add(entry.name);
+    }
+    flipper.kill('SIGKILL');
+    expect([...seen].filter((name) => name === 'settings.json' || name === 'victim.txt')).toEqual([]);
+    expect(seen.has('safe.txt')).toBe(true);
+  }, 120_000);
+});
