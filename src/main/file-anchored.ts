@@ -3,7 +3,7 @@
 // without following a link. A link swapped in between the check and the use then changes nothing:
 // the object checked is the object used.
 import { constants } from 'node:fs';
-import { lstat, mkdir, open, readdir, readlink, rename, rm, rmdir, type FileHandle } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readlink, rename, rmdir, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { PathUse } from './file-guard.js';
 
@@ -125,7 +125,8 @@ const TOO_DEEP = 'folder nesting too deep to remove';
 export async function removeInFolder(folder: FileHandle, name: string, depth = 0): Promise<void> {
   const entry = throughHandle(folder, name);
   if (!(await lstat(entry)).isDirectory()) {
-    await rm(entry);
+    // Security: unlink never follows the name, and fails on a folder swapped in since the look.
+    await unlink(entry);
     return;
   }
   if (depth > MAX_REMOVE_DEPTH) throw new Error(TOO_DEEP);

@@ -36,6 +36,16 @@ while True:
         pass
 `;
 
+/** Stops the flipper and waits until it is gone, so that the test's own set-up never races it. */
+async function stopFlipper(): Promise<void> {
+  const running = flipper;
+  flipper = undefined;
+  if (running === undefined || running.exitCode !== null || running.signalCode !== null) return;
+  const gone = new Promise((resolve) => running.once('exit', resolve));
+  running.kill('SIGKILL');
+  await gone;
+}
+
 let root: string;
 let home: string;
 let dataDir: string;
@@ -55,8 +65,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  flipper?.kill('SIGKILL');
-  flipper = undefined;
+  await stopFlipper();
   await rm(root, { recursive: true, force: true });
 });
 
@@ -77,7 +86,7 @@ describe.skipIf(!existsSync('/usr/bin/python3') || !existsSync('/proc/self/fd'))
       ];
       for (const outcome of await Promise.allSettled(attempts)) if (outcome.status === 'fulfilled') done++;
     }
-    flipper.kill('SIGKILL');
+    await stopFlipper();
     expect(await folderSnapshot(dataDir)).toEqual(before);
     expect(leaked).toEqual([]);
     // The race really ran: a good share of the operations went through to the ordinary folder.
@@ -102,7 +111,7 @@ describe.skipIf(!existsSync('/usr/bin/python3') || !existsSync('/proc/self/fd'))
       flipper = spawn('/usr/bin/python3', ['-c', DIR_FLIPPER, join(tree, 'sub'), dataDir], { stdio: 'ignore' });
       await new Promise((resolve) => setTimeout(resolve, 5));
       await ops.deletePath('~/tree').then(() => { deleted++; }, () => undefined);
-      flipper.kill('SIGKILL');
+      await stopFlipper();
     }
     expect(await folderSnapshot(dataDir)).toEqual(before);
     expect(deleted).toBeGreaterThan(0);
@@ -122,7 +131,7 @@ describe.skipIf(!existsSync('/usr/bin/python3') || !existsSync('/proc/self/fd'))
       const listing = await ops.listDir('~/lst', { recursive: true }).catch(() => undefined);
       for (const entry of listing?.entries ?? []) seen.add(entry.name);
     }
-    flipper.kill('SIGKILL');
+    await stopFlipper();
     expect([...seen].filter((name) => name === 'settings.json' || name === 'victim.txt')).toEqual([]);
     expect(seen.has('safe.txt')).toBe(true);
   }, 120_000);
