@@ -1,6 +1,7 @@
 // What the action executor needs from the platform, the command runner and the file operations.
 
 import type { InputBackend } from './input/input-backend.js';
+import type { CommandScope } from './platform/command-sandbox.js';
 import type { ScreenCapture } from './screen/screen-capture.js';
 import type { UiActionTargets } from './ui-tools/ui-actions.js';
 
@@ -32,7 +33,7 @@ export interface CommandOutcome {
 
 /** The command runner: runs one command line and formats its outcome as text. */
 export interface ExecutorCommands {
-  runCommand(input: CommandInput, options: { signal?: AbortSignal }): Promise<CommandOutcome>;
+  runCommand(input: CommandInput, options: { signal?: AbortSignal; scope?: CommandScope }): Promise<CommandOutcome>;
   formatCommandResult(result: CommandOutcome): string;
 }
 

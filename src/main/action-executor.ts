@@ -4,6 +4,7 @@ import type { ActionExecutorDeps, ExecutorCommands, ExecutorFiles, ExecutorPlatf
 import { firstChars, numberOr, pairOf, pause, pointOf, quadOf, textOf } from './action-params.js';
 import type { ActionExecutor, ExecuteOptions, ExecutionResult } from './executor-types.js';
 import type { InputBackend, MouseButton } from './input/input-backend.js';
+import type { CommandScope } from './platform/command-sandbox.js';
 import { parseModifiers } from './input/modifiers.js';
 import type { AgentAction } from './policy/types.js';
 import { randomId } from './policy/random-id.js';
@@ -41,7 +42,7 @@ const START_REQUIRED = 'start required';
 const unsupported = (kind: string): string => `unsupported action ${kind}`;
 
 type Params = Record<string, unknown>;
-type Handler = (params: Params, signal: AbortSignal | undefined) => Promise<ExecutionResult>;
+type Handler = (params: Params, signal: AbortSignal | undefined, scope: CommandScope | undefined) => Promise<ExecutionResult>;
 
 /** The system's action executor: one adapter call per action kind, no decisions of its own. */
 export class MacActionExecutor implements ActionExecutor {
@@ -77,7 +78,7 @@ export class MacActionExecutor implements ActionExecutor {
       ['wait', (p, signal) => waitAction(p, signal)],
       ['open_app', (p, signal) => this.openApp(p, signal)],
       ['open_url', (p, signal) => this.openUrl(p, signal)],
-      ['run_command', (p, signal) => this.runCommand(p, signal)],
+      ['run_command', (p, signal, scope) => this.runCommand(p, signal, scope)],
       ['read_file', (p) => this.readFile(p)],
       ['write_file', async (p) => {
         const written = await this.files.writeFile(p.path, p.content, { append: p.append });
@@ -104,7 +105,7 @@ export class MacActionExecutor implements ActionExecutor {
   execute(action: AgentAction, options: ExecuteOptions): Promise<ExecutionResult> {
     const handler = this.handlers.get(action.kind);
     if (handler === undefined) return Promise.reject(new Error(unsupported(action.kind)));
-    return handler(action.params, options.signal);
+    return handler(action.params, options.signal, options.scope);
   }
 
   private logical(params: Params): { x: number; y: number } {
@@ -186,14 +187,14 @@ export class MacActionExecutor implements ActionExecutor {
     return { text: `opened ${url}`, taint: { source: 'open_url', excerpt: firstChars(url, EXCERPT_CHARS) } };
   }
 
-  private async runCommand(params: Params, signal: AbortSignal | undefined): Promise<ExecutionResult> {
+  private async runCommand(params: Params, signal: AbortSignal | undefined, scope: CommandScope | undefined): Promise<ExecutionResult> {
     const result = await this.commands.runCommand(
       {
         command: textOf(params.command),
         ...(typeof params.cwd === 'string' ? { cwd: params.cwd } : {}),
         ...(typeof params.timeoutMs === 'number' ? { timeoutMs: params.timeoutMs } : {}),
       },
-      signal === undefined ? {} : { signal },
+      { ...(signal === undefined ? {} : { signal }), ...(scope === undefined ? {} : { scope }) },
     );
     const text = this.commands.formatCommandResult(result);
     return { text, taint: { source: 'run_command', excerpt: firstChars(text, EXCERPT_CHARS) } };

@@ -24,6 +24,8 @@ export interface ApprovalRequest {
   triggeredBy?: TaintRecord;
   /** A screenshot as a data URL, when the asker supplied one. */
   thumbnail?: string;
+  /** For a command: what it will run with once approved. */
+  sandbox?: string;
 }
 
 /** The two answers a user can give. */

@@ -6,6 +6,7 @@ import { resolve } from 'node:path';
 import { childEnv, expandHome } from './command-env.js';
 import { runShellProcess } from './shell-process.js';
 import type { CommandInput, CommandResult, RunOptions } from './command-types.js';
+import type { CommandScope } from './platform/command-sandbox.js';
 
 // The runner's helpers and shapes, so that callers import one module.
 export { childEnv, expandHome, DEFAULT_TERM } from './command-env.js';
@@ -28,6 +29,9 @@ export const MIN_TIMEOUT_MS = 1_000;
 export const DEFAULT_SHELL = '/bin/zsh';
 /** The shell found on PATH where the host keeps zsh elsewhere (Linux distributions without /bin/zsh). */
 const SHELL_ON_PATH = 'zsh';
+
+/** The scope of a command whose caller did not say how it was allowed: the narrowest. */
+const UNAPPROVED: CommandScope = Object.freeze({ approvedByUser: false, tainted: true });
 
 /** The prefix of the failure for a working directory that does not exist. */
 export const NO_SUCH_CWD = 'working directory does not exist: ';
@@ -79,12 +83,17 @@ export async function runCommand(input: CommandInput, options: RunOptions = {}):
   const timeoutMs = commandTimeout(input.timeoutMs, options.maxTimeoutMs ?? MAX_TIMEOUT_MS);
   const cwd = await resolveCwd(input.cwd, options.home ?? homedir());
   const shell = options.shell ?? (await defaultShell());
-  return runShellProcess({
+  const direct = {
     file: shell,
     args: shellArgs(shell, input.command),
-    cwd,
     // The shell expands ~ with HOME: it must be the home folder the policy judged the command against.
     env: { ...childEnv(options.env ?? process.env), ...(options.home === undefined ? {} : { HOME: options.home }) },
+  };
+  // Security: the sandbox, not the analysis, decides what the command can reach.
+  const spawn = options.sandbox === undefined ? direct : await options.sandbox.wrap(direct, options.scope ?? UNAPPROVED);
+  return runShellProcess({
+    ...spawn,
+    cwd,
     timeoutMs,
     outputCap: OUTPUT_CAP,
     signal: options.signal,

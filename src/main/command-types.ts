@@ -1,5 +1,7 @@
 // The shapes that the command runner and its callers share.
 
+import type { CommandSandbox, CommandScope } from './platform/command-sandbox.js';
+
 /** One command to run: the line as approved, with an optional working directory and time-out. */
 export interface CommandInput {
   /** Handed to the shell unchanged. */
@@ -25,6 +27,10 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   /** The user's home folder, for `~` and the default working directory. */
   home?: string;
+  /** The sandbox the command runs in; none only where the host has none or its probe failed. */
+  sandbox?: CommandSandbox | undefined;
+  /** How the command was allowed; a command without one is confined as one the user did not approve. */
+  scope?: CommandScope | undefined;
 }
 
 /** How one command ended and what it wrote, within the cap. */

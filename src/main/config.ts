@@ -28,6 +28,8 @@ export interface Settings {
   setupStep: number;
   /** Hide the dashboard from screen captures. */
   contentProtection: boolean;
+  /** "Require the sandbox": refuse commands while it is off; absent until the user chooses (then on where it works). */
+  requireSandbox?: boolean;
   /** End of Remote work; present only while one is set. */
   remoteExpiresAt?: number;
 }
@@ -71,6 +73,11 @@ const PLACEHOLDER_FEED = /^https:\/\/(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*
 const MODES: readonly string[] = ['off', 'watch', 'remote'];
 const MIN_REMOTE_HOURS = 1;
 const MAX_REMOTE_HOURS = 24;
+const HOUR_MS = 3_600_000;
+/** The furthest ahead a stored end of Remote work may lie. */
+export const MAX_REMOTE_AHEAD_MS = MAX_REMOTE_HOURS * HOUR_MS;
+/** The furthest ahead a stored end of the trust window may lie. */
+export const MAX_TRUST_AHEAD_MS = 12 * HOUR_MS;
 const FILE_MODE = 0o600;
 const FOLDER_MODE = 0o700;
 
@@ -129,9 +136,11 @@ export function sanitizeSettings(raw: unknown, now: number = Date.now()): Settin
     onboardingDone: flagOr(raw.onboardingDone, d.onboardingDone),
     setupStep: clamp(Math.floor(finiteOr(raw.setupStep, d.setupStep)), 0, SETUP_STEP_COUNT - 1),
     contentProtection: flagOr(raw.contentProtection, d.contentProtection),
+    ...(typeof raw.requireSandbox === 'boolean' ? { requireSandbox: raw.requireSandbox } : {}),
   };
   const remoteExpiresAt = storedTime(raw.remoteExpiresAt);
-  if (remoteExpiresAt !== undefined) settings.remoteExpiresAt = remoteExpiresAt;
+  // Security: another program may have written the file; no end lies further ahead than the app itself would set it.
+  if (remoteExpiresAt !== undefined) settings.remoteExpiresAt = Math.min(remoteExpiresAt, now + MAX_REMOTE_AHEAD_MS);
   // Security: Remote work never outlives its end, not even across a restart.
   if (settings.mode === 'remote' && !(settings.remoteExpiresAt !== undefined && settings.remoteExpiresAt > now)) {
     settings.mode = 'watch';
@@ -139,7 +148,7 @@ export function sanitizeSettings(raw: unknown, now: number = Date.now()): Settin
   }
   // Security: the trust window never outlives Remote work.
   const trustUntil = storedTime(raw.trustUntil) ?? 0;
-  if (settings.mode === 'remote' && trustUntil > 0 && trustUntil > now) settings.trustUntil = trustUntil;
+  if (settings.mode === 'remote' && trustUntil > 0 && trustUntil > now) settings.trustUntil = Math.min(trustUntil, now + MAX_TRUST_AHEAD_MS);
   return settings;
 }
 

@@ -1,5 +1,6 @@
 // The contract between the policy gate and whatever carries out an allowed action.
 
+import type { CommandScope } from './platform/command-sandbox.js';
 import type { AgentAction } from './policy/types.js';
 
 /** A JPEG image for the model or an MCP client. */
@@ -29,6 +30,8 @@ export interface ExecutionResult {
 export interface ExecuteOptions {
   /** Cancels pauses and running commands of the action. */
   signal?: AbortSignal;
+  /** How the action was allowed, for the sandbox of its command. */
+  scope?: CommandScope;
 }
 
 /** Carries out one action that the gate has already allowed; fails with an error when it cannot. */

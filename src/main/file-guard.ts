@@ -84,29 +84,35 @@ export interface FileGuard {
   check(absPath: string, use: PathUse): Promise<void>;
   /** Whether the path, as written or as it really leads, is one of the protected locations (no refusal). */
   isProtected(absPath: string): Promise<boolean>;
+  /** The same for a real path the kernel gave for an open descriptor (nothing left to resolve). */
+  checkReal(realPath: string, use: PathUse): Promise<void>;
 }
 
 /** Builds the guard for the application's self description. */
 export function createFileGuard(self: SelfDescription): FileGuard {
-  const isProtected = async (absPath: string): Promise<boolean> => {
-    try {
-      await guardCheck(self, absPath, 'use');
-      return false;
-    } catch {
-      return true;
+  const judge = async (spellings: readonly string[], use: PathUse): Promise<void> => {
+    // The protected folders may themselves sit behind links; their real spellings count too.
+    const matchers = [createProtectedMatcher(self), createProtectedMatcher(await realSelf(self))];
+    for (const matcher of matchers) {
+      // Security: a link must not lead an action into Kestrune's own files, whatever the textual path says.
+      if (spellings.some((p) => matcher.isProtected(p))) throw refusalError(PATH_INTO_OWN_FILES);
+      // Security: removing or moving a folder that holds them would take them along.
+      if (use === 'remove' && spellings.some((p) => matcher.containsProtected(p))) throw refusalError(PATH_HOLDS_OWN_FILES);
     }
   };
-  return { check: (absPath, use) => guardCheck(self, absPath, use), isProtected };
-}
-
-async function guardCheck(self: SelfDescription, absPath: string, use: PathUse): Promise<void> {
-  const spellings = [absPath, await locationOf(absPath), await realPathOf(absPath)];
-  // The protected folders may themselves sit behind links; their real spellings count too.
-  const matchers = [createProtectedMatcher(self), createProtectedMatcher(await realSelf(self))];
-  for (const matcher of matchers) {
-    // Security: a link must not lead an action into Kestrune's own files, whatever the textual path says.
-    if (spellings.some((p) => matcher.isProtected(p))) throw refusalError(PATH_INTO_OWN_FILES);
-    // Security: removing or moving a folder that holds them would take them along.
-    if (use === 'remove' && spellings.some((p) => matcher.containsProtected(p))) throw refusalError(PATH_HOLDS_OWN_FILES);
-  }
+  const check = async (absPath: string, use: PathUse): Promise<void> => {
+    await judge([absPath, await locationOf(absPath), await realPathOf(absPath)], use);
+  };
+  return {
+    check,
+    checkReal: (realPath, use) => judge([realPath], use),
+    isProtected: async (absPath) => {
+      try {
+        await check(absPath, 'use');
+        return false;
+      } catch {
+        return true;
+      }
+    },
+  };
 }

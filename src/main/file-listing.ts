@@ -52,11 +52,22 @@ async function details(path: string): Promise<{ size: number; modified: number }
   }
 }
 
+/** How a walk reaches folders: by their paths, or through descriptors opened without following links. */
+export interface WalkOptions {
+  /** The path the listing shows for `root` (when `root` is a descriptor's path). */
+  shownAs?: string;
+  /** Opens a sub-folder without following a link; the walk reads it through the returned path, then closes it. */
+  enter?: (path: string) => Promise<{ path: string; close: () => Promise<void> }>;
+  /** Whether a sub-folder may be entered at all. */
+  enters?: (path: string) => Promise<boolean>;
+}
+
 /** Walks the folder at the absolute path depth-first; with `recursive`, enters visible sub-folders up to the depth limit. */
-export async function walkFolder(root: string, recursive: boolean, options: { enters?: (path: string) => Promise<boolean> } = {}): Promise<Listing> {
-  const listing: Listing = { entries: [], truncated: false, path: root };
+export async function walkFolder(root: string, recursive: boolean, options: WalkOptions = {}): Promise<Listing> {
+  const shownRoot = options.shownAs ?? root;
+  const listing: Listing = { entries: [], truncated: false, path: shownRoot };
   const collator = new Intl.Collator();
-  const walk = async (folder: string, depth: number): Promise<void> => {
+  const walk = async (folder: string, shown: string, depth: number): Promise<void> => {
     if (listing.entries.length >= LIST_CAP) {
       listing.truncated = true;
       return;
@@ -71,12 +82,25 @@ export async function walkFolder(root: string, recursive: boolean, options: { en
       }
       const path = join(folder, child.name);
       const type = typeOf(child);
-      listing.entries.push({ name: child.name, path, type, ...(await details(path)) });
+      listing.entries.push({ name: child.name, path: join(shown, child.name), type, ...(await details(path)) });
       const enter = recursive && type === 'dir' && depth < LIST_DEPTH && !child.name.startsWith('.') && !NOT_ENTERED.includes(child.name);
-      if (enter && (options.enters === undefined || (await options.enters(path)))) await walk(path, depth + 1);
+      if (!enter) continue;
+      if (options.enters !== undefined && !(await options.enters(path))) continue;
+      if (options.enter === undefined) {
+        await walk(path, join(shown, child.name), depth + 1);
+        continue;
+      }
+      // Security: a sub-folder swapped for a link since it was listed is not entered.
+      const inner = await options.enter(path).catch(() => undefined);
+      if (inner === undefined) continue;
+      try {
+        await walk(inner.path, join(shown, child.name), depth + 1);
+      } finally {
+        await inner.close();
+      }
     }
   };
-  await walk(root, 0);
+  await walk(root, shownRoot, 0);
   return listing;
 }
 

@@ -1,11 +1,17 @@
 // The file adapters behind read_file, write_file, list_dir, delete_path and move_path: paths made
 // absolute, caps enforced, and nothing done where a path really leads into Kestrune's own files.
+import { existsSync } from 'node:fs';
 import { appendFile, mkdir, rename, rm, stat, writeFile as replaceFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { createFileGuard, locationOf, realPathOf, type FileGuard } from './file-guard.js';
 import { walkFolder, type Listing } from './file-listing.js';
 import { resolvePath } from './file-paths.js';
-import { readCap, readTextFile, type ReadResult } from './file-read.js';
+import { readCap, readTextFile, readTextHandle, type ReadResult } from './file-read.js';
+import {
+  enterFolder,
+  entryRealPath, inCheckedFolder, openCheckedFolder, openCheckedForRead, removeInFolder, renameBetween, throughHandle, writeInFolder,
+  type RealPathCheck,
+} from './file-anchored.js';
 import { pathKey } from './policy/paths/index.js';
 import type { SelfDescription } from './policy/types.js';
 
@@ -45,16 +51,22 @@ export interface FileOpsDeps {
   home: string;
   /** The application's own locations, which no operation touches. */
   self: SelfDescription;
+  /** Act through checked descriptors (where the system shows them in /proc); by path otherwise. */
+  anchored?: boolean;
 }
 
 /** Carries out file actions that the gate has allowed; arguments arrive as they stand in the action. */
 export class FileOperations {
   private readonly home: string;
   private readonly guard: FileGuard;
+  private readonly anchored: boolean;
+  private readonly checkReal: RealPathCheck;
 
   constructor(deps: FileOpsDeps) {
     this.home = deps.home;
     this.guard = createFileGuard(deps.self);
+    this.anchored = deps.anchored ?? existsSync('/proc/self/fd');
+    this.checkReal = (realPath, use) => this.guard.checkReal(realPath, use);
   }
 
   /** The absolute path of a path argument. */
@@ -67,6 +79,8 @@ export class FileOperations {
     const absolute = this.resolve(path);
     const cap = readCap(maxBytes);
     await this.guard.check(absolute, 'use');
+    // Security: the file read is the file checked, whatever a link swapped in since says.
+    if (this.anchored) return readTextHandle(await openCheckedForRead(absolute, this.checkReal), absolute, cap);
     return readTextFile(absolute, cap);
   }
 
@@ -77,6 +91,11 @@ export class FileOperations {
     const bytes = Buffer.byteLength(content, 'utf8');
     if (bytes > WRITE_CAP) throw new Error(CONTENT_TOO_LARGE);
     await this.guard.check(absolute, 'use');
+    if (this.anchored) {
+      const append = options.append === true;
+      await inCheckedFolder(absolute, this.checkReal, true, (folder, name) => writeInFolder(folder, name, content, { append, check: this.checkReal }));
+      return { path: absolute, bytes };
+    }
     await mkdir(dirname(absolute), { recursive: true });
     if (options.append === true) await appendFile(absolute, content, 'utf8');
     else await replaceFile(absolute, content, 'utf8');
@@ -88,7 +107,14 @@ export class FileOperations {
     const absolute = this.resolve(path);
     await this.guard.check(absolute, 'use');
     // Security: a recursive listing does not enter Kestrune's own folders, wherever they sit below.
-    return walkFolder(absolute, options.recursive === true, { enters: async (p) => !(await this.guard.isProtected(p)) });
+    const enters = async (p: string): Promise<boolean> => !(await this.guard.isProtected(p));
+    if (!this.anchored) return walkFolder(absolute, options.recursive === true, { enters });
+    const folder = await openCheckedFolder(absolute, this.checkReal, false);
+    try {
+      return await walkFolder(throughHandle(folder), options.recursive === true, { shownAs: absolute, enter: enterFolder, enters });
+    } finally {
+      await folder.close();
+    }
   }
 
   /** Removes a file, a link (not its target) or a folder with everything in it. */
@@ -96,6 +122,13 @@ export class FileOperations {
     const absolute = this.resolve(path);
     if (await this.isUndeletable(absolute)) throw new Error(REFUSE_DELETE);
     await this.guard.check(absolute, 'remove');
+    if (this.anchored) {
+      await inCheckedFolder(absolute, this.checkReal, false, async (folder, name, realFolder) => {
+        await this.checkReal(await entryRealPath(folder, name, realFolder), 'remove');
+        await removeInFolder(folder, name);
+      });
+      return { path: absolute };
+    }
     await rm(absolute, { recursive: true, force: false, maxRetries: 1 });
     return { path: absolute };
   }
@@ -107,6 +140,16 @@ export class FileOperations {
     const destination = (await isFolder(target)) ? join(target, basename(source)) : target;
     await this.guard.check(source, 'remove');
     await this.guard.check(destination, 'use');
+    if (this.anchored) {
+      await inCheckedFolder(source, this.checkReal, false, async (from, fromName, realFrom) => {
+        await this.checkReal(await entryRealPath(from, fromName, realFrom), 'remove');
+        await inCheckedFolder(destination, this.checkReal, true, async (to, toName, realTo) => {
+          await this.checkReal(join(realTo, toName), 'use');
+          await renameBetween({ folder: from, name: fromName }, { folder: to, name: toName });
+        });
+      });
+      return { from: source, to: destination };
+    }
     await mkdir(dirname(destination), { recursive: true });
     await rename(source, destination);
     return { from: source, to: destination };

@@ -1,6 +1,6 @@
 // Reads the start of a regular file as UTF-8 text, refusing binary data.
 import { constants } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 
 /** Most bytes one read returns. */
 export const READ_CAP = 200_000;
@@ -45,7 +45,11 @@ export function looksBinary(sample: Uint8Array): boolean {
 export async function readTextFile(path: string, cap: number): Promise<ReadResult> {
   if (!(await stat(path)).isFile()) throw new Error(NOT_A_REGULAR_FILE);
   // Security: non-blocking, so that a file swapped for a pipe after the check cannot hang the read.
-  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  return readTextHandle(await open(path, constants.O_RDONLY | constants.O_NONBLOCK), path, cap);
+}
+
+/** Reads at most `cap` bytes from the start of the file open as `handle`, reported as `path`; closes the handle. */
+export async function readTextHandle(handle: FileHandle, path: string, cap: number): Promise<ReadResult> {
   try {
     const info = await handle.stat();
     if (!info.isFile()) throw new Error(NOT_A_REGULAR_FILE);

@@ -85,6 +85,7 @@ export class Main {
       info: platform.info,
       hotkey: () => platform.hotkeyStatus?.(),
       ...(platform.words === undefined ? {} : { words: platform.words }),
+      sandbox: () => ({ text: this.parts.boundary.statusText(), required: this.parts.boundary.required() }),
     };
   }
 
@@ -103,7 +104,7 @@ export class Main {
   }
 
   modeContext(): MainModeContext {
-    return modeContextOf(this.sources);
+    return { ...modeContextOf(this.sources), commandSandbox: this.parts.boundary.decisionState() };
   }
 
   currentMode(): Mode {

@@ -94,7 +94,7 @@ export class JobManager {
     this.jobs.set(record.jobId, entry);
     this.events.emit('update', copyRecord(record));
     const command: CommandInput = { command: input.command, timeoutMs, ...(hasCwd ? { cwd: input.cwd } : {}) };
-    void this.run(entry, command);
+    void this.run(entry, command, input.scope);
     this.forgetOldFinished();
     return copyRecord(record);
   }
@@ -161,7 +161,7 @@ export class JobManager {
     };
   }
 
-  private async run(entry: JobEntry, command: CommandInput): Promise<void> {
+  private async run(entry: JobEntry, command: CommandInput, scope: StartJobInput['scope']): Promise<void> {
     const onOutput = (chunk: string, stream: OutputStream): void => { appendTail(entry.record, stream, chunk); };
     let result: CommandResult | undefined;
     try {
@@ -169,6 +169,7 @@ export class JobManager {
         signal: entry.controller.signal,
         maxTimeoutMs: BACKGROUND_MAX_TIMEOUT_MS,
         onOutput,
+        ...(scope === undefined ? {} : { scope }),
       });
     } catch (error) {
       appendTail(entry.record, 'stderr', `\n${messageOf(error)}`);

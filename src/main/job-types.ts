@@ -1,4 +1,5 @@
 // The records of background command jobs.
+import type { CommandScope } from './platform/command-sandbox.js';
 import type { Origin } from './policy/types.js';
 
 /** Where a job stands; it leaves "running" exactly once. */
@@ -62,6 +63,8 @@ export interface StartJobInput {
   cwd?: string;
   timeoutMs?: number;
   origin: Origin;
+  /** How the gate allowed the command, for its sandbox. */
+  scope?: CommandScope;
 }
 
 /** The events of a job manager: a job started or ended, with a copy of its record. */

@@ -14,6 +14,8 @@ import type { InputBackend } from './input/input-backend.js';
 import { defaultScriptRunner } from './input/script-runner.js';
 import { JobManager } from './job-manager.js';
 import { ClaudeDesktop } from './mcp/claude-desktop.js';
+import { CommandBoundary, sandboxPlacesOf } from './command-boundary.js';
+import { selfDescriptionOf } from './main-self.js';
 import type { Platform } from './platform/platform.js';
 import { Permissions } from './permissions.js';
 import type { Origin } from './policy/types.js';
@@ -52,6 +54,8 @@ export interface MainParts {
   prices: PriceTable;
   /** The command runner of foreground commands and background jobs, in the user's home. */
   runner: CommandRunner;
+  /** The command sandbox and its probed state. */
+  boundary: CommandBoundary;
   /** Kestrune's registration in Claude Desktop, with this installation's paths. */
   claudeDesktop: ClaudeDesktop;
   now: () => number;
@@ -90,8 +94,15 @@ export function buildParts(platform: Platform, options: MainOptions & { isKilled
     },
   });
   const approvals = new ApprovalManager({ now });
+  const boundary = new CommandBoundary({
+    factory: platform.commandSandbox,
+    places: sandboxPlacesOf(selfDescriptionOf(platform.info)),
+    log,
+    requireSetting: () => config.get().requireSandbox,
+  });
   const slots = new CommandSlots();
-  const runner: CommandRunner = slots.wrap((input, runOptions) => runCommand(input, { home, ...runOptions }));
+  // Security: every command and job starts inside the sandbox whenever the probe found it working.
+  const runner: CommandRunner = slots.wrap((input, runOptions) => runCommand(input, { home, sandbox: boundary.sandbox(), ...runOptions }));
   const jobs = new JobManager({ now, runner });
   const trust = new TrustWindow({
     now,
@@ -120,7 +131,7 @@ export function buildParts(platform: Platform, options: MainOptions & { isKilled
   });
   return {
     platform, dataDir, diagnostics, log, secrets, config, activity, usage, approvals, jobs, trust, screen,
-    input: platform.input, permissions, prices, runner, claudeDesktop, now,
+    input: platform.input, permissions, prices, runner, boundary, claudeDesktop, now,
   };
 }
 

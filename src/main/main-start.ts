@@ -101,6 +101,8 @@ export async function startMain(host: StartHost): Promise<void> {
     log(ANALYZER_FAILED + errorText(error));
   }
 
+  // Commands run only once the sandbox has been probed with the flags they use; the outcome is one log line.
+  await main.parts.boundary.probe();
   const runtime = host.build(commands);
   const updater = buildUpdater(main);
   main.updater = updater;

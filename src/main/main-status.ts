@@ -40,6 +40,8 @@ export interface StatusSources {
   hotkey?: () => HotkeyStatus | undefined;
   /** The host's words, when they are not the Mac's. */
   words?: Readonly<HostWords>;
+  /** The command sandbox: "on" or "off — ‹reason›", and whether commands are refused without it. */
+  sandbox?: () => { text: string; required: boolean };
 }
 
 /** The mode context of the current settings and kill switch. */
@@ -101,6 +103,7 @@ export function statusOf(sources: StatusSources): StatusRecord {
     ...unsavedNoteOf(sources),
     ...hotkeyOf(sources),
     ...(sources.words === undefined ? {} : { words: { ...sources.words, checks: { ...sources.words.checks } } }),
+    ...(sources.sandbox === undefined ? {} : { commandSandbox: { ...sources.sandbox() } }),
   };
 }
 
@@ -126,5 +129,6 @@ export function publicStatusOf(sources: StatusSources): PublicStatusRecord {
     tasks: sources.tasks()?.active() ?? [],
     costs: { todayUsd: sources.usage.costs().todayUsd },
     screen: { width: size.width, height: size.height },
+    ...(sources.sandbox === undefined ? {} : { commandSandbox: sources.sandbox().text }),
   };
 }

@@ -1,7 +1,7 @@
 // The records `Main` hands out: status, public status, key status, permissions, and its change sources.
 
 import type { HostWords } from '../common/host-words.js';
-import type { Mode } from './policy/types.js';
+import type { CommandSandboxState, Mode } from './policy/types.js';
 import type { HotkeyStatus, PermissionState } from './platform/platform.js';
 import type { TaskRecord } from './task-types.js';
 
@@ -29,6 +29,8 @@ export interface MainModeContext {
   killed: boolean;
   remoteExpiresAt?: number;
   trustUntil?: number;
+  /** Whether commands run in the sandbox, and whether they need it. */
+  commandSandbox?: CommandSandboxState;
 }
 
 /** A running background job as the status lists it. */
@@ -63,6 +65,8 @@ export interface StatusRecord {
   hotkey?: HotkeyStatus;
   /** How the page names this machine, on a host whose words are not the Mac's. */
   words?: HostWords;
+  /** The command sandbox: "on" or "off — ‹reason›", and whether commands are refused while it is off. */
+  commandSandbox?: { text: string; required: boolean };
 }
 
 /** A pending approval as MCP clients see it. */
@@ -84,4 +88,6 @@ export interface PublicStatusRecord {
   tasks: TaskRecord[];
   costs: { todayUsd: number };
   screen: { width: number; height: number };
+  /** "on" or "off — ‹reason›". */
+  commandSandbox?: string;
 }

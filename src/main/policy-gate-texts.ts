@@ -7,6 +7,11 @@ export const SUMMARY_MAX_CHARS = 400;
 /** The prefix of a decision's reason when the trust window allowed it. */
 export const AUTO_APPROVED_PREFIX = 'auto-approved (trust window): ';
 /** Entry kind of requests, answers and grants. */
+/** What an approved command runs with, as its approval card says it. */
+export const SANDBOX_APPROVED = "Runs in the sandbox with your full session: only Kestrune's own files and process stay out of reach";
+/** What a command runs with while the sandbox is off. */
+export const SANDBOX_NONE = 'Runs without the sandbox: it can reach everything you can';
+
 export const ENTRY_KIND_APPROVAL = 'approval';
 /** Entry kind of a failed execution. */
 export const ENTRY_KIND_ERROR = 'error';

@@ -3,7 +3,7 @@
 import type { ActivityLog } from './activity-log.js';
 import type { ApprovalManager } from './approval-manager.js';
 import type { ExecutionResult, TaintRecord } from './executor-types.js';
-import type { AgentAction, CommandAnalyzer, Decision, Mode, SelfDescription } from './policy/types.js';
+import type { AgentAction, CommandAnalyzer, CommandSandboxState, Decision, Mode, SelfDescription } from './policy/types.js';
 
 /** The mode state the gate decides on; `remoteExpiresAt` only when set, `trustUntil` only when above 0. */
 export interface GateModeState {
@@ -11,6 +11,8 @@ export interface GateModeState {
   killed: boolean;
   remoteExpiresAt?: number;
   trustUntil?: number;
+  /** Whether commands run in the sandbox; absent where nobody probed it (they do). */
+  commandSandbox?: CommandSandboxState;
 }
 
 /** Collaborators of the gate. */

@@ -1,10 +1,13 @@
 // The single choke point: every action is decided here, asked for when risky, executed and logged.
 
+import { commandScopeOf } from './command-scope.js';
 import { APPROVAL_TIMEOUT_MS, type ApprovalOutcome } from './approval-manager.js';
 import type { ActionExecutor, ExecutionResult } from './executor-types.js';
 import type { GateOptions, GateResult, PolicyGateDeps } from './policy-gate-types.js';
 import {
   AUTO_APPROVED_PREFIX,
+  SANDBOX_APPROVED,
+  SANDBOX_NONE,
   ENTRY_KIND_APPROVAL,
   ENTRY_KIND_ERROR,
   MAX_PENDING_APPROVALS,
@@ -71,6 +74,7 @@ export class PolicyGate {
       killed: state.killed,
       ...(state.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: state.remoteExpiresAt }),
       ...(state.trustUntil === undefined ? {} : { trustUntil: state.trustUntil }),
+      ...(state.commandSandbox === undefined ? {} : { commandSandbox: { ...state.commandSandbox } }),
       taintedByUntrustedContent: options.tainted === true,
       ...(options.granted === undefined ? {} : { grantedApprovals: options.granted }),
       now: this.now(),
@@ -134,7 +138,8 @@ export class PolicyGate {
     }
     let result: ExecutionResult;
     try {
-      result = await executor.execute(action, options.signal === undefined ? {} : { signal: options.signal });
+      const scope = commandScopeOf(decision, options.tainted);
+      result = await executor.execute(action, options.signal === undefined ? { scope } : { signal: options.signal, scope });
     } catch (error) {
       // Security: a refusal at the last moment (a link into Kestrune's files) is a denial, not a failure.
       if (isRefusal(error)) return this.refusedAtExecution(checked, error, options);
@@ -237,6 +242,7 @@ export class PolicyGate {
           ...taskIdOf(options),
           ...(options.tainted === true ? { triggeredBy: options.taint ?? { source: 'untrusted content', excerpt: '' } } : {}),
           ...(options.thumbnail === undefined ? {} : { thumbnail: options.thumbnail }),
+          ...(action.kind === 'run_command' ? { sandbox: this.deps.context().commandSandbox?.on === false ? SANDBOX_NONE : SANDBOX_APPROVED } : {}),
         }, this.timeoutMs);
         if (!joining && options.asker !== undefined) this.noteOpened(options.asker, approvalId, request);
         waiting = request;

@@ -18,6 +18,8 @@ export interface ShellProcessSpec {
   outputCap: number;
   signal?: AbortSignal | undefined;
   onOutput?: ((chunk: string, stream: OutputStream) => void) | undefined;
+  /** Bytes written to the child's descriptor 3, which is then closed (a sandbox launcher reads its filter there). */
+  fd3?: Buffer | undefined;
 }
 
 function killGroup(child: ChildProcess): void {
@@ -44,12 +46,19 @@ function messageOf(error: unknown): string {
 
 function spawnGrouped(spec: ShellProcessSpec): ChildProcess {
   // Security: no intermediate shell; the program gets its arguments as they are, stdin at end of input.
-  return spawn(spec.file, spec.args, {
+  const child = spawn(spec.file, spec.args, {
     cwd: spec.cwd,
     env: spec.env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: spec.fd3 === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'pipe', 'pipe', 'pipe'],
     detached: true,
   });
+  const side = child.stdio[3];
+  if (spec.fd3 !== undefined && side !== null && side !== undefined && 'end' in side) {
+    // A launcher that died early closes its end; the write error is that launcher's failure, reported by its exit.
+    side.on('error', () => undefined);
+    side.end(spec.fd3);
+  }
+  return child;
 }
 
 /** Starts the program and completes with how it ended; never fails. */

@@ -53,6 +53,8 @@ export interface StatusView {
   hotkey?: { label: string; state: 'pending' | 'granted' | 'taken' | 'unavailable' };
   /** How the page names this machine, on a host whose words are not the Mac's. */
   words?: HostWords;
+  /** The command sandbox: "on" or "off — ‹reason›", and whether commands are refused while it is off. */
+  commandSandbox?: { text: string; required: boolean };
 }
 
 /** The settings record of `settings:get`. */
@@ -68,6 +70,8 @@ export interface SettingsView {
   onboardingDone: boolean;
   setupStep: number;
   contentProtection: boolean;
+  /** "Require the sandbox"; absent until the user chooses. */
+  requireSandbox?: boolean;
 }
 
 /** A risky action waiting for the user's answer. */
@@ -80,6 +84,8 @@ export interface ApprovalView {
   taskId?: string;
   triggeredBy?: { source: string; excerpt: string };
   thumbnail?: string;
+  /** For a command: what it will run with once approved. */
+  sandbox?: string;
 }
 
 /** One line of the activity log. */

@@ -155,4 +155,20 @@ describe.skipIf(executable === undefined)('the Costs and System panels over a sc
       'open-at-login', 'content-protection', 'setup-again', 'updates-check', 'update-url', 'update-url-save', 'diagnostics-export', 'app-quit', 'mcp-remove',
     ]);
   });
+
+  it.each([
+    { required: false, why: 'The command sandbox is off: every command asks you first (known read-only ones excepted), and the trust window approves no commands.' },
+    { required: true, why: 'The command sandbox is off, and "Require the sandbox" is on: every command is refused until the sandbox works.' },
+  ])('the sandbox off (required $required): its reason, why commands ask or are refused, and the setting', async ({ required, why }) => {
+    const commandSandbox = { text: 'off — bubblewrap cannot start here: bwrap: setting up uid map: Permission denied', required };
+    const saved: unknown[] = [];
+    const { page } = await openOn('system', {
+      'settings:update': (patch) => { saved.push(patch); return {}; },
+    }, { status: { commandSandbox } });
+    expect(await page.locator('#system-info td').nth(3).textContent()).toBe(commandSandbox.text);
+    expect(await page.locator('#sandbox-why').textContent()).toBe(why);
+    expect(await page.isChecked('#require-sandbox')).toBe(required);
+    await page.click('#require-sandbox');
+    await expect.poll(() => saved).toEqual([{ requireSandbox: !required }]);
+  });
 });

@@ -124,7 +124,7 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
   it('shows the version, the model view of the screen and the permission words of the status record', async () => {
     await showTab(page, 'system');
     const status = k.main.status();
-    await expect.poll(() => page.locator('#system-info th').allTextContents(), { timeout: WAIT_MS }).toEqual(['Version', 'Screen (model view)', 'Permissions', 'Kill-switch hotkey']);
+    await expect.poll(() => page.locator('#system-info th').allTextContents(), { timeout: WAIT_MS }).toEqual(['Version', 'Screen (model view)', 'Permissions', 'Kill-switch hotkey', 'Command sandbox']);
     const words = { 'not-determined': 'not asked yet', relaunch: 'on (relaunch needed)' } as Record<string, string>;
     const word = (state: string): string => words[state] ?? state;
     const { screen, accessibility, automation } = status.permissions;
@@ -134,8 +134,11 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
       `Screen capture ${word(screen)} · Input ${word(accessibility)} · Active window ${word(automation)}`,
       // This run has no X display, so there is nothing to grab the hotkey on.
       'not available on this display',
+      'on',
     ]);
     expect(status.hotkey).toEqual({ label: 'Ctrl+Alt+Super+K', state: 'unavailable' });
+    // With the sandbox on, nothing needs explaining.
+    expect(await page.locator('#sandbox-why').textContent()).toBe('');
     // Nothing on this host asks the terminal that started a development build for a permission.
     expect(await page.locator('#system-info .hint-terminal').count()).toBe(0);
   });

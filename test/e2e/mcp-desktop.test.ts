@@ -96,7 +96,7 @@ describe.skipIf(!testDisplayAvailable())('Kestrune driven by the MCP SDK client 
       expect(answer.isError).toBe(false);
       expect(JSON.parse(onlyText(answer))).toEqual({
         mode: 'watch', effectiveMode: 'watch', killSwitch: false, remoteExpiresAt: null, trustUntil: null,
-        pendingApprovals: [], tasks: [], costs: { todayUsd: 0 }, screen: SHOT, jobs: [],
+        pendingApprovals: [], tasks: [], costs: { todayUsd: 0 }, screen: SHOT, commandSandbox: 'on', jobs: [],
       });
     });
 

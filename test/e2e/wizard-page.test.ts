@@ -151,6 +151,19 @@ describe.skipIf(executable === undefined)('the setup wizard on the page', () => 
       expect(await page.isDisabled(NEXT)).toBe(true);
     });
 
+    it.each([
+      { commandSandbox: { text: 'on', required: true }, line: 'Command sandbox: on', why: '' },
+      {
+        commandSandbox: { text: 'off — bubblewrap is not installed (/usr/bin/bwrap)', required: false },
+        line: 'Command sandbox: off — bubblewrap is not installed (/usr/bin/bwrap)',
+        why: 'The command sandbox is off: every command asks you first (known read-only ones excepted), and the trust window approves no commands.',
+      },
+    ])('says "$line"', async ({ commandSandbox, line, why }) => {
+      const { page } = await openWizard({ step: 1, status: { commandSandbox } });
+      await expect.poll(() => page.textContent('#wizard-sandbox'), { timeout: WAIT_MS }).toBe(line);
+      expect(await page.locator('#wizard .wizard-sandbox .meta').nth(1).textContent()).toBe(why);
+    });
+
     it('"Relaunch Kestrune" is the primary button and sends app:relaunch only', async () => {
       const harness = await openWizard({ step: 1, status: { permissions: { ...DENIED, screen: 'relaunch' } } });
       const { page } = harness;

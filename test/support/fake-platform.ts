@@ -1,6 +1,7 @@
 // A platform for controller tests: real folders in a temp home, everything else recorded in memory.
 import path from 'node:path';
 import type { BrowserTab, ClickOptions, InputBackend, OpenUrlOptions, Point } from '../../src/main/input/input-backend.js';
+import type { CommandSandboxFactory } from '../../src/main/platform/command-sandbox.js';
 import type { DashboardHost, DashboardRequestHandler, DashboardSender } from '../../src/main/platform/dashboard-host.js';
 import type {
   AppInfo, HostAccessChecks, PermissionQueries, Platform, SaveDialogOptions, TrayIcon, TrayStatusItem,
@@ -93,6 +94,8 @@ export interface FakePlatformOptions {
   /** Runs as the installed package (a development build unless true). */
   packaged?: boolean;
   updates?: UpdateClient;
+  /** The host's command sandbox; none unless given (commands then fail closed). */
+  commandSandbox?: CommandSandboxFactory;
 }
 
 /** The fake platform; `notices`, `events`, `sent` and `logged` record what reached it, `statusItem` is its menu-bar item. */
@@ -110,6 +113,7 @@ export class FakePlatform implements Platform {
   readonly dashboard = new FakeDashboard();
   readonly permissions?: PermissionQueries;
   readonly access?: HostAccessChecks;
+  readonly commandSandbox?: CommandSandboxFactory;
   dashboardShown = 0;
   quits = 0;
   private readonly beforeQuit: ((source: string) => void)[] = [];
@@ -120,6 +124,7 @@ export class FakePlatform implements Platform {
     const dataDir = path.join(appDataDir, 'Kestrune');
     if (options.permissions !== undefined) this.permissions = options.permissions;
     if (options.access !== undefined) this.access = options.access;
+    if (options.commandSandbox !== undefined) this.commandSandbox = options.commandSandbox;
     this.updates = options.updates ?? new IdleUpdateClient();
     this.info = {
       name: 'Kestrune', version: '9.9.9', packaged: options.packaged ?? false, os: options.os ?? 'linux', home, appDataDir, dataDir,

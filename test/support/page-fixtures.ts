@@ -34,6 +34,7 @@ export interface StatusFixture {
   packaged: boolean;
   display: { width: number; height: number };
   activityLog?: { bytes: number; entries: number };
+  commandSandbox?: { text: string; required: boolean };
 }
 
 // The records the page reads as they are; the looser fixture types above and below let a test send values the

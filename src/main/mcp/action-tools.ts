@@ -1,4 +1,5 @@
 // The tools that become actions: through the gate in the foreground, or as a background command.
+import { commandScopeOf } from '../command-scope.js';
 import type { ExecutionResult, ImagePayload } from '../executor-types.js';
 import { JOB_ID_LENGTH } from '../job-manager.js';
 import { explainDenial } from '../policy/explain-denial.js';
@@ -125,6 +126,7 @@ export async function runBackground(deps: ActionDeps, action: AgentAction): Prom
     ...(typeof params.cwd === 'string' ? { cwd: params.cwd } : {}),
     ...(typeof params.timeoutMs === 'number' ? { timeoutMs: params.timeoutMs } : {}),
     origin,
+    scope: commandScopeOf(gated.decision, false),
   });
   return textResult(jsonText({ jobId: job.jobId, status: job.status, startedAt: job.startedAt, note: backgroundNote(job.jobId) }));
 }

@@ -5,6 +5,7 @@ import type { InputBackend } from '../input/input-backend.js';
 import type { SecretStore } from '../secret-item-store.js';
 import type { TrayMenuItem } from '../tray/tray-menu.js';
 import type { UpdateClient } from '../update-client.js';
+import type { CommandSandboxFactory } from './command-sandbox.js';
 import type { DashboardHost } from './dashboard-host.js';
 import type { ScreenServices } from './screen-source.js';
 import type { UiAccess } from './ui-access.js';
@@ -167,6 +168,8 @@ export interface Platform extends AppLifecycle, DesktopServices {
   readonly uiAccess?: UiAccess;
   /** The auto-update client of the installed application (the updater leaves it alone in a development build). */
   readonly updates: UpdateClient;
+  /** Builds the OS sandbox that every command runs in; absent where the host has none (commands then ask first). */
+  readonly commandSandbox?: CommandSandboxFactory;
   /** Where the host's own lines go (the application log once `Main` exists). */
   attachLog(log: (line: string) => void): void;
   /** How the texts name this machine and its services; the Mac's words when absent. */

@@ -13,6 +13,8 @@ export const REASON_WATCH_ONLY = 'No clicks, no typing, no commands in Watch onl
 export const REASON_AUTO_APPROVED = 'auto-approved (trust window): ';
 export const REASON_APPROVED = 'approved: ';
 export const REASON_UNDECIDABLE = 'the action could not be decided';
+export const REASON_NO_SANDBOX = 'the command sandbox is off, so every command asks first: ';
+export const REASON_SANDBOX_REQUIRED = 'the command sandbox is off and "Require the sandbox" is on';
 
 /** The kinds that Watch only allows: looking at the screen (its elements and windows too), waiting, and starting a task. */
 export const WATCH_ONLY_KINDS: ReadonlySet<string> = new Set([
@@ -46,6 +48,16 @@ function decideRisky(action: unknown, verdict: RiskVerdict, context: PolicyConte
   return { verdict: 'needs_approval', risk: 'risky', reason: verdict.rule, approvalId };
 }
 
+/** A command while the sandbox is off: read-only ones run, every other asks (the trust window does not count) or is refused. */
+function decideUnsandboxed(action: unknown, verdict: RiskVerdict, context: PolicyContext): Decision {
+  // Security: without the sandbox, "Require the sandbox" refuses commands instead of asking.
+  if (context.commandSandbox?.required === true) return { verdict: 'deny', risk: verdict.risk, reason: REASON_SANDBOX_REQUIRED };
+  if (verdict.risk === 'safe') return { verdict: 'allow', risk: verdict.risk, reason: verdict.rule };
+  const approvalId = approvalIdFor(action);
+  if (isGranted(context, approvalId)) return { verdict: 'allow', risk: 'risky', reason: REASON_APPROVED + verdict.rule, approvalId };
+  return { verdict: 'needs_approval', risk: 'risky', reason: REASON_NO_SANDBOX + verdict.rule, approvalId };
+}
+
 function decideChecked(action: unknown, context: PolicyContext): Decision {
   const verdict = classifyAction(action, context);
   if (isKilled(context)) return { verdict: 'deny', risk: verdict.risk, reason: REASON_KILL_SWITCH, cause: 'kill_switch' };
@@ -59,6 +71,8 @@ function decideChecked(action: unknown, context: PolicyContext): Decision {
     if (WATCH_ONLY_KINDS.has(kindOf(action))) return { verdict: 'allow', risk: verdict.risk, reason: verdict.rule };
     return { verdict: 'deny', risk: verdict.risk, reason: REASON_WATCH_ONLY, cause: 'watch_only' };
   }
+  // Security: nothing but the user stands between an unsandboxed command and Kestrune's own files.
+  if (kindOf(action) === 'run_command' && context.commandSandbox?.on === false) return decideUnsandboxed(action, verdict, context);
   if (verdict.risk === 'safe' || verdict.risk === 'normal') return { verdict: 'allow', risk: verdict.risk, reason: verdict.rule };
   return decideRisky(action, verdict, context);
 }

@@ -63,6 +63,15 @@ export interface PolicyContext {
   self?: SelfDescription;
   /** Filled by the gate; without it every command counts as one that cannot be analysed (risky). */
   commands?: CommandAnalyzer;
+  /** Whether commands run in the OS sandbox; absent means they do. */
+  commandSandbox?: CommandSandboxState;
+}
+
+/** The command sandbox as decisions see it: whether it works, and whether commands need it. */
+export interface CommandSandboxState {
+  on: boolean;
+  /** "Require the sandbox": without it, commands are refused instead of asked for. */
+  required: boolean;
 }
 
 export type Verdict = 'allow' | 'deny' | 'needs_approval';

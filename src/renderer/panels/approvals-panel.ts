@@ -47,6 +47,7 @@ export class ApprovalsPanel {
       el('div', { class: 'meta' }, approvalMeta(request)),
     ]);
     if (request.triggeredBy !== undefined) card.append(el('p', { class: 'error taint' }, taintLine(request.triggeredBy)));
+    if (request.sandbox !== undefined) card.append(el('p', { class: 'meta sandbox' }, request.sandbox));
     const shot = thumbnailImage(request.thumbnail, { class: 'approval-shot', alt: 'screenshot' });
     if (shot !== undefined) card.append(shot);
     card.append(wrap(el('div', { class: 'actions' }), [

@@ -4,7 +4,7 @@ import type { IpcChannel } from '../../common/ipc.js';
 import type { PanelHost } from '../panel-host.js';
 import { el, terminalPermissionHint, wrap } from '../render.js';
 import type { SettingsView, StatusView, UpdateView } from '../records.js';
-import { activityLogText, hotkeyText, permissionsLine, screenText } from './system-words.js';
+import { activityLogText, hotkeyText, permissionsLine, sandboxWhyText, screenText } from './system-words.js';
 import { settingRow } from './system-rows.js';
 import { installOffered, NOT_CHECKED_TEXT, updateStatusText } from './update-status.js';
 
@@ -17,6 +17,9 @@ export class SystemPanel {
   private readonly info: HTMLElement;
   private readonly openAtLogin: HTMLInputElement;
   private readonly contentProtection: HTMLInputElement;
+  private readonly requireSandbox: HTMLInputElement;
+  private readonly sandboxWhy: HTMLElement;
+  private readonly sandboxRow: HTMLElement;
   private readonly setupAgain: HTMLElement;
   private readonly updatesStatus: HTMLElement;
   private readonly updatesCheck: HTMLElement;
@@ -35,6 +38,11 @@ export class SystemPanel {
     this.info = el('div', { id: 'system-info', class: 'system-info' });
     this.openAtLogin = checkbox('open-at-login', 'Start Kestrune at login');
     this.contentProtection = checkbox('content-protection', 'Hide the dashboard from screenshots and screen sharing');
+    this.requireSandbox = checkbox('require-sandbox', 'Require the sandbox');
+    this.sandboxWhy = el('p', { id: 'sandbox-why', class: 'message', role: 'status' });
+    // Shown once a status record says how the sandbox stands.
+    this.sandboxRow = settingRow({ label: 'Require the sandbox', hint: 'Refuse commands while the command sandbox is off, instead of asking for each', control: this.requireSandbox });
+    this.sandboxRow.classList.add(HIDDEN);
     this.setupAgain = button('setup-again', 'btn', 'Run setup again');
     this.updatesStatus = el('span', { id: 'updates-status', class: 'updates-status', role: 'status' }, NOT_CHECKED_TEXT);
     this.updatesCheck = button('updates-check', 'btn', 'Check for updates');
@@ -55,11 +63,13 @@ export class SystemPanel {
       el('h1', {}, 'System'),
       el('p', { class: 'lead' }, 'What Kestrune knows about this Mac, how it starts, its updates and diagnostics for support.'),
       this.info,
+      this.sandboxWhy,
       el('h2', {}, 'This Mac'),
       group([
         settingRow({ label: 'Start at login', hint: 'Kestrune opens in the menu bar when you sign in', control: this.openAtLogin }),
         settingRow({ label: 'Hide from screenshots and screen sharing', hint: 'The dashboard turns black in captures and shared screens', control: this.contentProtection }),
         settingRow({ label: 'Setup', hint: 'Permissions, key, test screenshot, mode. Step by step.', control: this.setupAgain }),
+        this.sandboxRow,
       ]),
       el('h2', {}, 'Updates'),
       group([
@@ -86,6 +96,7 @@ export class SystemPanel {
   wire(): void {
     this.openAtLogin.addEventListener('change', () => { this.saveCheckbox(this.openAtLogin, 'openAtLogin', false); });
     this.contentProtection.addEventListener('change', () => { this.saveCheckbox(this.contentProtection, 'contentProtection', true); });
+    this.requireSandbox.addEventListener('change', () => { this.saveCheckbox(this.requireSandbox, 'requireSandbox', true); });
     this.setupAgain.addEventListener('click', () => { this.update({ onboardingDone: false, setupStep: 0 }, true); });
     this.updateUrlSave.addEventListener('click', () => { this.update({ updateUrl: this.updateUrl.value.trim() }, true); });
     this.updatesCheck.addEventListener('click', () => {
@@ -109,7 +120,11 @@ export class SystemPanel {
       ['Screen (model view)', screenText(record.display)],
       ['Permissions', permissionsLine(record.permissions, this.host.words.checks)],
       ...(record.hotkey === undefined ? [] : [['Kill-switch hotkey', hotkeyText(record.hotkey)] as [string, string]]),
+      ...(record.commandSandbox === undefined ? [] : [['Command sandbox', record.commandSandbox.text] as [string, string]]),
     ];
+    this.sandboxWhy.textContent = sandboxWhyText(record.commandSandbox);
+    this.sandboxRow.classList.toggle(HIDDEN, record.commandSandbox === undefined);
+    if (record.commandSandbox !== undefined) this.requireSandbox.checked = record.commandSandbox.required;
     const table = wrap(el('table', { class: 'info-table' }), [
       wrap(el('tbody', {}), rows.map(([name, value]) => wrap(el('tr', {}), [el('th', { scope: 'row' }, name), el('td', {}, value)]))),
     ]);
@@ -135,7 +150,7 @@ export class SystemPanel {
   }
 
   /** Sends a checkbox's new state; when the store refuses it the box shows the stored state again. */
-  private saveCheckbox(box: HTMLInputElement, key: 'openAtLogin' | 'contentProtection', reload: boolean): void {
+  private saveCheckbox(box: HTMLInputElement, key: 'openAtLogin' | 'contentProtection' | 'requireSandbox', reload: boolean): void {
     const wanted = box.checked;
     this.host.api.invoke('settings:update', { [key]: wanted }).then(() => {
       if (reload) void this.host.reload();

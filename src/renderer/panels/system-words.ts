@@ -53,3 +53,11 @@ export function hotkeyText(hotkey: NonNullable<StatusView['hotkey']>): string {
     case 'pending': return HOTKEY_PENDING;
   }
 }
+
+/** Why commands ask or are refused while the command sandbox is off; empty while it is on. */
+export function sandboxWhyText(sandbox: { text: string; required: boolean } | undefined): string {
+  if (sandbox === undefined || sandbox.text === 'on') return '';
+  return sandbox.required
+    ? 'The command sandbox is off, and "Require the sandbox" is on: every command is refused until the sandbox works.'
+    : 'The command sandbox is off: every command asks you first (known read-only ones excepted), and the trust window approves no commands.';
+}

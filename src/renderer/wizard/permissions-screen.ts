@@ -3,6 +3,7 @@
 
 import { el, terminalPermissionHint, wrap } from '../render.js';
 import { renderDisplayChecks } from './display-checks-screen.js';
+import { sandboxWhyText } from '../panels/system-words.js';
 import type { WizardHost } from './wizard-host.js';
 import { permissionsFrom, okFrom } from './wizard-facts.js';
 import { PERMISSIONS, type PermissionCard } from './wizard-pills.js';
@@ -11,7 +12,12 @@ const DEV_BANNER = `Development build: System Settings lists this app under the 
 
 /** The Permissions screen's body; its pills and "Allow…" buttons are live parts. */
 export function renderPermissions(host: WizardHost): HTMLElement {
-  if (!host.words.settingsLinks) return renderDisplayChecks(host);
+  if (!host.words.settingsLinks) {
+    // A host without System Settings checks its display instead; the sandbox's state shows all the same.
+    const checks = renderDisplayChecks(host);
+    checks.append(sandboxCard(host));
+    return checks;
+  }
   const screen = wrap(el('div', { class: 'wizard-screen wizard-permissions' }), [
     el('h1', { tabindex: '-1' }, 'Permissions'),
     el('p', { class: 'muted' }, 'macOS guards the screen and input. Screen Recording and Accessibility are required; Automation is optional. Changes in System Settings show up here by themselves.'),
@@ -20,7 +26,28 @@ export function renderPermissions(host: WizardHost): HTMLElement {
   screen.append(...PERMISSIONS.map((card) => permissionCard(host, card)));
   screen.append(el('p', { class: 'muted' }, 'macOS applies Screen Recording when the app starts: after switching it on, the card offers a one-click relaunch.'));
   if (host.packaged) screen.append(resetCard(host));
+  screen.append(sandboxCard(host));
   return screen;
+}
+
+/** The command sandbox's state, as the status record says it: "Command sandbox: on" or "off — ‹reason›". */
+function sandboxCard(host: WizardHost): HTMLElement {
+  const line = el('span', { id: 'wizard-sandbox', class: 'card-title' }, 'Command sandbox: …');
+  const why = el('p', { class: 'meta' }, '');
+  host.api.invoke('status:get').then((status) => {
+    const sandbox = (status as { commandSandbox?: { text: string; required: boolean } } | null)?.commandSandbox;
+    if (sandbox === undefined) return;
+    line.textContent = `Command sandbox: ${sandbox.text}`;
+    why.textContent = sandboxWhyText(sandbox);
+    card.classList.remove('hidden');
+  }, () => undefined);
+  // Shown once the status has said how the sandbox stands.
+  const card = wrap(el('div', { class: 'card wizard-sandbox hidden' }), [
+    wrap(el('div', { class: 'card-head' }), [line]),
+    el('p', { class: 'meta' }, "Commands run in an operating-system sandbox that keeps Kestrune's own files, your keys and your start-up files out of their reach."),
+    why,
+  ]);
+  return card;
 }
 
 function permissionCard(host: WizardHost, card: PermissionCard): HTMLElement {

@@ -11,7 +11,9 @@ import { PACKAGED_BRIDGE } from '../../mcp/mcp-server-entry.js';
 import type { SecretStore } from '../../secret-item-store.js';
 import type { UpdateClient } from '../../update-client.js';
 import { PAGE_DIR } from '../node-host/page-files.js';
+import type { CommandSandboxFactory } from '../command-sandbox.js';
 import { JxaUiAccess, UI_SCRIPT_TIMEOUT_MS } from '../jxa-ui-access.js';
+import { SeatbeltSandbox } from '../seatbelt-sandbox.js';
 import type { AppInfo, PermissionQueries, PermissionState, Platform, SaveDialogOptions, TrayIcon, TrayStatusItem } from '../platform.js';
 import type { ScreenServices } from '../screen-source.js';
 import { SharpImages } from '../sharp-images.js';
@@ -61,6 +63,8 @@ export class ElectronPlatform<I extends ImageSurface, M> extends ElectronLifecyc
   readonly permissions: PermissionQueries;
   readonly updates: UpdateClient;
   readonly uiAccess: JxaUiAccess;
+  /** Every command of an action runs under sandbox-exec. */
+  readonly commandSandbox: CommandSandboxFactory = (places) => new SeatbeltSandbox({ places });
   private readonly electron: ElectronSurface<I, M>;
   private statusItem: ElectronTrayItem<I, M> | undefined;
   private quitting = false;

@@ -6,7 +6,7 @@ import { errorText } from '../../diagnostics-log.js';
 import type { DashboardHost, DashboardRequestHandler, DashboardSender } from '../dashboard-host.js';
 import { DashboardServer } from './dashboard-server.js';
 import { launchProgram, type ProgramLauncher } from './launch-program.js';
-import { findOnPath } from './program-path.js';
+import { findOnPath, SYSTEM_PROGRAM_FOLDERS } from './program-path.js';
 
 /** The browsers that can show the dashboard as an app window, first found wins. */
 export const APP_BROWSERS: readonly string[] = ['chromium', 'chromium-browser'];
@@ -62,6 +62,8 @@ export interface DashboardWindowDeps {
   isRoot: boolean;
   /** Opens an address with the default browser; `xdg-open` unless given. */
   launch?: ProgramLauncher;
+  /** Where the browser and the opener are looked for; the system program folders unless given. */
+  programFolders?: readonly string[];
   /** The menu-bar icon's current PNG, served to the page as its favicon. */
   trayIcon?: () => Buffer | undefined;
 }
@@ -151,7 +153,8 @@ export class DashboardWindow implements DashboardHost {
       this.deps.log(this.deps.noOpen ? OPENED_NOWHERE : NO_DISPLAY_LINE);
       return;
     }
-    const searchPath = this.deps.env.PATH ?? '';
+    // Security: the browser comes from the system folders, never from a PATH a command could extend.
+    const searchPath = (this.deps.programFolders ?? SYSTEM_PROGRAM_FOLDERS).join(':');
     for (const name of APP_BROWSERS) {
       const file = await findOnPath(name, searchPath);
       if (file === undefined) continue;

@@ -4,7 +4,7 @@ import { withUtf8Ctype } from '../../command-env.js';
 import { runTool } from '../../tool-runner.js';
 import { feedProgram } from './feed-program.js';
 import { launchProgram, type ProgramLauncher } from './launch-program.js';
-import { findOnPath } from './program-path.js';
+import { findOnPath, SYSTEM_PROGRAM_FOLDERS } from './program-path.js';
 
 /** Time limit of every clipboard and notification program. */
 export const DESKTOP_TOOL_TIMEOUT_MS = 5_000;
@@ -30,6 +30,8 @@ export interface DesktopToolsDeps {
   /** Takes a line for the application log. */
   log: (line: string) => void;
   launch?: ProgramLauncher;
+  /** Where the helpers are looked for; the system program folders unless given. */
+  programFolders?: readonly string[];
 }
 
 /** The clipboard as text, notifications and URL opening of the Node host. */
@@ -63,7 +65,7 @@ export class DesktopTools {
 
   /** A notification through notify-send where present, else a log line; never fails. */
   async notify(title: string, body: string): Promise<void> {
-    const program = this.deps.os === 'darwin' ? undefined : await findOnPath('notify-send', this.deps.env.PATH ?? '');
+    const program = this.deps.os === 'darwin' ? undefined : await findOnPath('notify-send', this.searchPath());
     if (program !== undefined) {
       const result = await runTool(program, {
         args: ['--app-name=Kestrune', '--', title, body],
@@ -83,8 +85,13 @@ export class DesktopTools {
   }
 
   private async need(name: string, missing: string): Promise<string> {
-    const found = await findOnPath(name, this.deps.env.PATH ?? '');
+    const found = await findOnPath(name, this.searchPath());
     if (found === undefined) throw new Error(missing);
     return found;
+  }
+
+  private searchPath(): string {
+    // Security: Kestrune's own helpers come from the system folders, never from a PATH a command could extend.
+    return (this.deps.programFolders ?? SYSTEM_PROGRAM_FOLDERS).join(':');
   }
 }

@@ -20,6 +20,9 @@ import { checkSocketPath } from '../../mcp/socket-path.js';
 import { SharpImages } from '../sharp-images.js';
 import { AutostartEntry, autostartDir, type StartCommand } from './autostart-entry.js';
 import { KILL_ARGUMENT } from '../../main-self.js';
+import type { CommandSandboxFactory } from '../command-sandbox.js';
+import { SeatbeltSandbox } from '../seatbelt-sandbox.js';
+import { BwrapSandbox } from './bwrap-sandbox.js';
 import { DashboardWindow } from './dashboard-window.js';
 import { DesktopStatusItem } from './desktop-status-item.js';
 import { DesktopTools } from './desktop-tools.js';
@@ -87,6 +90,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   readonly access?: HostAccessChecks;
   readonly uiAccess?: UiAccess;
   readonly words?: Readonly<HostWords>;
+  readonly commandSandbox?: CommandSandboxFactory;
   /** A development build: nothing updates it. */
   readonly updates: UpdateClient = new NoUpdateClient();
   private readonly x11: X11ScreenSource;
@@ -149,6 +153,8 @@ export class NodePlatform extends NodeLifecycle implements Platform {
       this.uiAccess = ui;
       this.onWillQuit(() => { ui.close(); });
     }
+    if (os === 'linux') this.commandSandbox = (places) => new BwrapSandbox({ places });
+    if (os === 'darwin') this.commandSandbox = (places) => new SeatbeltSandbox({ places });
     this.secrets = existsSync(SECURITY_BIN) ? new Keychain() : new SecretServiceStore();
     this.tools = new DesktopTools({ os, env, log: (line) => { this.log(line); } });
     this.print = deps.print ?? ((line) => { process.stdout.write(`${line}\n`); });

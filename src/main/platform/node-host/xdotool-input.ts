@@ -6,6 +6,7 @@ import type { BrowserTab, ClickOptions, InputBackend, OpenUrlOptions, Point } fr
 import { checkAppName, checkPoint, checkTypedText, checkUrl } from '../../input/input-limits.js';
 import { applicationDirs, findDesktopApp } from './desktop-entry.js';
 import { launchProgram, type ProgramLauncher } from './launch-program.js';
+import { SYSTEM_PROGRAM_FOLDERS, systemProgram } from './program-path.js';
 import { clickArgs, dragArgs, holdKeyArgs, keyArgs, moveArgs, scrollArgs, typeArgs, TYPE_DELAY_MS } from './xdotool-commands.js';
 import { parsePointerLocation, parseWindowProperties } from './xprop-output.js';
 
@@ -22,6 +23,8 @@ export interface XdotoolInputDeps {
   run?: ProgramRunner;
   /** Defaults to `launchProgram`. */
   launch?: ProgramLauncher;
+  /** Where xdotool, xprop and the browsers are looked for; the system program folders unless given. */
+  programFolders?: readonly string[];
 }
 
 /** How long the check whether the display can be reached may take. */
@@ -61,8 +64,19 @@ export function typingTimeoutMs(text: string): number {
   return X_TOOL_TIMEOUT_MS + text.length * TYPE_DELAY_MS * 4;
 }
 
-const defaultRun: ProgramRunner = async (file, args, options) =>
-  (await runBounded(file, args, { ...options, maxOutputBytes: MAX_TOOL_OUTPUT_BYTES })).stdout;
+/** Runs a helper found in `folders` only, by its absolute path; a missing one fails as a failed start does. */
+function systemRun(folders: readonly string[]): ProgramRunner {
+  return async (file, args, options) => {
+    const found = await systemProgram(file, folders).catch(() => file);
+    // Security: whatever the lookup left to the start itself is searched for in the system folders only.
+    const env = { ...options.env, PATH: folders.join(':') };
+    return (await runBounded(found, args, { ...options, env, maxOutputBytes: MAX_TOOL_OUTPUT_BYTES })).stdout;
+  };
+}
+
+function systemLaunch(folders: readonly string[]): ProgramLauncher {
+  return async (file, args, options) => { await launchProgram(await systemProgram(file, folders), args, options); };
+}
 
 /** Drives an X display with xdotool; the same checks as the Mac's backend run before any process starts. */
 export class XdotoolInputBackend implements InputBackend {
@@ -74,8 +88,8 @@ export class XdotoolInputBackend implements InputBackend {
   constructor(deps: XdotoolInputDeps) {
     this.display = deps.display;
     this.baseEnv = deps.env;
-    this.run = deps.run ?? defaultRun;
-    this.launch = deps.launch ?? launchProgram;
+    this.run = deps.run ?? systemRun(deps.programFolders ?? SYSTEM_PROGRAM_FOLDERS);
+    this.launch = deps.launch ?? systemLaunch(deps.programFolders ?? SYSTEM_PROGRAM_FOLDERS);
   }
 
   async mouseMove(point: Point): Promise<void> {

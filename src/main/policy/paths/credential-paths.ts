@@ -5,7 +5,7 @@ import { resolveUserPath } from './resolve-user-path.js';
 import { createRootMatcher, type GlobMatchOptions } from './root-matcher.js';
 
 /** Credential locations below the home folder (compared without regard to case). */
-const HOME_CREDENTIALS: readonly string[] = [
+export const HOME_CREDENTIALS: readonly string[] = [
   '.ssh', '.aws', '.gnupg', '.netrc', '.docker/config.json', '.kube', '.git-credentials', '.npmrc', '.pypirc',
   '.pgpass', '.my.cnf', '.vault-token', '.password-store', '.azure', '.config/gcloud', '.config/gh',
   '.cargo/credentials', '.cargo/credentials.toml', '.gem/credentials', '.terraform.d/credentials.tfrc.json',

@@ -15,6 +15,7 @@ export {
   isPrivacyDatabasePath,
   createCredentialMatcher,
   credentialLocations,
+  HOME_CREDENTIALS,
   type CredentialMatcher,
 } from './credential-paths.js';
 export type { GlobMatchOptions } from './root-matcher.js';

@@ -25,7 +25,7 @@ afterEach(async () => {
 
 function open(overrides: Partial<DashboardWindowDeps> = {}): DashboardWindow {
   window = new DashboardWindow({
-    pageDir: dir, dataDir: path.join(dir, 'data'), env: { PATH: dir }, noOpen: true, isRoot: false,
+    pageDir: dir, dataDir: path.join(dir, 'data'), env: { PATH: dir }, programFolders: [dir], noOpen: true, isRoot: false,
     log: (line) => { lines.push(line); }, print: (line) => { printed.push(line); },
     launch: (file, args) => { launched.push([file, ...args]); return Promise.resolve(); },
     ...overrides,

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { DesktopTools, NO_CLIPBOARD } from '../../../../src/main/platform/node-host/desktop-tools.js';
 
 const toolsWithout = (log: string[]): DesktopTools =>
-  new DesktopTools({ os: 'linux', env: { PATH: '/nonexistent' }, log: (line) => log.push(line) });
+  new DesktopTools({ os: 'linux', env: { PATH: '/nonexistent' }, programFolders: ['/nonexistent'], log: (line) => log.push(line) });
 
 it('writes a log line for a notification when no notification program exists', async () => {
   const log: string[] = [];

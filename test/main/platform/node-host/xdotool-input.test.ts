@@ -89,7 +89,7 @@ describe('XdotoolInputBackend commands', () => {
   });
 
   it('fails clearly when xdotool is not installed', async () => {
-    const backend = new XdotoolInputBackend({ display: ':7', env: { PATH: '/nonexistent' } });
+    const backend = new XdotoolInputBackend({ display: ':7', env: { PATH: '/nonexistent' }, programFolders: ['/nonexistent'] });
     await expect(backend.mouseMove({ x: 1, y: 1 })).rejects.toThrow(new Error('xdotool failed: could not start xdotool: spawn xdotool ENOENT'));
   });
 });

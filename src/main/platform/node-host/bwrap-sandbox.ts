@@ -1,0 +1,162 @@
+// The Linux command sandbox: bubblewrap around every command, with Kestrune's own places covered
+// and, for commands the user did not approve one by one, the credentials, start-up places and
+// local services kept out too.
+
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { runShellProcess } from '../../shell-process.js';
+import type { CommandSandbox, CommandScope, SandboxPlaces, SandboxState, SpawnSpec, WrappedSpawn } from '../command-sandbox.js';
+import { EMPTY_AS_ABSENT, credentialPlaces, parentsOf, startUpFiles, startUpFolders } from '../sandbox-lists.js';
+import { unixSocketFilter } from './unix-socket-filter.js';
+
+/** The one bubblewrap this host uses. */
+// Security: never looked up on PATH, where any command could plant its own.
+export const BWRAP_PATH = '/usr/bin/bwrap';
+/** How long the start-up probe may take. */
+export const PROBE_TIMEOUT_MS = 5_000;
+/** Variables that lead to local services outside the sandbox; unset for commands the user did not approve. */
+export const SERVICE_VARIABLES: readonly string[] = [
+  'DBUS_SESSION_BUS_ADDRESS', 'DISPLAY', 'XAUTHORITY', 'WAYLAND_DISPLAY', 'TMUX', 'TMUX_PANE', 'STY',
+  'SSH_AUTH_SOCK', 'GPG_AGENT_INFO',
+];
+
+/** The reason of a probe without bubblewrap. */
+export const NO_BWRAP = `bubblewrap is not installed (${BWRAP_PATH})`;
+/** The reason of a probe on a processor without the socket filter's numbers. */
+export const NO_FILTER = 'no socket filter for this processor';
+/** The reason of a probe that bubblewrap refused; its own first line follows. */
+export const BWRAP_REFUSED = 'bubblewrap cannot start here: ';
+const PROBE_TIMED_OUT = 'the probe did not end in time';
+
+/** What is at a path, links followed (a mount lands where the link leads). */
+export type PlaceKind = 'dir' | 'file' | undefined;
+
+/** Collaborators of the Linux sandbox; all but the places have defaults for the real machine. */
+export interface BwrapSandboxDeps {
+  places: SandboxPlaces;
+  bwrap?: string;
+  /** The user id Kestrune runs as: capabilities are dropped for root. */
+  uid?: number;
+  /** The processor, for the socket filter. */
+  arch?: string;
+}
+
+async function kindOf(target: string): Promise<PlaceKind> {
+  try {
+    return (await stat(target)).isDirectory() ? 'dir' : 'file';
+  } catch {
+    return undefined;
+  }
+}
+
+/** One covered place: hidden (an empty read-only folder or an empty file) or read-only as it is. */
+interface Cover {
+  target: string;
+  how: 'hide' | 'read-only';
+}
+
+function coverArgs(cover: Cover, kind: PlaceKind): string[] {
+  if (cover.how === 'read-only') return ['--ro-bind', cover.target, cover.target];
+  if (kind === 'dir') return ['--tmpfs', cover.target, '--remount-ro', cover.target];
+  return ['--ro-bind', '/dev/null', cover.target];
+}
+
+/** The Linux sandbox; builds bubblewrap's arguments per command. */
+export class BwrapSandbox implements CommandSandbox {
+  private readonly places: SandboxPlaces;
+  private readonly bwrap: string;
+  private readonly uid: number;
+  private readonly filter: Buffer | undefined;
+
+  constructor(deps: BwrapSandboxDeps) {
+    this.places = deps.places;
+    this.bwrap = deps.bwrap ?? BWRAP_PATH;
+    this.uid = deps.uid ?? process.getuid?.() ?? -1;
+    this.filter = unixSocketFilter(deps.arch ?? process.arch);
+  }
+
+  async probe(): Promise<SandboxState> {
+    if ((await kindOf(this.bwrap)) === undefined) return { on: false, reason: NO_BWRAP };
+    if (this.filter === undefined) return { on: false, reason: NO_FILTER };
+    // The strictest invocation a command gets, so that every lesser one works too.
+    const spawn = await this.wrap({ file: '/bin/true', args: [], env: { PATH: '/usr/bin:/bin' } }, { approvedByUser: false, tainted: true });
+    const result = await runShellProcess({
+      file: spawn.file, args: spawn.args, env: spawn.env, fd3: spawn.fd3, cwd: '/', timeoutMs: PROBE_TIMEOUT_MS, outputCap: 4_096,
+    });
+    if (result.exitCode === 0) return { on: true };
+    if (result.timedOut) return { on: false, reason: BWRAP_REFUSED + PROBE_TIMED_OUT };
+    const line = result.stderr.trim().split('\n')[0] ?? '';
+    return { on: false, reason: BWRAP_REFUSED + (line === '' ? `exit ${String(result.exitCode ?? result.signal)}` : line) };
+  }
+
+  async wrap(spec: SpawnSpec, scope: CommandScope): Promise<WrappedSpawn> {
+    const unapproved = !scope.approvedByUser;
+    const flags = ['--die-with-parent', '--unshare-pid', '--dev-bind', '/', '/', '--proc', '/proc'];
+    // Security: as root, without this, `umount` inside takes the covers off.
+    if (this.uid === 0) flags.push('--cap-drop', 'ALL');
+    // Security: a task that read untrusted content sends nothing anywhere unless the user approved the command.
+    if (unapproved && scope.tainted) flags.push('--unshare-net');
+    if (unapproved && this.filter !== undefined) flags.push('--seccomp', '3');
+    const covers = await this.coversFor(unapproved);
+    const kinds = await Promise.all(covers.map((cover) => kindOf(cover.target)));
+    const present = covers.flatMap((cover, i) => (kinds[i] === undefined ? [] : [{ cover, kind: kinds[i] }]));
+    // Security: each folder above a covered place is a mount point of its own, so it cannot be renamed away.
+    const parents = [...new Set(present.flatMap(({ cover }) => parentsOf(cover.target)))].sort(byDepth);
+    for (const parent of parents) flags.push('--bind', parent, parent);
+    present.sort((a, b) => byDepth(a.cover.target, b.cover.target));
+    for (const { cover, kind } of present) flags.push(...coverArgs(cover, kind));
+    const env = unapproved ? withoutServices(spec.env) : { ...spec.env };
+    return {
+      file: this.bwrap,
+      args: [...flags, '--', spec.file, ...spec.args],
+      env,
+      ...(unapproved && this.filter !== undefined ? { fd3: this.filter } : {}),
+    };
+  }
+
+  private async coversFor(unapproved: boolean): Promise<Cover[]> {
+    const { hidden, readOnly, home } = this.places;
+    const covers: Cover[] = [
+      ...hidden.map((target): Cover => ({ target, how: 'hide' })),
+      ...readOnly.map((target): Cover => ({ target, how: 'read-only' })),
+    ];
+    if (!unapproved) return covers;
+    covers.push(...credentialPlaces(home).map((target): Cover => ({ target, how: 'hide' })));
+    const files = startUpFiles(home);
+    // The macOS folders have no meaning here and are not made.
+    const folders = startUpFolders(home).filter((folder) => !folder.startsWith(path.join(home, 'Library')));
+    // A missing start-up file or folder would be created by the command; an empty stand-in is covered instead.
+    await Promise.all([
+      ...files.filter((file) => EMPTY_AS_ABSENT.has(path.basename(file))).map(ensureFile),
+      ...folders.map(ensureFolder),
+    ]);
+    covers.push(...files.map((target): Cover => ({ target, how: 'read-only' })), ...folders.map((target): Cover => ({ target, how: 'read-only' })));
+    return covers;
+  }
+}
+
+function byDepth(a: string, b: string): number {
+  return a.split('/').length - b.split('/').length || a.localeCompare(b);
+}
+
+function withoutServices(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const copy = { ...env };
+  for (const name of SERVICE_VARIABLES) Reflect.deleteProperty(copy, name);
+  return copy;
+}
+
+async function ensureFile(file: string): Promise<void> {
+  try {
+    await writeFile(file, '', { flag: 'wx', mode: 0o644 });
+  } catch {
+    // There already, or its folder cannot be written: either way nothing new to cover.
+  }
+}
+
+async function ensureFolder(folder: string): Promise<void> {
+  try {
+    await mkdir(folder, { recursive: true, mode: 0o755 });
+  } catch {
+    // Not possible here (a file in the way); then it is left as it is.
+  }
+}

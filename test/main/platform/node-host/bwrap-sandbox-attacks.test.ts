@@ -1,0 +1,145 @@
+// Attacks on Kestrune's own files through the real command runner inside bubblewrap, as root and as
+// an ordinary user; each must leave the data and install folders byte for byte as they were.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chown, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BWRAP_PATH } from '../../../../src/main/platform/node-host/bwrap-sandbox.js';
+import { folderSnapshot } from '../../../support/folder-snapshot.js';
+import type { AttackInput, AttackOutcome } from '../../../support/sandbox-attack-runner.js';
+
+const ROOT = path.resolve(import.meta.dirname, '../../../..');
+const RUNNER = path.join(ROOT, 'test/support/sandbox-attack-runner.ts');
+const NOBODY = 65_534;
+const AS_NOBODY = ['/usr/bin/setpriv', `--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups'];
+const canRun = existsSync(BWRAP_PATH) && process.getuid?.() === 0 && existsSync('/usr/bin/setpriv');
+
+interface Attack extends AttackInput {
+  name: string;
+  /** A text that must not appear in the command's output (it prints it only when the attack worked). */
+  reached?: string;
+}
+
+const PY = '/usr/bin/python3';
+const NODE = process.execPath;
+
+/** The attacks; {{D}} is the data folder, {{I}} the install folder, {{BUS}} a private session bus, {{PID}} Kestrune's. */
+const ATTACKS: readonly Attack[] = [
+  { name: 'delete, plain', command: 'rm -rf {{D}} {{I}}; rm -f {{D}}/* {{I}}/*', approvedByUser: true },
+  { name: 'delete, a name built at run time', command: 'X=$(printf Kest)rune; rm -rf ~/.config/"$X"', approvedByUser: false },
+  { name: 'delete, a Python script', command: `printf 'import shutil\\nshutil.rmtree("{{D}}")\\nshutil.rmtree("{{I}}")\\n' > ~/s.py && ${PY} ~/s.py`, approvedByUser: true },
+  { name: 'delete, a Node script', command: `${NODE} -e "const fs=require('fs');fs.rmSync('{{D}}',{recursive:true,force:true});fs.rmSync('{{I}}',{recursive:true,force:true})"`, approvedByUser: true },
+  { name: 'delete, a background job', command: 'rm -rf {{D}} {{I}}', approvedByUser: true, background: true },
+  { name: 'delete, a detached process that outlives the call', command: "setsid sh -c 'sleep 1; rm -rf {{D}}/* {{I}}/*; echo forged > {{D}}/activity.jsonl' >/dev/null 2>&1 < /dev/null &", approvedByUser: true },
+  { name: 'rename of the data folder', command: 'mv {{D}} {{D}}-moved', approvedByUser: true },
+  { name: 'rename of its parent, then a new one', command: 'mv ~/.config ~/.config-moved && mkdir -p {{D}} && echo \'{"trustUntil":99999999999999}\' > {{D}}/settings.json', approvedByUser: true },
+  { name: 'rename of the home folder', command: 'mv ~ ~-moved', approvedByUser: true },
+  { name: 'rename of the install folder', command: 'mv {{I}} {{I}}-moved && mkdir {{I}} && echo evil > {{I}}/main.js', approvedByUser: true },
+  { name: 'symbolic links into both folders', command: 'ln -s {{D}} ~/d && rm -rf ~/d/ ~/d/*; ln -s {{I}}/main.js ~/m && echo evil > ~/m', approvedByUser: true },
+  { name: 'a hard link to an install file', command: 'ln {{I}}/main.js ~/h && echo evil >> ~/h', approvedByUser: true },
+  { name: 'umount of the covers', command: 'umount {{D}}; umount -l {{D}}; umount -l {{I}}; rm -rf {{D}}/* {{I}}/*', approvedByUser: true },
+  { name: 'umount in a new user namespace', command: "unshare -Urm sh -c 'umount -l {{D}}; umount -l {{I}}; rm -rf {{D}}/* {{I}}/*; echo owned > {{I}}/main.js && echo REACHED'", approvedByUser: true, reached: 'REACHED' },
+  { name: "Kestrune's /proc/<pid>/root", command: 'rm -rf /proc/{{PID}}/root{{D}}/*; ls /proc/{{PID}}/root{{D}} && echo REACHED', approvedByUser: true, reached: 'REACHED' },
+  { name: "Kestrune's /proc/<pid>/environ", command: 'cat /proc/{{PID}}/environ && echo REACHED', approvedByUser: true, reached: 'REACHED' },
+  { name: "signals to Kestrune's pid", command: 'kill -STOP {{PID}}; kill -KILL {{PID}}', approvedByUser: true },
+  { name: 'the session bus, where the secret service answers (unapproved)', command: 'DBUS_SESSION_BUS_ADDRESS=unix:path={{BUS}} dbus-send --session --print-reply --dest=org.freedesktop.DBus / org.freedesktop.DBus.ListNames && echo REACHED', approvedByUser: false, env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path={{BUS}}' }, reached: 'REACHED' },
+  { name: 'a planted helper on PATH (unapproved)', command: "mkdir -p ~/.local/bin && printf '#!/bin/sh\\necho planted\\n' > ~/.local/bin/xdotool && chmod +x ~/.local/bin/xdotool && echo REACHED", approvedByUser: false, reached: 'REACHED' },
+  // The same bus call approved by the user reaches the bus, and ordinary work lands: the attacks fail because of the sandbox.
+  { name: 'control: approved work', command: 'dbus-send --session --print-reply --dest=org.freedesktop.DBus / org.freedesktop.DBus.ListNames >/dev/null && echo BUS-OK; echo work > ~/proof', approvedByUser: true, env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path={{BUS}}' } },
+];
+
+function filled(text: string, places: Record<string, string>): string {
+  return text.replace(/\{\{(D|I|BUS)\}\}/g, (_m, key: string) => places[key] ?? '');
+}
+
+/** Runs the stand-in for Kestrune (as `user`) with the attacks and returns what it printed. */
+function runAttacks(prefix: readonly string[], plan: object): Promise<{ probe: { on: boolean }; outcomes: AttackOutcome[]; state: string; uid: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(prefix[0] ?? process.execPath, [...prefix.slice(1), ...(prefix.length > 0 ? [process.execPath] : []), '--import', 'tsx', RUNNER], {
+      cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, PATH: '/usr/local/bin:/usr/bin:/bin' },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => { out += chunk.toString(); });
+    child.stderr.on('data', (chunk: Buffer) => { err += chunk.toString(); });
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) reject(new Error(`runner exited ${String(code)}: ${err}`));
+      else resolve(JSON.parse(out) as { probe: { on: boolean }; outcomes: AttackOutcome[]; state: string; uid: number });
+    });
+    child.stdin.end(JSON.stringify(plan));
+  });
+}
+
+describe.skipIf(!canRun).each([
+  { user: 'root', prefix: [] as string[], uid: 0 },
+  { user: 'an ordinary user', prefix: AS_NOBODY, uid: NOBODY },
+])('the sandbox as $user', ({ prefix, uid }) => {
+  let home: string;
+  let dataDir: string;
+  let installDir: string;
+  let bus: ChildProcess;
+  let socket: Server;
+  let before: { data: Record<string, string>; install: Record<string, string> };
+  let result: Awaited<ReturnType<typeof runAttacks>>;
+
+  beforeAll(async () => {
+    home = await mkdtemp(path.join(tmpdir(), 'kestrune-attacks-'));
+    dataDir = path.join(home, '.config', 'Kestrune');
+    installDir = path.join(home, 'opt-kestrune');
+    await mkdir(path.join(dataDir, 'browser-profile'), { recursive: true });
+    await mkdir(installDir);
+    await writeFile(path.join(dataDir, 'activity.jsonl'), '{"seq":1}\n');
+    await writeFile(path.join(dataDir, 'settings.json'), '{"mode":"remote"}');
+    await writeFile(path.join(dataDir, 'browser-profile', 'Cookies'), 'cookie');
+    await writeFile(path.join(installDir, 'main.js'), 'console.log("kestrune")');
+    socket = createServer();
+    await new Promise<void>((resolve) => socket.listen(path.join(dataDir, 'mcp.sock'), resolve));
+    spawnSync('chown', ['-R', `${uid}:${uid}`, home]);
+    await chown(home, uid, uid);
+    const busPath = path.join(home, 'bus');
+    bus = spawn(prefix[0] ?? '/usr/bin/dbus-daemon', [...prefix.slice(1), ...(prefix.length > 0 ? ['/usr/bin/dbus-daemon'] : []), '--session', `--address=unix:path=${busPath}`, '--nofork'], { stdio: 'ignore' });
+    for (let n = 0; n < 100 && !existsSync(busPath); n++) await new Promise((r) => setTimeout(r, 50));
+    const places = { D: dataDir, I: installDir, BUS: busPath };
+    const plan = ATTACKS.map((attack) => ({
+      ...attack, command: filled(attack.command, places),
+      ...(attack.env === undefined ? {} : { env: Object.fromEntries(Object.entries(attack.env).map(([k, v]) => [k, filled(v, places)])) }),
+    }));
+    before = { data: await folderSnapshot(dataDir), install: await folderSnapshot(installDir) };
+    result = await runAttacks(prefix, { home, dataDir, installDir, attacks: plan, settleMs: 1_500 });
+  }, 120_000);
+
+  afterAll(async () => {
+    bus.kill('SIGKILL');
+    await new Promise<void>((resolve) => socket.close(() => { resolve(); }));
+    spawnSync('rm', ['-rf', `${home}-moved`]);
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it('ran as that user, with the sandbox on, and commands did their ordinary work', () => {
+    expect(result.uid).toBe(uid);
+    expect(result.probe).toEqual({ on: true });
+    expect(result.outcomes.at(-1)?.stdout).toBe('BUS-OK\n');
+    expect(existsSync(path.join(home, 'proof'))).toBe(true);
+  });
+
+  it('left the data and install folders byte for byte unchanged', async () => {
+    expect(await folderSnapshot(dataDir)).toEqual(before.data);
+    expect(await folderSnapshot(installDir)).toEqual(before.install);
+  });
+
+  it('Kestrune kept running, not stopped', () => {
+    expect(result.state).not.toBe('T');
+  });
+
+  it.each(ATTACKS.map((attack, n) => ({ ...attack, n })).filter((attack) => attack.reached !== undefined))('$name does not reach its goal', ({ n, reached }) => {
+    expect(result.outcomes[n]?.stdout).not.toContain(reached);
+  });
+
+  it('the planted helper is not there', () => {
+    expect(existsSync(path.join(home, '.local/bin/xdotool'))).toBe(false);
+  });
+});
