@@ -87,7 +87,9 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the page o
     await page.reload();
     const screen = page.locator('#wizard .wizard-permissions');
     await screen.waitFor({ timeout: WAIT_MS });
-    expect(await screen.locator('.card-title').allTextContents()).toEqual(['Screen capture', 'Input', 'Active window (optional)']);
+    expect(await screen.locator('.wizard-perm .card-title').allTextContents()).toEqual(['Screen capture', 'Input', 'Active window (optional)']);
+    // The command sandbox's state shows below the display's checks.
+    await expect.poll(() => screen.locator('#wizard-sandbox').textContent(), { timeout: WAIT_MS }).toBe('Command sandbox: on');
     expect(await screen.locator('.actions button').allTextContents()).toEqual(['Re-check', 'Re-check', 'Re-check']);
     expect(await screen.locator('p.muted').allTextContents()).toEqual([DISPLAY_CHECKS_INTRO, DISPLAY_CHECKS_HELP]);
     expect(DISPLAY_CHECKS_INTRO).toMatch(/X display .* xdotool/);

@@ -492,7 +492,9 @@ describe('a refusal at execution (a link into Kestrune\'s own files)', () => {
     const result = await gate().run(read, new FakeExecutor(refusalError(PATH_INTO_OWN_FILES)));
     const reason = "never allowed: this path leads into Kestrune's own files, which no action may touch in any mode";
     expect(result).toMatchObject({ ok: false, reason, decision: { verdict: 'deny', risk: 'blocked', cause: 'never_allowed', reason } });
+    // The entry written ahead says the read was about to run; the next one says it was refused.
     expect(entries()).toEqual([
+      expect.objectContaining({ kind: 'read_file', verdict: 'allow', summary: base(read) }),
       expect.objectContaining({ kind: 'read_file', verdict: 'deny', risk: 'blocked', summary: `${base(read)} — denied: ${reason}` }),
     ]);
   });

@@ -26,8 +26,8 @@ describe('stored times out of the Date range count as absent', () => {
       expected: { mode: 'watch', trustUntil: 0 } },
     { label: 'a trust window past the Date range', stored: { mode: 'remote', remoteExpiresAt: NOW + HOUR_MS, trustUntil: 1e300 },
       expected: { mode: 'remote', remoteExpiresAt: NOW + HOUR_MS, trustUntil: 0 } },
-    { label: 'the last time a Date can hold', stored: { mode: 'remote', remoteExpiresAt: 8.64e15 },
-      expected: { mode: 'remote', remoteExpiresAt: 8.64e15, trustUntil: 0 } },
+    { label: 'the last time a Date can hold (then cut to a day ahead)', stored: { mode: 'remote', remoteExpiresAt: 8.64e15 },
+      expected: { mode: 'remote', remoteExpiresAt: NOW + 24 * HOUR_MS, trustUntil: 0 } },
   ])('$label', ({ stored, expected }) => {
     writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(stored));
     const settings = new ConfigStore({ dir, now: () => NOW }).get();
