@@ -67,11 +67,13 @@ export async function run(): Promise<void> {
     const state = { done: false };
     void answered.then(() => { state.done = true; });
     let worstMs = 0;
+    const during: number[] = [];
     let worstAtMs = 0;
     let peak = before.rss;
     let peakPending = 0;
     while (!state.done) {
       const pingMs = await pingOnce(pinger, (id += 1));
+      during.push(pingMs);
       if (pingMs > worstMs) {
         worstMs = pingMs;
         worstAtMs = performance.now() - floodStart;
@@ -88,6 +90,9 @@ export async function run(): Promise<void> {
     await pinger.close();
     console.log(`approval flood: ${String(CALLS)} risky calls on ${String(CONNECTIONS)} connections answered in ${(floodMs / 1000).toFixed(1)} s (callers give up after ${String(WAIT_MS / 1000)} s)`);
     console.log(`approval flood: ping at rest ${restMs.toFixed(3)} ms, worst during the flood ${worstMs.toFixed(1)} ms (${(worstAtMs / 1000).toFixed(2)} s in), ratio ${(worstMs / restMs).toFixed(1)}× (target under 10×)`);
+    // Beside the worst single ping, which one moment of a busy machine's scheduling can decide: the 99th percentile.
+    const p99 = [...during].sort((a, b) => a - b)[Math.min(during.length - 1, Math.floor(during.length * 0.99))] ?? Number.NaN;
+    console.log(`approval flood: ${String(during.length)} pings during the flood, median ${median(during).toFixed(2)} ms (${(median(during) / restMs).toFixed(1)}×), 99th percentile ${p99.toFixed(2)} ms (${(p99 / restMs).toFixed(1)}×)`);
     console.log(`approval flood: pending at most ${String(peakPending)}; RSS ${(before.rss / MB).toFixed(0)} MB at rest, peak ${(peak / MB).toFixed(0)} MB (+${((peak - before.rss) / MB).toFixed(1)} MB), after ${(after.rss / MB).toFixed(0)} MB with ${String(after.pending)} pending`);
   } finally {
     host.stdin.end();

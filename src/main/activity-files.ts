@@ -7,7 +7,8 @@ export interface LogFiles {
   /** Writes bytes at the end (the file is open for appending); returns how many were written. */
   writeSync(fd: number, buffer: Uint8Array, offset: number, length: number): number;
   readSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number): number;
-  fstatSync(fd: number): { size: number };
+  /** The size, and the number of names the file has (0 once it was removed or replaced) where known. */
+  fstatSync(fd: number): { size: number; nlink?: number };
   ftruncateSync(fd: number, length: number): void;
   closeSync(fd: number): void;
   mkdirSync(folder: string, options: { recursive: true; mode: number }): unknown;
@@ -35,9 +36,18 @@ const NEWLINE = 0x0a;
  * number of bytes written.
  */
 export function appendWholeLine(files: LogFiles, fd: number, line: string): number {
-  const before = files.fstatSync(fd).size;
+  return appendWholeLineAt(files, fd, line, { size: files.fstatSync(fd).size, endsLineAt: undefined });
+}
+
+/**
+ * As `appendWholeLine`, for a writer that keeps its file open and has just read its `size`: `endsLineAt` is a size
+ * at which the writer knows the file ends with a line break (its own last append), so that the last byte is read
+ * only when the size differs (someone else wrote, or a fragment could not be cut off). Returns the bytes written.
+ */
+export function appendWholeLineAt(files: LogFiles, fd: number, line: string, at: { size: number; endsLineAt: number | undefined }): number {
+  const { size: before, endsLineAt } = at;
   let endsMidLine = false;
-  if (before > 0) {
+  if (before > 0 && before !== endsLineAt) {
     const last = Buffer.alloc(1);
     files.readSync(fd, last, 0, 1, before - 1);
     endsMidLine = last[0] !== NEWLINE;

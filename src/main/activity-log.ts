@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events';
 import { closeSync, fchmodSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { forEachLine } from './activity-lines.js';
-import { appendWholeLine, NODE_LOG_FILES, type LogFiles } from './activity-files.js';
+import { appendWholeLineAt, NODE_LOG_FILES, type LogFiles } from './activity-files.js';
 import { loadActivity, parseEntryLine, type LoadOptions } from './activity-load.js';
 import type { ActivityEntry, ActivityInput, ActivityListOptions, ActivityPage, ChainSegment, ChainStatus } from './activity-types.js';
 import { writeFileAtomicPieces } from './atomic-write-pieces.js';
@@ -71,6 +71,8 @@ export class ActivityLog {
   /** The highest `seq` in the file; the next entry gets the one after it. */
   private highestSeq: number | undefined;
   private bytes: number;
+  /** The size of the file after this log's last append, which ended with a line break; the next append then need not read the last byte. */
+  private endsLineAt: number | undefined;
 
   constructor(deps: ActivityLogDeps) {
     this.file = deps.path;
@@ -120,7 +122,8 @@ export class ActivityLog {
       this.held.shift();
       this.droppedFromMemory += 1;
     }
-    this.events.emit('append', copyOf(entry));
+    // A copy for listeners only when there are any: a flood of entries with no dashboard open copies nothing extra.
+    if (this.events.listenerCount('append') > 0) this.events.emit('append', copyOf(entry));
     return copyOf(entry);
   }
 
@@ -249,6 +252,7 @@ export class ActivityLog {
     // A line too long to read could not be written back as it is; such a file is left as it stands.
     if (seen.count === 0 || seen.tooLong) return 0;
     let bytes = 0;
+    this.endsLineAt = undefined;
     writeFileAtomicPieces(this.file, (write) => {
       forEachLine(this.file, (line) => {
         const text = (line === undefined ? '' : pruned(line) ?? line) + '\n';
@@ -276,7 +280,14 @@ export class ActivityLog {
   private writeLine(line: string): void {
     const fd = this.openForAppend();
     try {
-      this.bytes += appendWholeLine(this.files, fd, line);
+      const { size } = this.files.fstatSync(fd);
+      const written = appendWholeLineAt(this.files, fd, line, { size, endsLineAt: this.endsLineAt });
+      this.endsLineAt = size + written;
+      this.bytes += written;
+    } catch (error) {
+      // The end of the file is read again at the next append.
+      this.endsLineAt = undefined;
+      throw error;
     } finally {
       this.files.closeSync(fd);
     }

@@ -141,6 +141,18 @@ describe('ActivityLog.append', () => {
     expect(written).toEqual([...lines, '{"origin":{"type":"local_mcp","cli', JSON.stringify(entry), '']);
     expect(entry).toMatchObject({ seq: 2, prevHash: (JSON.parse(lines[1]!) as ActivityEntry).hash });
   });
+
+  it.each([
+    ['a fragment without a line break', '{"torn'],
+    ['a whole line', '{"other":"writer"}\n'],
+  ])('after its own append, ends %s that another writer added before the next entry', async (_name, extra) => {
+    const log = open();
+    const first = log.append(input(0));
+    await writeFile(file, extra, { flag: 'a' });
+    const second = log.append(input(1));
+    const lines = (await readFile(file, 'utf8')).split('\n');
+    expect(lines).toEqual([JSON.stringify(first), extra.trimEnd(), JSON.stringify(second), '']);
+  });
 });
 
 describe('ActivityLog.list', () => {

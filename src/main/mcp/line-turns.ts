@@ -3,7 +3,9 @@
 /** Lines a connection with nothing waiting starts at once. */
 export const LINES_AT_ONCE = 4;
 /** Lines started per turn of the event loop, across all connections, one per connection in turn. */
-export const LINES_PER_TURN = 4;
+export const LINES_PER_TURN = 2;
+/** First lines of quiet connections started at once between two turns while others have lines waiting. */
+export const QUIET_STARTS_PER_TURN = 1;
 
 /** One connection's waiting lines and how to start one. */
 export interface LineQueue {
@@ -17,25 +19,32 @@ interface Waiting {
 }
 
 /**
- * Starts a quiet connection's lines at once while no connection has lines waiting; otherwise all lines wait for
- * round-robin turns, a few per turn of the event loop, and a connection that was quiet takes the first turn.
+ * Starts a quiet connection's lines at once while no connection has lines waiting; otherwise lines wait for
+ * round-robin turns, a few per turn of the event loop, except for the first line of a connection that was quiet
+ * (one per turn), and a connection that was quiet takes the first turn for the rest.
  */
 export class LineTurns {
   readonly #waiting = new Map<LineQueue, Waiting>();
   #ring: Waiting[] = [];
   #scheduled = false;
+  /** Quiet connections' lines started at once since the last turn. */
+  #quietStarts = 0;
 
   /** Starts a connection's new lines, or lines them up behind the ones it already has waiting. */
   submit(queue: LineQueue, lines: readonly string[]): void {
     let waiting = this.#waiting.get(queue);
     let from = 0;
     if (waiting === undefined) {
-      // While others flood, a quiet connection goes first at the next turn instead of starting at once.
       if (this.#ring.length === 0) {
         from = Math.min(lines.length, LINES_AT_ONCE);
-        for (let i = 0; i < from; i += 1) queue.start(lines[i] ?? '');
-        if (from === lines.length) return;
+      } else if (this.#quietStarts < QUIET_STARTS_PER_TURN) {
+        // While others flood, a quiet connection's first line starts at once, instead of waiting behind the turn
+        // that is due; one such per turn, so that many connections that start together still take turns.
+        this.#quietStarts += 1;
+        from = 1;
       }
+      for (let i = 0; i < from; i += 1) queue.start(lines[i] ?? '');
+      if (from === lines.length) return;
       waiting = { queue, lines: [], next: 0 };
       this.#waiting.set(queue, waiting);
       this.#ring.unshift(waiting);
@@ -55,6 +64,7 @@ export class LineTurns {
   }
 
   #turn(): void {
+    this.#quietStarts = 0;
     for (let started = 0; started < LINES_PER_TURN && this.#ring.length > 0; started += 1) {
       const waiting = this.#ring.shift();
       if (waiting === undefined) break;

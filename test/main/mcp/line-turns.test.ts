@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { LineTurns, type LineQueue } from '../../../src/main/mcp/line-turns.js';
+
+/** A connection whose started lines are written into one shared record, in the order they start. */
+function connection(name: string, started: string[]): LineQueue {
+  return { start: (line) => { started.push(`${name}:${line}`); } };
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => { setImmediate(resolve); });
+
+describe('line turns during a flood on another connection', () => {
+  it('starts a quiet connection\'s line at once, not behind the flood\'s next turn', () => {
+    const started: string[] = [];
+    const turns = new LineTurns();
+    turns.submit(connection('flood', started), Array.from({ length: 40 }, (_, i) => String(i)));
+    const before = started.length;
+    turns.submit(connection('ping', started), ['p']);
+    expect(started.slice(before)).toEqual(['ping:p']);
+  });
+
+  it('starts one quiet connection at once per turn; the others go first at the next turn, before the flood', async () => {
+    const started: string[] = [];
+    const turns = new LineTurns();
+    turns.submit(connection('flood', started), Array.from({ length: 40 }, (_, i) => String(i)));
+    const before = started.length;
+    turns.submit(connection('a', started), ['a1', 'a2']);
+    turns.submit(connection('b', started), ['b1']);
+    expect(started.slice(before)).toEqual(['a:a1']);
+    await nextTurn();
+    const firstTurn = started.slice(before + 1);
+    expect(firstTurn.slice(0, 2)).toEqual(['b:b1', 'a:a2']);
+    // A new quiet connection after that turn starts at once again.
+    const now = started.length;
+    turns.submit(connection('c', started), ['c1']);
+    expect(started.slice(now)).toEqual(['c:c1']);
+  });
+
+  it('starts every line of the flood, in order, in the end', async () => {
+    const started: string[] = [];
+    const turns = new LineTurns();
+    turns.submit(connection('flood', started), Array.from({ length: 40 }, (_, i) => String(i)));
+    turns.submit(connection('quiet', started), ['q1', 'q2', 'q3']);
+    for (let i = 0; i < 40 && started.length < 43; i += 1) await nextTurn();
+    expect(started.filter((s) => s.startsWith('flood:'))).toEqual(Array.from({ length: 40 }, (_, i) => `flood:${String(i)}`));
+    expect(started.filter((s) => s.startsWith('quiet:'))).toEqual(['quiet:q1', 'quiet:q2', 'quiet:q3']);
+  });
+});
