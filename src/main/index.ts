@@ -84,6 +84,7 @@ export class Main {
       permissions: () => this.lastPermissions,
       info: platform.info,
       hotkey: () => platform.hotkeyStatus?.(),
+      displayNote: () => platform.displayNote?.(),
       ...(platform.words === undefined ? {} : { words: platform.words }),
     };
   }

@@ -40,6 +40,8 @@ export interface StatusSources {
   hotkey?: () => HotkeyStatus | undefined;
   /** The host's words, when they are not the Mac's. */
   words?: Readonly<HostWords>;
+  /** The host's note on a session where the screen and input cannot work. */
+  displayNote?: () => string | undefined;
 }
 
 /** The mode context of the current settings and kill switch. */
@@ -101,7 +103,13 @@ export function statusOf(sources: StatusSources): StatusRecord {
     ...unsavedNoteOf(sources),
     ...hotkeyOf(sources),
     ...(sources.words === undefined ? {} : { words: { ...sources.words, checks: { ...sources.words.checks } } }),
+    ...displayNoteOf(sources),
   };
+}
+
+function displayNoteOf(sources: StatusSources): { displayNote?: string } {
+  const note = sources.displayNote?.();
+  return note === undefined ? {} : { displayNote: note };
 }
 
 function hotkeyOf(sources: StatusSources): { hotkey?: HotkeyStatus } {
@@ -126,5 +134,6 @@ export function publicStatusOf(sources: StatusSources): PublicStatusRecord {
     tasks: sources.tasks()?.active() ?? [],
     costs: { todayUsd: sources.usage.costs().todayUsd },
     screen: { width: size.width, height: size.height },
+    ...displayNoteOf(sources),
   };
 }

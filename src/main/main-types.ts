@@ -63,6 +63,8 @@ export interface StatusRecord {
   hotkey?: HotkeyStatus;
   /** How the page names this machine, on a host whose words are not the Mac's. */
   words?: HostWords;
+  /** Why the screen and input cannot work in this session, when the host knows that they cannot. */
+  displayNote?: string;
 }
 
 /** A pending approval as MCP clients see it. */
@@ -84,4 +86,6 @@ export interface PublicStatusRecord {
   tasks: TaskRecord[];
   costs: { todayUsd: number };
   screen: { width: number; height: number };
+  /** Why the screen and input cannot work in this session, when the host knows that they cannot. */
+  displayNote?: string;
 }

@@ -53,6 +53,8 @@ export interface StatusView {
   hotkey?: { label: string; state: 'pending' | 'granted' | 'taken' | 'unavailable' };
   /** How the page names this machine, on a host whose words are not the Mac's. */
   words?: HostWords;
+  /** Why the screen and input cannot work in this session (a Wayland session without X), when that is so. */
+  displayNote?: string;
 }
 
 /** The settings record of `settings:get`. */

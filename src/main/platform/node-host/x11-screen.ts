@@ -68,6 +68,11 @@ export class X11ScreenSource implements ScreenSource {
     return { ...this.geometry };
   }
 
+  /** Whether a connection to the display is open: the last connect or grab reached it. */
+  reachable(): boolean {
+    return this.live?.connection.alive() === true;
+  }
+
   /** How the next grab's pixels travel, once connected. */
   grabPath(): GrabPath | undefined {
     return this.live?.session.path;
