@@ -1,4 +1,5 @@
-// `npm start` to a listening MCP socket, against npm starting a bare `node -e 0`, measured side by side in one run.
+// `npm start` to a listening MCP socket, against npm starting a bare `node -e 0`, measured side by side in one run;
+// beside them the host's entry run from source through tsx, as `npm start` did before it ran compiled JavaScript.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -44,15 +45,21 @@ const socketOf = (home: string): string => path.join(home, '.config', 'Kestrune'
 export async function run(): Promise<void> {
   const bare: number[] = [];
   const start: number[] = [];
-  // The page is built once before; each start then only checks that it is fresh.
-  await timed(['start', '--', '--no-open'], (home) => existsSync(socketOf(home)));
+  const fromSource: number[] = [];
+  const listening = (home: string): boolean => existsSync(socketOf(home));
+  const sourceStart = ['exec', '--', 'node', '--import', 'tsx', path.join(ROOT, 'scripts', 'start.ts'), '--no-open'];
+  // The page and the host are built once before; each start then only checks that they are fresh.
+  await timed(['start', '--', '--no-open'], listening);
   for (let round = 0; round < ROUNDS; round++) {
     bare.push(await timed(['exec', '--', 'node', '-e', '0']));
-    start.push(await timed(['start', '--', '--no-open'], (home) => existsSync(socketOf(home))));
+    start.push(await timed(['start', '--', '--no-open'], listening));
+    fromSource.push(await timed(sourceStart, listening));
   }
   const b = median(bare);
   const s = median(start);
+  const t = median(fromSource);
   console.log(`npm exec node -e 0: median ${b.toFixed(0)} ms`);
   console.log(`npm start to a listening socket: median ${s.toFixed(0)} ms`);
-  console.log(`ratio start / bare node: ${(s / b).toFixed(2)} (target at most 1.5)`);
+  console.log(`the entry from source through tsx to a listening socket: median ${t.toFixed(0)} ms`);
+  console.log(`ratio start / bare node: ${(s / b).toFixed(2)} (target at most 1.5); from source / bare node: ${(t / b).toFixed(2)}`);
 }

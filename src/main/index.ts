@@ -84,6 +84,7 @@ export class Main {
       permissions: () => this.lastPermissions,
       info: platform.info,
       hotkey: () => platform.hotkeyStatus?.(),
+      displayNote: () => platform.displayNote?.(),
       ...(platform.words === undefined ? {} : { words: platform.words }),
       sandbox: () => ({ text: this.parts.boundary.statusText(), required: this.parts.boundary.required() }),
     };

@@ -42,6 +42,8 @@ export interface StatusSources {
   words?: Readonly<HostWords>;
   /** The command sandbox: "on" or "off — ‹reason›", and whether commands are refused without it. */
   sandbox?: () => { text: string; required: boolean };
+  /** The host's note on a session where the screen and input cannot work. */
+  displayNote?: () => string | undefined;
 }
 
 /** The mode context of the current settings and kill switch. */
@@ -104,7 +106,13 @@ export function statusOf(sources: StatusSources): StatusRecord {
     ...hotkeyOf(sources),
     ...(sources.words === undefined ? {} : { words: { ...sources.words, checks: { ...sources.words.checks } } }),
     ...(sources.sandbox === undefined ? {} : { commandSandbox: { ...sources.sandbox() } }),
+    ...displayNoteOf(sources),
   };
+}
+
+function displayNoteOf(sources: StatusSources): { displayNote?: string } {
+  const note = sources.displayNote?.();
+  return note === undefined ? {} : { displayNote: note };
 }
 
 function hotkeyOf(sources: StatusSources): { hotkey?: HotkeyStatus } {
@@ -130,5 +138,6 @@ export function publicStatusOf(sources: StatusSources): PublicStatusRecord {
     costs: { todayUsd: sources.usage.costs().todayUsd },
     screen: { width: size.width, height: size.height },
     ...(sources.sandbox === undefined ? {} : { commandSandbox: sources.sandbox().text }),
+    ...displayNoteOf(sources),
   };
 }

@@ -67,6 +67,8 @@ export interface StatusRecord {
   words?: HostWords;
   /** The command sandbox: "on" or "off — ‹reason›", and whether commands are refused while it is off. */
   commandSandbox?: { text: string; required: boolean };
+  /** Why the screen and input cannot work in this session, when the host knows that they cannot. */
+  displayNote?: string;
 }
 
 /** A pending approval as MCP clients see it. */
@@ -90,4 +92,6 @@ export interface PublicStatusRecord {
   screen: { width: number; height: number };
   /** "on" or "off — ‹reason›". */
   commandSandbox?: string;
+  /** Why the screen and input cannot work in this session, when the host knows that they cannot. */
+  displayNote?: string;
 }

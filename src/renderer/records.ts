@@ -55,6 +55,8 @@ export interface StatusView {
   words?: HostWords;
   /** The command sandbox: "on" or "off — ‹reason›", and whether commands are refused while it is off. */
   commandSandbox?: { text: string; required: boolean };
+  /** Why the screen and input cannot work in this session (a Wayland session without X), when that is so. */
+  displayNote?: string;
 }
 
 /** The settings record of `settings:get`. */

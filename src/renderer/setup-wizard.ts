@@ -16,7 +16,7 @@ import { renderMode } from './wizard/mode-screen.js';
 import { renderPermissions } from './wizard/permissions-screen.js';
 import { renderScreenshot } from './wizard/screenshot-screen.js';
 import { renderWelcome } from './wizard/welcome-screen.js';
-import { factsFrom, packagedFrom, permissionsFrom, remoteHoursFrom, DEFAULT_REMOTE_HOURS } from './wizard/wizard-facts.js';
+import { factsFrom, packagedFrom, permissionsFrom, remoteHoursFrom, textFrom, DEFAULT_REMOTE_HOURS } from './wizard/wizard-facts.js';
 import { wizardFooter, wizardHeader, wizardSteps } from './wizard/wizard-frame.js';
 import { noLiveParts, type LiveParts, type WizardHost, type WizardMemory } from './wizard/wizard-host.js';
 import { allowButtonSpec, keyPillSpec, PERMISSIONS, permPillSpec, setPillTo } from './wizard/wizard-pills.js';
@@ -48,6 +48,7 @@ export class SetupWizard implements WizardView, WizardHost {
   step: SetupStep = 'welcome';
   facts: SetupFacts = emptyFacts();
   packaged = true;
+  displayNote: string | undefined;
   visible = false;
   readonly memory: WizardMemory = freshMemory(DEFAULT_REMOTE_HOURS);
   live: LiveParts = noLiveParts();
@@ -72,6 +73,7 @@ export class SetupWizard implements WizardView, WizardHost {
     }
     this.facts = impliedFacts(step, factsFrom(status, this.facts));
     this.packaged = packagedFrom(status);
+    this.displayNote = textFrom(status, 'displayNote');
     this.memory.remoteHours = remoteHoursFrom(settings);
     this.visible = true;
     this.step = step;
@@ -83,6 +85,7 @@ export class SetupWizard implements WizardView, WizardHost {
   update(status: StatusView): void {
     if (!this.visible) return;
     this.packaged = packagedFrom(status);
+    this.displayNote = textFrom(status, 'displayNote');
     this.applyFacts(factsFrom(status, this.facts));
   }
 

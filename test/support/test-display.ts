@@ -1,5 +1,6 @@
 // A private X display for input tests and the demo: Xvfb, the openbox window manager and a report window.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 import { openReportWindow, type ReportWindow, type ReportWindowOptions } from './report-window.js';
 import { ask, connect, loadX11 } from './x11-client.js';
 import { hasExecutable, startXvfb, type Xvfb } from './xvfb.js';
@@ -96,27 +97,58 @@ async function extendLayout(display: string): Promise<void> {
   }
 }
 
+/** A monitor made with `xrandr --setmonitor`: a name ("*" first marks the primary) and an area of the screen. */
+export interface TestMonitor {
+  name: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** Options of a test display. */
 export interface TestDisplayOptions {
   /** Called with every event the report window receives (the demo prints them). */
   onEvent?: ReportWindowOptions['onEvent'];
+  /** Screen geometry and depth as Xvfb takes it (default 1920x1080x24). */
+  screen?: string;
+  /** Monitors defined on the screen before the window manager starts (needs xrandr). */
+  monitors?: readonly TestMonitor[];
+  /** Where the report window goes (default 900 × 600 at 200, 150). */
+  window?: { x: number; y: number; width: number; height: number };
 }
 
-/** Starts Xvfb (1920×1080×24), openbox and the report window, which is active when this completes. */
+const XRANDR_TIMEOUT_MS = 5_000;
+/** Physical size given to a test monitor: about 96 dots per inch. */
+const MM_PER_PIXEL = 0.264;
+
+/** Defines the monitors with xrandr (Xvfb keeps them because it runs with -noreset). */
+async function setMonitors(display: string, monitors: readonly TestMonitor[]): Promise<void> {
+  for (const m of monitors) {
+    const geometry = `${m.width}/${Math.round(m.width * MM_PER_PIXEL)}x${m.height}/${Math.round(m.height * MM_PER_PIXEL)}+${m.x}+${m.y}`;
+    await promisify(execFile)('xrandr', ['--setmonitor', m.name, geometry, 'none'], {
+      env: { ...process.env, DISPLAY: display }, timeout: XRANDR_TIMEOUT_MS, killSignal: 'SIGKILL',
+    });
+  }
+}
+
+/** Starts Xvfb (1920×1080×24 unless told), openbox and the report window, which is active when this completes. */
 export async function startTestDisplay(options: TestDisplayOptions = {}): Promise<TestDisplay> {
-  const xvfb: Xvfb = await startXvfb({ screen: '1920x1080x24' });
+  const xvfb: Xvfb = await startXvfb({ screen: options.screen ?? '1920x1080x24' });
+  const place = options.window ?? WINDOW;
   let wm: ChildProcess | undefined;
   try {
     await extendLayout(xvfb.display);
+    if (options.monitors !== undefined) await setMonitors(xvfb.display, options.monitors);
     wm = spawn('openbox', ['--sm-disable'], { detached: true, stdio: 'ignore', env: { ...process.env, DISPLAY: xvfb.display } });
     await waitForWindowManager(xvfb.display, wm);
-    const window = await openReportWindow({ display: xvfb.display, ...WINDOW, title: REPORT_WINDOW_TITLE, wmClass: REPORT_WINDOW_CLASS, onEvent: options.onEvent });
+    const window = await openReportWindow({ display: xvfb.display, ...place, title: REPORT_WINDOW_TITLE, wmClass: REPORT_WINDOW_CLASS, onEvent: options.onEvent });
     const origin = await window.origin();
     const started = wm;
     return {
       display: xvfb.display,
       window,
-      bounds: { ...origin, width: WINDOW.width, height: WINDOW.height },
+      bounds: { ...origin, width: place.width, height: place.height },
       stop: async () => {
         window.close();
         await stopChild(started);

@@ -176,4 +176,6 @@ export interface Platform extends AppLifecycle, DesktopServices {
   readonly words?: Readonly<HostWords>;
   /** The kill-switch hotkey's state, on a host that learns it after `registerHotkey` has answered. */
   hotkeyStatus?(): HotkeyStatus;
+  /** Why the screen and input cannot work in this session (a Wayland session without X), when that is so. */
+  displayNote?(): string | undefined;
 }

@@ -30,6 +30,13 @@ function base64Length(bytes: number): number {
   return 4 * Math.ceil(bytes / 3);
 }
 
+/** Grabs per picture: a second when the display changed during the first. */
+const GRAB_ATTEMPTS = 2;
+
+function sameDisplay(a: DisplayInfo, b: DisplayInfo): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height && a.scaleFactor === b.scaleFactor;
+}
+
 function isEmpty(image: Image | undefined): boolean {
   return image === undefined || image.width < 1 || image.height < 1 || image.source.pixels.length === 0;
 }
@@ -165,11 +172,17 @@ export class ScreenCapture {
   }
 
   private async grab(): Promise<Grab> {
-    const geometry = this.services.source.primaryDisplay();
-    const display = toDisplayInfo(geometry);
-    const grabs = await this.services.source.grabScreens(captureSize(display));
-    const chosen = grabs.find((g) => g.displayId === geometry.id) ?? grabs[0];
-    if (chosen?.image === undefined || isEmpty(chosen.image)) throw new Error(NO_IMAGE_TEXT);
-    return { display, image: chosen.image };
+    // A host that learns of a rearranged screen only while grabbing reports the new geometry after the grab;
+    // that grab was sized for the old one, so it is taken once more, and the mapping is the new display's.
+    for (let attempt = 1; ; attempt++) {
+      const geometry = this.services.source.primaryDisplay();
+      const display = toDisplayInfo(geometry);
+      const grabs = await this.services.source.grabScreens(captureSize(display));
+      const chosen = grabs.find((g) => g.displayId === geometry.id) ?? grabs[0];
+      if (chosen?.image === undefined || isEmpty(chosen.image)) throw new Error(NO_IMAGE_TEXT);
+      if (attempt >= GRAB_ATTEMPTS || sameDisplay(display, toDisplayInfo(this.services.source.primaryDisplay()))) {
+        return { display, image: chosen.image };
+      }
+    }
   }
 }

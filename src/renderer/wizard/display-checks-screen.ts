@@ -18,6 +18,7 @@ export function renderDisplayChecks(host: WizardHost): HTMLElement {
   return wrap(el('div', { class: 'wizard-screen wizard-permissions' }), [
     el('h1', { tabindex: '-1' }, 'Permissions'),
     el('p', { class: 'muted' }, DISPLAY_CHECKS_INTRO),
+    ...(host.displayNote === undefined ? [] : [el('p', { class: 'wizard-banner bad', role: 'alert' }, host.displayNote)]),
     ...CARDS.map((card) => checkCard(host, card)),
     el('p', { class: 'muted' }, DISPLAY_CHECKS_HELP),
   ]);

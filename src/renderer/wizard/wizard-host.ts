@@ -59,6 +59,8 @@ export interface WizardHost {
   readonly words: Readonly<HostWords>;
   readonly facts: SetupFacts;
   readonly packaged: boolean;
+  /** Why the screen and input cannot work in this session, from the last status record; absent when they can. */
+  readonly displayNote?: string | undefined;
   readonly memory: WizardMemory;
   readonly live: LiveParts;
   /** Makes `after` the facts, patches the live parts and starts an automatic advance when one is due. */

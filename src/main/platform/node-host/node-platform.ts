@@ -36,6 +36,7 @@ import { TerminalStatusItem } from './terminal-status-item.js';
 import { X11Hotkey } from './x11-hotkey.js';
 import { HOTKEY_LABEL } from './x11-hotkey-label.js';
 import { X11_WORDS } from './x11-words.js';
+import { waylandNote } from './wayland-note.js';
 import { X11ScreenSource } from './x11-screen.js';
 import { XdotoolInputBackend } from './xdotool-input.js';
 
@@ -104,6 +105,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   private handBack: string[] | undefined;
   private readonly busAddress: string | undefined;
   private readonly xDisplay: string | undefined;
+  private readonly sessionEnv: Readonly<Record<string, string | undefined>>;
   private log: (line: string) => void = (line) => { process.stdout.write(`[kestrune] ${line}\n`); };
 
   constructor(deps: NodePlatformDeps) {
@@ -139,6 +141,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
       log: (line) => { this.log(line); },
     });
     this.xDisplay = env.DISPLAY;
+    this.sessionEnv = { WAYLAND_DISPLAY: env.WAYLAND_DISPLAY, DISPLAY: env.DISPLAY };
     this.hotkey = new X11Hotkey({ display: env.DISPLAY, log: (line) => { this.log(line); } });
     if (os === 'darwin') {
       // Node has no macOS permission queries: the states stay "unknown" there.
@@ -252,6 +255,12 @@ export class NodePlatform extends NodeLifecycle implements Platform {
   hotkeyStatus(): HotkeyStatus {
     const reachable = this.xDisplay !== undefined && this.xDisplay !== '';
     return { label: HOTKEY_LABEL, state: reachable ? this.hotkey.state() : 'unavailable' };
+  }
+
+  /** The Wayland text when this is a Wayland session whose X display cannot be reached. */
+  displayNote(): string | undefined {
+    if (this.info.os === 'darwin') return undefined;
+    return waylandNote({ env: this.sessionEnv, xReachable: this.x11.reachable() });
   }
 
   unregisterHotkeys(): void {

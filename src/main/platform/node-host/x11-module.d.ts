@@ -56,6 +56,12 @@ declare module 'x11' {
     ): void;
   }
 
+  /** The RandR extension as the package loads it: its opcode and version query. */
+  export interface XRandrExtension {
+    majorOpcode: number;
+    QueryVersion(major: number, minor: number, cb: XCallback<[number, number]>): void;
+  }
+
   export interface XClient extends EventEmitter {
     stream?: { destroy(): void };
     AllocID(): number;
@@ -66,6 +72,13 @@ declare module 'x11' {
       cb: XCallback<XImageReply>,
     ): void;
     require(name: 'shm', cb: (err: Error | null, ext: XShmExtension) => void): void;
+    require(name: 'randr', cb: (err: Error | null, ext: XRandrExtension) => void): void;
+    /** The sequence number of the last request sent; a hand-packed request counts it up first. */
+    seq_num: number;
+    /** The outgoing request stream: `put` queues bytes, `submit` sends them. */
+    pack_stream: { put(bytes: Buffer): void; submit(flush?: boolean): void };
+    /** Pending replies by sequence number: the reply body's unpacker and the callback. */
+    replies: Record<number, [(reply: Buffer, data: number) => unknown, XCallback<unknown>]>;
     CreateGC(gc: number, drawable: number, values: Record<string, number>): void;
     PutImage(
       format: number, drawable: number, gc: number, width: number, height: number,

@@ -1,4 +1,5 @@
-// The screen of the X display named by DISPLAY, grabbed in-process: geometry from the server, pixels at full resolution.
+// The screen of the X display named by DISPLAY, grabbed in-process: the primary monitor's geometry from the server,
+// its pixels at full resolution.
 
 import type { DisplayGeometry, ImageOps, PixelSize, ScreenGrab, ScreenSource } from '../screen-source.js';
 import { connectX11, type X11Connection } from './x11-connect.js';
@@ -62,9 +63,14 @@ export class X11ScreenSource implements ScreenSource {
     return this.serially(async () => (await this.session()) !== undefined);
   }
 
-  /** The root window's geometry as last read from the server. */
+  /** The primary monitor's area of the root window as last read from the server. */
   primaryDisplay(): DisplayGeometry {
     return { ...this.geometry };
+  }
+
+  /** Whether a connection to the display is open: the last connect or grab reached it. */
+  reachable(): boolean {
+    return this.live?.connection.alive() === true;
   }
 
   /** How the next grab's pixels travel, once connected. */
@@ -72,20 +78,26 @@ export class X11ScreenSource implements ScreenSource {
     return this.live?.session.path;
   }
 
-  /** The root window at `size` (full resolution when it is the native size); empty when the display is unreachable. */
+  /**
+   * The primary monitor at `size` (full resolution when it is the native size); empty when the display is
+   * unreachable. The monitors are read again at every grab, so a screen rearranged since is followed at once.
+   */
   grabScreens(size: PixelSize): Promise<readonly ScreenGrab[]> {
     return this.serially(async () => {
       const live = await this.session();
       if (live === undefined) return [];
       let raw;
       try {
-        raw = await withTimeLimit(live.session.grab(), { ms: this.options.grabTimeoutMs, message: GRAB_TIMEOUT_TEXT });
+        raw = await withTimeLimit((async () => {
+          const area = await live.session.primaryArea();
+          this.geometry = { ...this.geometry, ...area };
+          return live.session.grab(area);
+        })(), { ms: this.options.grabTimeoutMs, message: GRAB_TIMEOUT_TEXT });
       } catch (err) {
         if (!(err instanceof TimeLimitError) && live.connection.alive()) throw err;
         this.drop();
         return [];
       }
-      this.geometry = { ...this.geometry, width: raw.width, height: raw.height };
       const { images } = this.options;
       const full = images.fromRaw(raw);
       const sameSize = size.width === raw.width && size.height === raw.height;
@@ -124,8 +136,8 @@ export class X11ScreenSource implements ScreenSource {
     }
     try {
       const session = new X11Session(connection.display, { shm });
-      const { width, height } = await withTimeLimit(session.size(), { ms: connectTimeoutMs, message: GEOMETRY_TIMEOUT_TEXT });
-      this.geometry = { ...this.geometry, width, height };
+      const area = await withTimeLimit(session.primaryArea(), { ms: connectTimeoutMs, message: GEOMETRY_TIMEOUT_TEXT });
+      this.geometry = { ...this.geometry, ...area };
       this.live = { connection, session };
       return this.live;
     } catch (err) {
