@@ -1,4 +1,5 @@
 // MCP round trips through kestrune-mcp and the local socket, side by side with an MCP SDK stdio server.
+// With --cpu-prof, each of the three server-side processes writes a CPU profile and its top entries are printed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -6,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { printProfiles } from './support/cpu-profile.js';
 import { median, timeRuns } from './support/stats.js';
 
 const BRIDGE = fileURLToPath(new URL('../src/bridge/stdio-bridge.js', import.meta.url));
@@ -17,6 +19,7 @@ const PINGS_PER_ROUND = 200;
 const LISTS_PER_ROUND = 50;
 const CONCURRENT = 100;
 const BURSTS_PER_ROUND = 5;
+const PROFILE = process.argv.includes('--cpu-prof');
 
 interface Side {
   name: string;
@@ -55,14 +58,15 @@ export async function run(): Promise<void> {
   const sides: Side[] = [];
   try {
     const env = { HOME: path.join(root, 'home') };
+    const profiled = (name: string): string[] => (PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.join(root, 'profiles', name)}`] : []);
     const folder = path.join(root, 'home', '.config', 'Kestrune');
     await mkdir(folder, { recursive: true, mode: 0o700 });
     // The socket and handler run in a process of their own, like the application behind the bridge.
-    host = spawn(process.execPath, ['--import', 'tsx', SOCKET_HOST, path.join(folder, 'mcp.sock')], { stdio: ['pipe', 'pipe', 'inherit'] });
+    host = spawn(process.execPath, [...profiled('socket host'), '--import', 'tsx', SOCKET_HOST, path.join(folder, 'mcp.sock')], { stdio: ['pipe', 'pipe', 'inherit'] });
     await once(host.stdout!, 'data');
-    const ours = await connect('kestrune-mcp + socket', new StdioClientTransport({ command: process.execPath, args: [BRIDGE], env, stderr: 'pipe' }));
+    const ours = await connect('kestrune-mcp + socket', new StdioClientTransport({ command: process.execPath, args: [...profiled('kestrune-mcp'), BRIDGE], env, stderr: 'pipe' }));
     sides.push(ours);
-    const sdk = await connect('SDK stdio server', new StdioClientTransport({ command: process.execPath, args: ['--import', 'tsx', SDK_SERVER], stderr: 'pipe' }));
+    const sdk = await connect('SDK stdio server', new StdioClientTransport({ command: process.execPath, args: [...profiled('SDK stdio server'), '--import', 'tsx', SDK_SERVER], stderr: 'pipe' }));
     sides.push(sdk);
     for (let i = 0; i <= ROUNDS; i++) {
       await round(ours, i === 0);
@@ -82,6 +86,9 @@ export async function run(): Promise<void> {
       const exited = once(host, 'exit');
       host.stdin?.end();
       await exited;
+    }
+    if (PROFILE) {
+      for (const name of ['kestrune-mcp', 'socket host', 'SDK stdio server']) await printProfiles(path.join(root, 'profiles', name), name);
     }
     await rm(root, { recursive: true, force: true });
   }
