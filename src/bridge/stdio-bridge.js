@@ -107,8 +107,39 @@ function notRunningAnswers(lines) {
 }
 
 /**
+ * Whether a byte may be part of a bare literal (a number, or null) as the id scan reads one.
+ * @param {number | undefined} byte
+ * @returns {boolean}
+ */
+function isLiteralByte(byte) {
+  if (byte === undefined) return false;
+  return (byte >= 0x30 && byte <= 0x39) || byte === 0x2d || byte === 0x2b || byte === 0x2e
+    || byte === 0x65 || byte === 0x45 || byte === 0x6e || byte === 0x75 || byte === 0x6c;
+}
+
+/**
+ * Whether the bytes are an integer that JSON.stringify writes just so: an optional minus, no leading zero, not
+ * "-0", few enough digits to be exact.
+ * @param {Buffer} bytes
+ * @param {number} at
+ * @param {number} stop
+ * @returns {boolean}
+ */
+function isPlainInteger(bytes, at, stop) {
+  const first = bytes[at] === 0x2d ? at + 1 : at;
+  const digits = stop - first;
+  if (digits < 1 || digits > 15 || (bytes[first] === 0x30 && (digits > 1 || first > at))) return false;
+  for (let i = first; i < stop; i += 1) {
+    const byte = bytes[i] ?? 0;
+    if (byte < 0x30 || byte > 0x39) return false;
+  }
+  return true;
+}
+
+/**
  * The JSON literal of a text, number or null value starting at `at`, normalised (so 1.0 and 1 agree), or
- * undefined when none is there or it does not end before `end`.
+ * undefined when none is there or it does not end before `end`. The common literals, integers and texts
+ * without escapes, are already in normal form and are only copied.
  * @param {Buffer} bytes
  * @param {number} at
  * @param {number} end
@@ -116,14 +147,21 @@ function notRunningAnswers(lines) {
  */
 function literalAt(bytes, at, end) {
   let stop = at;
+  let plain = true;
   if (bytes[at] === QUOTE) {
     stop = at + 1;
-    while (stop < end && bytes[stop] !== QUOTE) stop += bytes[stop] === BACKSLASH ? 2 : 1;
+    while (stop < end && bytes[stop] !== QUOTE) {
+      const byte = bytes[stop] ?? 0;
+      if (byte === BACKSLASH || byte < 0x20) plain = false;
+      stop += byte === BACKSLASH ? 2 : 1;
+    }
     stop += 1;
     if (stop > end) return undefined;
   } else {
-    while (stop < end && /[-+.0-9eEnul]/.test(String.fromCharCode(bytes[stop] ?? 0))) stop += 1;
+    while (stop < end && isLiteralByte(bytes[stop])) stop += 1;
+    plain = isPlainInteger(bytes, at, stop);
   }
+  if (plain) return bytes.toString('utf8', at, stop);
   try {
     const value = JSON.parse(bytes.toString('utf8', at, stop));
     return typeof value === 'string' || typeof value === 'number' ? JSON.stringify(value) : undefined;
@@ -220,12 +258,12 @@ function errorLine(idLiteral, code, message) {
 
 /**
  * The requests sent to the app and not answered yet, by id literal; it reads the ids of the answers as
- * they pass, from the beginning of each answer line only.
+ * they pass, from the beginning of each answer line only (a batch answer is kept whole and parsed).
  */
 function inFlightRequests() {
   /** @type {Map<string, number>} */
   const open = new Map();
-  /** @type {Buffer[]} */
+  /** @type {Buffer[]} the beginning of an answer line that arrived in pieces */
   let head = [];
   let headBytes = 0;
   let idTaken = false;
@@ -233,27 +271,37 @@ function inFlightRequests() {
   let batch;
 
   /** @param {string} id */
+  const remember = (id) => {
+    open.set(id, (open.get(id) ?? 0) + 1);
+    if (open.size > MAX_IN_FLIGHT) open.delete(/** @type {string} */ (open.keys().next().value));
+  };
+  /** @param {string} id */
   const forget = (id) => {
     const count = open.get(id);
     if (count === undefined) return;
     if (count > 1) open.set(id, count - 1);
     else open.delete(id);
   };
-  const takeId = () => {
+  /**
+   * Forgets the request that a single answer answers; the bytes hold the answer's beginning.
+   * @param {Buffer} bytes
+   * @param {number} start
+   * @param {number} end
+   */
+  const answerBegins = (bytes, start, end) => {
     idTaken = true;
-    const start = Buffer.concat(head);
-    if (start[0] === 0x5b) {
-      batch = [start];
-      return;
-    }
-    const prefixed = start.subarray(0, ANSWER_PREFIX.length).equals(ANSWER_PREFIX);
-    const id = prefixed ? literalAt(start, ANSWER_PREFIX.length, start.length) : scanId(start, 0, start.length);
+    const prefixed = end - start >= ANSWER_PREFIX.length && ANSWER_PREFIX.compare(bytes, start, start + ANSWER_PREFIX.length) === 0;
+    const id = prefixed ? literalAt(bytes, start + ANSWER_PREFIX.length, end) : scanId(bytes, start, end);
     if (id !== undefined) forget(id);
   };
+  const takeHead = () => {
+    const start = head.length === 1 ? /** @type {Buffer} */ (head[0]) : Buffer.concat(head);
+    answerBegins(start, 0, start.length);
+  };
   const endLine = () => {
-    if (!idTaken && headBytes > 0) takeId();
+    if (!idTaken && headBytes > 0) takeHead();
     if (batch !== undefined) {
-      const whole = Buffer.concat(batch);
+      const whole = batch.length === 1 ? /** @type {Buffer} */ (batch[0]) : Buffer.concat(batch);
       for (const id of requestIds(whole, 0, whole.length)) forget(id);
     }
     head = [];
@@ -267,9 +315,12 @@ function inFlightRequests() {
     sent(lines) {
       for (let start = 0; start < lines.length;) {
         const end = lines.indexOf(NEWLINE, start);
-        for (const id of requestIds(lines, start, end)) {
-          open.set(id, (open.get(id) ?? 0) + 1);
-          if (open.size > MAX_IN_FLIGHT) open.delete(/** @type {string} */ (open.keys().next().value));
+        // A single request (the common case) is only scanned for its id.
+        if (lines[start] === 0x7b) {
+          const id = scanId(lines, start, end);
+          if (id !== undefined) remember(id);
+        } else {
+          for (const id of requestIds(lines, start, end)) remember(id);
         }
         start = end + 1;
       }
@@ -281,9 +332,18 @@ function inFlightRequests() {
         const stop = found === -1 ? chunk.length : found;
         if (batch !== undefined) batch.push(chunk.subarray(at, stop));
         else if (!idTaken && stop > at) {
-          head.push(chunk.subarray(at, Math.min(stop, at + HEAD_BYTES - headBytes)));
-          headBytes += head[head.length - 1]?.length ?? 0;
-          if (headBytes >= HEAD_BYTES) takeId();
+          if (headBytes === 0 && chunk[at] === 0x5b) {
+            idTaken = true;
+            batch = [chunk.subarray(at, stop)];
+          } else if (headBytes === 0 && (found !== -1 || stop - at >= HEAD_BYTES)) {
+            // The whole beginning is in this chunk (the usual case): read in place.
+            answerBegins(chunk, at, Math.min(stop, at + HEAD_BYTES));
+          } else {
+            const piece = chunk.subarray(at, Math.min(stop, at + HEAD_BYTES - headBytes));
+            head.push(piece);
+            headBytes += piece.length;
+            if (headBytes >= HEAD_BYTES) takeHead();
+          }
         }
         if (found === -1) break;
         endLine();

@@ -1,9 +1,22 @@
 // Fair turns for the lines of all connections: a flood on some connections never holds up a ping on another.
 
-/** Lines a connection with nothing waiting starts at once. */
+/** Lines a connection with nothing waiting starts at once, at the least. */
 export const LINES_AT_ONCE = 4;
-/** Lines started per turn of the event loop, across all connections, one per connection in turn. */
+/** Lines started per turn of the event loop at the least, across all connections, one per connection in turn. */
 export const LINES_PER_TURN = 4;
+/**
+ * How long starting lines may go on past those first few, in milliseconds: cheap lines (a ping takes a few
+ * microseconds) then go many to a turn, while costly ones still go a few at a time.
+ */
+export const TURN_BUDGET_MS = 0.2;
+/** Most lines started in one go, however cheap. */
+export const MOST_LINES_AT_ONCE = 256;
+
+/** Whether a run of starts that began at `since` may start one more line, its `started`-th. */
+function mayStartMore(started: number, least: number, since: number): boolean {
+  if (started < least) return true;
+  return started < MOST_LINES_AT_ONCE && performance.now() - since < TURN_BUDGET_MS;
+}
 
 /** One connection's waiting lines and how to start one. */
 export interface LineQueue {
@@ -32,8 +45,11 @@ export class LineTurns {
     if (waiting === undefined) {
       // While others flood, a quiet connection goes first at the next turn instead of starting at once.
       if (this.#ring.length === 0) {
-        from = Math.min(lines.length, LINES_AT_ONCE);
-        for (let i = 0; i < from; i += 1) queue.start(lines[i] ?? '');
+        const since = performance.now();
+        while (from < lines.length && mayStartMore(from, LINES_AT_ONCE, since)) {
+          queue.start(lines[from] ?? '');
+          from += 1;
+        }
         if (from === lines.length) return;
       }
       waiting = { queue, lines: [], next: 0 };
@@ -55,7 +71,8 @@ export class LineTurns {
   }
 
   #turn(): void {
-    for (let started = 0; started < LINES_PER_TURN && this.#ring.length > 0; started += 1) {
+    const since = performance.now();
+    for (let started = 0; this.#ring.length > 0 && mayStartMore(started, LINES_PER_TURN, since); started += 1) {
       const waiting = this.#ring.shift();
       if (waiting === undefined) break;
       const line = waiting.lines[waiting.next];
