@@ -399,8 +399,10 @@ function main() {
 
   /** @param {net.Socket} s @param {Buffer} lines */
   const toSocket = (s, lines) => {
+    // The bytes leave first; their ids are read while the app works on them (a close is only seen at a later turn).
+    const written = s.write(lines);
     inFlight.sent(lines);
-    if (!s.write(lines)) {
+    if (!written) {
       input.pause();
       s.once('drain', () => input.resume());
     }
@@ -417,8 +419,8 @@ function main() {
       if (inputEnded) s.end();
     });
     s.on('data', (chunk) => {
-      inFlight.answered(chunk);
       toClient(chunk);
+      inFlight.answered(chunk);
     });
     s.on('error', (error) => {
       if (!reported) process.stderr.write(`kestrune-mcp: cannot reach ${PRODUCT_NAME} at ${target}: ${error.message}\n`);
