@@ -118,37 +118,55 @@ function isLiteralByte(byte) {
 }
 
 /**
- * Whether the bytes are an integer that JSON.stringify writes just so: an optional minus, no leading zero, not
- * "-0", few enough digits to be exact.
+ * The value of an integer literal that needs no normalising: an optional minus, no leading zero, not "-0", few
+ * enough digits to be exact; undefined for any other literal.
  * @param {Buffer} bytes
  * @param {number} at
  * @param {number} stop
- * @returns {boolean}
+ * @returns {number | undefined}
  */
-function isPlainInteger(bytes, at, stop) {
-  const first = bytes[at] === 0x2d ? at + 1 : at;
+function plainIntegerAt(bytes, at, stop) {
+  const negative = bytes[at] === 0x2d;
+  const first = negative ? at + 1 : at;
   const digits = stop - first;
-  if (digits < 1 || digits > 15 || (bytes[first] === 0x30 && (digits > 1 || first > at))) return false;
+  if (digits < 1 || digits > 15 || (bytes[first] === 0x30 && (digits > 1 || negative))) return undefined;
+  let value = 0;
   for (let i = first; i < stop; i += 1) {
-    const byte = bytes[i] ?? 0;
-    if (byte < 0x30 || byte > 0x39) return false;
+    const digit = (bytes[i] ?? 0) - 0x30;
+    if (digit < 0 || digit > 9) return undefined;
+    value = value * 10 + digit;
   }
-  return true;
+  return negative ? -value : value;
 }
 
 /**
- * The JSON literal of a text, number or null value starting at `at`, normalised (so 1.0 and 1 agree), or
- * undefined when none is there or it does not end before `end`. The common literals, integers and texts
- * without escapes, are already in normal form and are only copied.
+ * The key of a request id: the number itself for a number, the JSON text of a text; one id written in two
+ * ways (1.0 and 1, "\u0041" and "A") has one key.
+ * @typedef {number | string} IdKey
+ */
+
+/**
+ * The key of an id given as a parsed value; undefined for a value that is no id to answer (null, objects).
+ * @param {unknown} value
+ * @returns {IdKey | undefined}
+ */
+function keyOf(value) {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' ? JSON.stringify(value) : undefined;
+}
+
+/**
+ * The id key of a text or number literal starting at `at`, or undefined when none is there, it is null or it
+ * does not end before `end`. The common literals, integers and texts without escapes, are read without a parse.
  * @param {Buffer} bytes
  * @param {number} at
  * @param {number} end
- * @returns {string | undefined}
+ * @returns {IdKey | undefined}
  */
 function literalAt(bytes, at, end) {
   let stop = at;
-  let plain = true;
   if (bytes[at] === QUOTE) {
+    let plain = true;
     stop = at + 1;
     while (stop < end && bytes[stop] !== QUOTE) {
       const byte = bytes[stop] ?? 0;
@@ -157,14 +175,15 @@ function literalAt(bytes, at, end) {
     }
     stop += 1;
     if (stop > end) return undefined;
+    // A text without escapes or control characters is already written as JSON.stringify writes it.
+    if (plain) return bytes.toString('utf8', at, stop);
   } else {
     while (stop < end && isLiteralByte(bytes[stop])) stop += 1;
-    plain = isPlainInteger(bytes, at, stop);
+    const integer = plainIntegerAt(bytes, at, stop);
+    if (integer !== undefined) return integer;
   }
-  if (plain) return bytes.toString('utf8', at, stop);
   try {
-    const value = JSON.parse(bytes.toString('utf8', at, stop));
-    return typeof value === 'string' || typeof value === 'number' ? JSON.stringify(value) : undefined;
+    return keyOf(JSON.parse(bytes.toString('utf8', at, stop)));
   } catch {
     return undefined;
   }
@@ -176,7 +195,7 @@ function literalAt(bytes, at, end) {
  * @param {Buffer} bytes
  * @param {number} start
  * @param {number} end
- * @returns {string | undefined}
+ * @returns {IdKey | undefined}
  */
 function scanId(bytes, start, end) {
   let depth = 0;
@@ -209,7 +228,7 @@ function scanId(bytes, start, end) {
  * @param {Buffer} bytes
  * @param {number} start
  * @param {number} end the line's end, before its "\n"
- * @returns {string[]}
+ * @returns {IdKey[]}
  */
 function requestIds(bytes, start, end) {
   let first = start;
@@ -224,8 +243,8 @@ function requestIds(bytes, start, end) {
     const batch = JSON.parse(bytes.toString('utf8', first, end));
     if (!Array.isArray(batch)) return [];
     return batch.flatMap((/** @type {unknown} */ m) => {
-      const id = typeof m === 'object' && m !== null ? /** @type {{ id?: unknown }} */ (m).id : undefined;
-      return typeof id === 'string' || typeof id === 'number' ? [JSON.stringify(id)] : [];
+      const key = keyOf(typeof m === 'object' && m !== null ? /** @type {{ id?: unknown }} */ (m).id : undefined);
+      return key === undefined ? [] : [key];
     });
   } catch {
     return [];
@@ -246,22 +265,37 @@ function utf16Length(bytes) {
 }
 
 /**
- * An error answer for an id literal (or null).
- * @param {string} idLiteral
+ * An error answer for an id (or null).
+ * @param {IdKey | null} id
  * @param {number} code
  * @param {string} message
  * @returns {string}
  */
-function errorLine(idLiteral, code, message) {
-  return `{"jsonrpc":"2.0","id":${idLiteral},"error":${JSON.stringify({ code, message })}}\n`;
+function errorLine(id, code, message) {
+  const literal = typeof id === 'string' ? id : JSON.stringify(id);
+  return `{"jsonrpc":"2.0","id":${literal},"error":${JSON.stringify({ code, message })}}\n`;
 }
 
 /**
- * The requests sent to the app and not answered yet, by id literal; it reads the ids of the answers as
+ * Whether an answer line begins as every answer of the app does (compared here, a few bytes, rather than by a call
+ * into the buffer's native code).
+ * @param {Buffer} bytes
+ * @param {number} start
+ * @returns {boolean}
+ */
+function beginsWithPrefix(bytes, start) {
+  for (let i = 0; i < ANSWER_PREFIX.length; i += 1) {
+    if (bytes[start + i] !== ANSWER_PREFIX[i]) return false;
+  }
+  return true;
+}
+
+/**
+ * The requests sent to the app and not answered yet, by id key; it reads the ids of the answers as
  * they pass, from the beginning of each answer line only (a batch answer is kept whole and parsed).
  */
 function inFlightRequests() {
-  /** @type {Map<string, number>} */
+  /** @type {Map<IdKey, number>} */
   const open = new Map();
   /** @type {Buffer[]} the beginning of an answer line that arrived in pieces */
   let head = [];
@@ -270,12 +304,12 @@ function inFlightRequests() {
   /** @type {Buffer[] | undefined} a batch answer, kept whole to read its ids */
   let batch;
 
-  /** @param {string} id */
+  /** @param {IdKey} id */
   const remember = (id) => {
     open.set(id, (open.get(id) ?? 0) + 1);
-    if (open.size > MAX_IN_FLIGHT) open.delete(/** @type {string} */ (open.keys().next().value));
+    if (open.size > MAX_IN_FLIGHT) open.delete(/** @type {IdKey} */ (open.keys().next().value));
   };
-  /** @param {string} id */
+  /** @param {IdKey} id */
   const forget = (id) => {
     const count = open.get(id);
     if (count === undefined) return;
@@ -290,7 +324,7 @@ function inFlightRequests() {
    */
   const answerBegins = (bytes, start, end) => {
     idTaken = true;
-    const prefixed = end - start >= ANSWER_PREFIX.length && ANSWER_PREFIX.compare(bytes, start, start + ANSWER_PREFIX.length) === 0;
+    const prefixed = end - start >= ANSWER_PREFIX.length && beginsWithPrefix(bytes, start);
     const id = prefixed ? literalAt(bytes, start + ANSWER_PREFIX.length, end) : scanId(bytes, start, end);
     if (id !== undefined) forget(id);
   };
@@ -452,7 +486,7 @@ function main() {
    * @param {Buffer} head
    */
   const refuseOversize = (head) => {
-    toClient(errorLine(scanId(head, 0, head.length) ?? 'null', INVALID_REQUEST_CODE, TOO_LARGE_MESSAGE));
+    toClient(errorLine(scanId(head, 0, head.length) ?? null, INVALID_REQUEST_CODE, TOO_LARGE_MESSAGE));
   };
 
   /** @param {Buffer} line */
