@@ -224,6 +224,37 @@ function scanId(bytes, start, end) {
 }
 
 /**
+ * The id of a request object whose last member is an integer id, as the MCP SDK writes its requests, read from
+ * the line's end so that a long call is not scanned; undefined when the line ends otherwise.
+ * @param {Buffer} bytes
+ * @param {number} start
+ * @param {number} end the line's end, before its "\n"
+ * @returns {number | undefined}
+ */
+function trailingId(bytes, start, end) {
+  /** @param {number} at */
+  const blankBefore = (at) => {
+    let i = at;
+    while (i > start && (bytes[i - 1] === 0x20 || bytes[i - 1] === 0x09 || bytes[i - 1] === 0x0d)) i -= 1;
+    return i;
+  };
+  let at = blankBefore(end);
+  if (at <= start || bytes[at - 1] !== 0x7d) return undefined;
+  const valueEnd = blankBefore(at - 1);
+  at = valueEnd;
+  while (at > start && (((bytes[at - 1] ?? 0) >= 0x30 && (bytes[at - 1] ?? 0) <= 0x39) || bytes[at - 1] === 0x2d)) at -= 1;
+  const id = plainIntegerAt(bytes, at, valueEnd);
+  if (id === undefined) return undefined;
+  at = blankBefore(at);
+  if (bytes[at - 1] !== 0x3a) return undefined;
+  at = blankBefore(at - 1);
+  if (at - 4 <= start || bytes[at - 1] !== QUOTE || bytes[at - 2] !== 0x64 || bytes[at - 3] !== 0x69 || bytes[at - 4] !== QUOTE) return undefined;
+  // Only an opening quote follows "," or "{" in JSON, so "id" is a key of the outermost object here.
+  const before = bytes[blankBefore(at - 4) - 1];
+  return before === 0x2c || before === 0x7b ? id : undefined;
+}
+
+/**
  * The ids of the requests in one line; a batch is parsed whole, a single message only scanned.
  * @param {Buffer} bytes
  * @param {number} start
@@ -351,7 +382,7 @@ function inFlightRequests() {
         const end = lines.indexOf(NEWLINE, start);
         // A single request (the common case) is only scanned for its id.
         if (lines[start] === 0x7b) {
-          const id = scanId(lines, start, end);
+          const id = trailingId(lines, start, end) ?? scanId(lines, start, end);
           if (id !== undefined) remember(id);
         } else {
           for (const id of requestIds(lines, start, end)) remember(id);

@@ -46,6 +46,8 @@ function requestLines(): { lines: string[]; ids: unknown[] } {
     add({ method: 'tools/list', jsonrpc: '2.0', id: `list-${String(i)}` });
     add(call('get_status', {}, `status-${String(i)}`));
     add({ jsonrpc: '2.0', id: 1000 + i, method: 'no/such/method' });
+    // The id last, as the SDK writes it, after a long argument.
+    if (i % 4 === 0) add({ method: 'no/such/method', params: { text: `"id":${String(i)}}`.repeat(500) }, jsonrpc: '2.0', id: 5000 + i });
     lines.push(JSON.stringify({ jsonrpc: '2.0', method: 'notifications/initialized' }));
   }
   // Batches whose answers are longer than the part of a line the bridge reads for a single id.
