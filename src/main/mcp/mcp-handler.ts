@@ -48,6 +48,15 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Whether no member of an object is itself an object or array. */
+function isFlat(value: Json): boolean {
+  for (const key in value) {
+    const member = value[key];
+    if (typeof member === 'object' && member !== null) return false;
+  }
+  return true;
+}
+
 function failureMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
   // Security: a failure text leaves the process; no secret may ride along.
@@ -131,8 +140,8 @@ export class McpHandler {
     if (!isObject(message) || message.jsonrpc !== '2.0' || !Object.hasOwn(message, 'id') || !isValidId(message.id)) return undefined;
     const { method } = message;
     if (method !== 'ping' && method !== 'tools/list') return undefined;
-    // A message nested too deep is answered by `handle`, with its own error.
-    if (nestsDeeperThan(message)) return undefined;
+    // A message nested too deep is answered by `handle`, with its own error; a flat one (the usual) needs no walk.
+    if (!isFlat(message) && nestsDeeperThan(message)) return undefined;
     const result = method === 'ping' ? '{}' : isLocalOrigin(origin) ? this.#localToolsText : this.#remoteToolsText;
     return `{"jsonrpc":"2.0","id":${JSON.stringify(message.id)},"result":${result}}`;
   }
