@@ -1,4 +1,5 @@
 // MCP round trips through kestrune-mcp and the local socket, side by side with an MCP SDK stdio server.
+// With --cpu-prof, each server-side process writes a CPU profile and its top entries are printed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -6,17 +7,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { printProfiles } from './support/cpu-profile.js';
 import { median, timeRuns } from './support/stats.js';
 
 const BRIDGE = fileURLToPath(new URL('../src/bridge/stdio-bridge.js', import.meta.url));
 const SDK_SERVER = fileURLToPath(new URL('./support/mcp-sdk-server.ts', import.meta.url));
 const SOCKET_HOST = fileURLToPath(new URL('./support/mcp-socket-host.ts', import.meta.url));
+const BYTE_RELAY = fileURLToPath(new URL('./support/byte-relay.js', import.meta.url));
 /** The two servers take turns, round by round, so that load from elsewhere falls on both alike. */
 const ROUNDS = 10;
 const PINGS_PER_ROUND = 200;
 const LISTS_PER_ROUND = 50;
 const CONCURRENT = 100;
 const BURSTS_PER_ROUND = 5;
+const PROFILE = process.argv.includes('--cpu-prof');
 
 interface Side {
   name: string;
@@ -55,33 +59,46 @@ export async function run(): Promise<void> {
   const sides: Side[] = [];
   try {
     const env = { HOME: path.join(root, 'home') };
+    const profiled = (name: string): string[] => (PROFILE ? ['--cpu-prof', '--cpu-prof-interval=50', `--cpu-prof-dir=${path.join(root, 'profiles', name)}`] : []);
     const folder = path.join(root, 'home', '.config', 'Kestrune');
     await mkdir(folder, { recursive: true, mode: 0o700 });
     // The socket and handler run in a process of their own, like the application behind the bridge.
-    host = spawn(process.execPath, ['--import', 'tsx', SOCKET_HOST, path.join(folder, 'mcp.sock')], { stdio: ['pipe', 'pipe', 'inherit'] });
+    host = spawn(process.execPath, [...profiled('socket host'), '--import', 'tsx', SOCKET_HOST, path.join(folder, 'mcp.sock')], { stdio: ['pipe', 'pipe', 'inherit'] });
     await once(host.stdout!, 'data');
-    const ours = await connect('kestrune-mcp + socket', new StdioClientTransport({ command: process.execPath, args: [BRIDGE], env, stderr: 'pipe' }));
+    const ours = await connect('kestrune-mcp + socket', new StdioClientTransport({ command: process.execPath, args: [...profiled('kestrune-mcp'), BRIDGE], env, stderr: 'pipe' }));
     sides.push(ours);
-    const sdk = await connect('SDK stdio server', new StdioClientTransport({ command: process.execPath, args: ['--import', 'tsx', SDK_SERVER], stderr: 'pipe' }));
+    // The same socket host behind a relay that only copies bytes: what the hop alone costs.
+    const relay = await connect('bare relay + socket', new StdioClientTransport({ command: process.execPath, args: [...profiled('bare relay'), BYTE_RELAY, path.join(folder, 'mcp.sock')], stderr: 'pipe' }));
+    sides.push(relay);
+    const sdk = await connect('SDK stdio server', new StdioClientTransport({ command: process.execPath, args: [...profiled('SDK stdio server'), '--import', 'tsx', SDK_SERVER], stderr: 'pipe' }));
     sides.push(sdk);
     for (let i = 0; i <= ROUNDS; i++) {
-      await round(ours, i === 0);
-      await round(sdk, i === 0);
+      for (const side of sides) await round(side, i === 0);
     }
     const ms = (value: number): string => `${value.toFixed(3)} ms`;
     const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
     const line = (what: string, a: number, b: number, show: (v: number) => string): void => {
       console.log(`mcp ${what}: ${ours.name} ${show(a)}, ${sdk.name} ${show(b)}, ratio ${ratio(a, b)}`);
     };
-    line(`ping (median of ${ours.pingMs.length})`, median(ours.pingMs), median(sdk.pingMs), ms);
-    line(`tools/list (median of ${ours.listMs.length})`, median(ours.listMs), median(sdk.listMs), ms);
-    line(`throughput, ${CONCURRENT} concurrent pings`, perSecond(ours), perSecond(sdk), (v) => `${v.toFixed(0)}/s`);
+    const floor = (what: string, a: number, b: number, show: (v: number) => string): void => {
+      console.log(`mcp ${what}, the hop alone: ${relay.name} ${show(b)}, ratio of ${ours.name} to it ${ratio(a, b)}`);
+    };
+    const figures: [string, (side: Side) => number, (v: number) => string][] = [
+      [`ping (median of ${ours.pingMs.length})`, (side) => median(side.pingMs), ms],
+      [`tools/list (median of ${ours.listMs.length})`, (side) => median(side.listMs), ms],
+      [`throughput, ${CONCURRENT} concurrent pings`, perSecond, (v) => `${v.toFixed(0)}/s`],
+    ];
+    for (const [what, figure, show] of figures) line(what, figure(ours), figure(sdk), show);
+    for (const [what, figure, show] of figures) floor(what, figure(ours), figure(relay), show);
   } finally {
     await Promise.all(sides.map((side) => side.client.close()));
     if (host) {
       const exited = once(host, 'exit');
       host.stdin?.end();
       await exited;
+    }
+    if (PROFILE) {
+      for (const name of ['kestrune-mcp', 'bare relay', 'socket host', 'SDK stdio server']) await printProfiles(path.join(root, 'profiles', name), name);
     }
     await rm(root, { recursive: true, force: true });
   }

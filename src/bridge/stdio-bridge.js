@@ -107,26 +107,83 @@ function notRunningAnswers(lines) {
 }
 
 /**
- * The JSON literal of a text, number or null value starting at `at`, normalised (so 1.0 and 1 agree), or
- * undefined when none is there or it does not end before `end`.
+ * Whether a byte may be part of a bare literal (a number, or null) as the id scan reads one.
+ * @param {number | undefined} byte
+ * @returns {boolean}
+ */
+function isLiteralByte(byte) {
+  if (byte === undefined) return false;
+  return (byte >= 0x30 && byte <= 0x39) || byte === 0x2d || byte === 0x2b || byte === 0x2e
+    || byte === 0x65 || byte === 0x45 || byte === 0x6e || byte === 0x75 || byte === 0x6c;
+}
+
+/**
+ * The value of an integer literal that needs no normalising: an optional minus, no leading zero, not "-0", few
+ * enough digits to be exact; undefined for any other literal.
+ * @param {Buffer} bytes
+ * @param {number} at
+ * @param {number} stop
+ * @returns {number | undefined}
+ */
+function plainIntegerAt(bytes, at, stop) {
+  const negative = bytes[at] === 0x2d;
+  const first = negative ? at + 1 : at;
+  const digits = stop - first;
+  if (digits < 1 || digits > 15 || (bytes[first] === 0x30 && (digits > 1 || negative))) return undefined;
+  let value = 0;
+  for (let i = first; i < stop; i += 1) {
+    const digit = (bytes[i] ?? 0) - 0x30;
+    if (digit < 0 || digit > 9) return undefined;
+    value = value * 10 + digit;
+  }
+  return negative ? -value : value;
+}
+
+/**
+ * The key of a request id: the number itself for a number, the JSON text of a text; one id written in two
+ * ways (1.0 and 1, "\u0041" and "A") has one key.
+ * @typedef {number | string} IdKey
+ */
+
+/**
+ * The key of an id given as a parsed value; undefined for a value that is no id to answer (null, objects).
+ * @param {unknown} value
+ * @returns {IdKey | undefined}
+ */
+function keyOf(value) {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' ? JSON.stringify(value) : undefined;
+}
+
+/**
+ * The id key of a text or number literal starting at `at`, or undefined when none is there, it is null or it
+ * does not end before `end`. The common literals, integers and texts without escapes, are read without a parse.
  * @param {Buffer} bytes
  * @param {number} at
  * @param {number} end
- * @returns {string | undefined}
+ * @returns {IdKey | undefined}
  */
 function literalAt(bytes, at, end) {
   let stop = at;
   if (bytes[at] === QUOTE) {
+    let plain = true;
     stop = at + 1;
-    while (stop < end && bytes[stop] !== QUOTE) stop += bytes[stop] === BACKSLASH ? 2 : 1;
+    while (stop < end && bytes[stop] !== QUOTE) {
+      const byte = bytes[stop] ?? 0;
+      if (byte === BACKSLASH || byte < 0x20) plain = false;
+      stop += byte === BACKSLASH ? 2 : 1;
+    }
     stop += 1;
     if (stop > end) return undefined;
+    // A text without escapes or control characters is already written as JSON.stringify writes it.
+    if (plain) return bytes.toString('utf8', at, stop);
   } else {
-    while (stop < end && /[-+.0-9eEnul]/.test(String.fromCharCode(bytes[stop] ?? 0))) stop += 1;
+    while (stop < end && isLiteralByte(bytes[stop])) stop += 1;
+    const integer = plainIntegerAt(bytes, at, stop);
+    if (integer !== undefined) return integer;
   }
   try {
-    const value = JSON.parse(bytes.toString('utf8', at, stop));
-    return typeof value === 'string' || typeof value === 'number' ? JSON.stringify(value) : undefined;
+    return keyOf(JSON.parse(bytes.toString('utf8', at, stop)));
   } catch {
     return undefined;
   }
@@ -138,7 +195,7 @@ function literalAt(bytes, at, end) {
  * @param {Buffer} bytes
  * @param {number} start
  * @param {number} end
- * @returns {string | undefined}
+ * @returns {IdKey | undefined}
  */
 function scanId(bytes, start, end) {
   let depth = 0;
@@ -167,11 +224,42 @@ function scanId(bytes, start, end) {
 }
 
 /**
+ * The id of a request object whose last member is an integer id, as the MCP SDK writes its requests, read from
+ * the line's end so that a long call is not scanned; undefined when the line ends otherwise.
+ * @param {Buffer} bytes
+ * @param {number} start
+ * @param {number} end the line's end, before its "\n"
+ * @returns {number | undefined}
+ */
+function trailingId(bytes, start, end) {
+  /** @param {number} at */
+  const blankBefore = (at) => {
+    let i = at;
+    while (i > start && (bytes[i - 1] === 0x20 || bytes[i - 1] === 0x09 || bytes[i - 1] === 0x0d)) i -= 1;
+    return i;
+  };
+  let at = blankBefore(end);
+  if (at <= start || bytes[at - 1] !== 0x7d) return undefined;
+  const valueEnd = blankBefore(at - 1);
+  at = valueEnd;
+  while (at > start && (((bytes[at - 1] ?? 0) >= 0x30 && (bytes[at - 1] ?? 0) <= 0x39) || bytes[at - 1] === 0x2d)) at -= 1;
+  const id = plainIntegerAt(bytes, at, valueEnd);
+  if (id === undefined) return undefined;
+  at = blankBefore(at);
+  if (bytes[at - 1] !== 0x3a) return undefined;
+  at = blankBefore(at - 1);
+  if (at - 4 <= start || bytes[at - 1] !== QUOTE || bytes[at - 2] !== 0x64 || bytes[at - 3] !== 0x69 || bytes[at - 4] !== QUOTE) return undefined;
+  // Only an opening quote follows "," or "{" in JSON, so "id" is a key of the outermost object here.
+  const before = bytes[blankBefore(at - 4) - 1];
+  return before === 0x2c || before === 0x7b ? id : undefined;
+}
+
+/**
  * The ids of the requests in one line; a batch is parsed whole, a single message only scanned.
  * @param {Buffer} bytes
  * @param {number} start
  * @param {number} end the line's end, before its "\n"
- * @returns {string[]}
+ * @returns {IdKey[]}
  */
 function requestIds(bytes, start, end) {
   let first = start;
@@ -186,8 +274,8 @@ function requestIds(bytes, start, end) {
     const batch = JSON.parse(bytes.toString('utf8', first, end));
     if (!Array.isArray(batch)) return [];
     return batch.flatMap((/** @type {unknown} */ m) => {
-      const id = typeof m === 'object' && m !== null ? /** @type {{ id?: unknown }} */ (m).id : undefined;
-      return typeof id === 'string' || typeof id === 'number' ? [JSON.stringify(id)] : [];
+      const key = keyOf(typeof m === 'object' && m !== null ? /** @type {{ id?: unknown }} */ (m).id : undefined);
+      return key === undefined ? [] : [key];
     });
   } catch {
     return [];
@@ -208,52 +296,77 @@ function utf16Length(bytes) {
 }
 
 /**
- * An error answer for an id literal (or null).
- * @param {string} idLiteral
+ * An error answer for an id (or null).
+ * @param {IdKey | null} id
  * @param {number} code
  * @param {string} message
  * @returns {string}
  */
-function errorLine(idLiteral, code, message) {
-  return `{"jsonrpc":"2.0","id":${idLiteral},"error":${JSON.stringify({ code, message })}}\n`;
+function errorLine(id, code, message) {
+  const literal = typeof id === 'string' ? id : JSON.stringify(id);
+  return `{"jsonrpc":"2.0","id":${literal},"error":${JSON.stringify({ code, message })}}\n`;
 }
 
 /**
- * The requests sent to the app and not answered yet, by id literal; it reads the ids of the answers as
- * they pass, from the beginning of each answer line only.
+ * Whether an answer line begins as every answer of the app does (compared here, a few bytes, rather than by a call
+ * into the buffer's native code).
+ * @param {Buffer} bytes
+ * @param {number} start
+ * @returns {boolean}
+ */
+function beginsWithPrefix(bytes, start) {
+  for (let i = 0; i < ANSWER_PREFIX.length; i += 1) {
+    if (bytes[start + i] !== ANSWER_PREFIX[i]) return false;
+  }
+  return true;
+}
+
+/**
+ * The requests sent to the app and not answered yet, by id key; it reads the ids of the answers as
+ * they pass, from the beginning of each answer line only (a batch answer is kept whole and parsed).
  */
 function inFlightRequests() {
-  /** @type {Map<string, number>} */
+  /** @type {Map<IdKey, number>} */
   const open = new Map();
-  /** @type {Buffer[]} */
+  /** @type {Buffer[]} the beginning of an answer line that arrived in pieces */
   let head = [];
   let headBytes = 0;
   let idTaken = false;
   /** @type {Buffer[] | undefined} a batch answer, kept whole to read its ids */
   let batch;
 
-  /** @param {string} id */
+  /** @param {IdKey} id */
+  const remember = (id) => {
+    open.set(id, (open.get(id) ?? 0) + 1);
+    if (open.size > MAX_IN_FLIGHT) open.delete(/** @type {IdKey} */ (open.keys().next().value));
+  };
+  /** @param {IdKey} id */
   const forget = (id) => {
     const count = open.get(id);
     if (count === undefined) return;
     if (count > 1) open.set(id, count - 1);
     else open.delete(id);
   };
-  const takeId = () => {
+  /**
+   * Forgets the request that a single answer answers; the bytes hold the answer's beginning.
+   * @param {Buffer} bytes
+   * @param {number} start
+   * @param {number} end
+   */
+  const answerBegins = (bytes, start, end) => {
     idTaken = true;
-    const start = Buffer.concat(head);
-    if (start[0] === 0x5b) {
-      batch = [start];
-      return;
-    }
-    const prefixed = start.subarray(0, ANSWER_PREFIX.length).equals(ANSWER_PREFIX);
-    const id = prefixed ? literalAt(start, ANSWER_PREFIX.length, start.length) : scanId(start, 0, start.length);
+    const prefixed = end - start >= ANSWER_PREFIX.length && beginsWithPrefix(bytes, start);
+    const id = prefixed ? literalAt(bytes, start + ANSWER_PREFIX.length, end) : scanId(bytes, start, end);
     if (id !== undefined) forget(id);
   };
+  const takeHead = () => {
+    const start = head.length === 1 ? /** @type {Buffer} */ (head[0]) : Buffer.concat(head);
+    answerBegins(start, 0, start.length);
+  };
   const endLine = () => {
-    if (!idTaken && headBytes > 0) takeId();
+    if (!idTaken && headBytes > 0) takeHead();
     if (batch !== undefined) {
-      const whole = Buffer.concat(batch);
+      const whole = batch.length === 1 ? /** @type {Buffer} */ (batch[0]) : Buffer.concat(batch);
       for (const id of requestIds(whole, 0, whole.length)) forget(id);
     }
     head = [];
@@ -267,9 +380,12 @@ function inFlightRequests() {
     sent(lines) {
       for (let start = 0; start < lines.length;) {
         const end = lines.indexOf(NEWLINE, start);
-        for (const id of requestIds(lines, start, end)) {
-          open.set(id, (open.get(id) ?? 0) + 1);
-          if (open.size > MAX_IN_FLIGHT) open.delete(/** @type {string} */ (open.keys().next().value));
+        // A single request (the common case) is only scanned for its id.
+        if (lines[start] === 0x7b) {
+          const id = trailingId(lines, start, end) ?? scanId(lines, start, end);
+          if (id !== undefined) remember(id);
+        } else {
+          for (const id of requestIds(lines, start, end)) remember(id);
         }
         start = end + 1;
       }
@@ -281,9 +397,18 @@ function inFlightRequests() {
         const stop = found === -1 ? chunk.length : found;
         if (batch !== undefined) batch.push(chunk.subarray(at, stop));
         else if (!idTaken && stop > at) {
-          head.push(chunk.subarray(at, Math.min(stop, at + HEAD_BYTES - headBytes)));
-          headBytes += head[head.length - 1]?.length ?? 0;
-          if (headBytes >= HEAD_BYTES) takeId();
+          if (headBytes === 0 && chunk[at] === 0x5b) {
+            idTaken = true;
+            batch = [chunk.subarray(at, stop)];
+          } else if (headBytes === 0 && (found !== -1 || stop - at >= HEAD_BYTES)) {
+            // The whole beginning is in this chunk (the usual case): read in place.
+            answerBegins(chunk, at, Math.min(stop, at + HEAD_BYTES));
+          } else {
+            const piece = chunk.subarray(at, Math.min(stop, at + HEAD_BYTES - headBytes));
+            head.push(piece);
+            headBytes += piece.length;
+            if (headBytes >= HEAD_BYTES) takeHead();
+          }
         }
         if (found === -1) break;
         endLine();
@@ -339,8 +464,10 @@ function main() {
 
   /** @param {net.Socket} s @param {Buffer} lines */
   const toSocket = (s, lines) => {
+    // The bytes leave first; their ids are read while the app works on them (a close is only seen at a later turn).
+    const written = s.write(lines);
     inFlight.sent(lines);
-    if (!s.write(lines)) {
+    if (!written) {
       input.pause();
       s.once('drain', () => input.resume());
     }
@@ -357,8 +484,8 @@ function main() {
       if (inputEnded) s.end();
     });
     s.on('data', (chunk) => {
-      inFlight.answered(chunk);
       toClient(chunk);
+      inFlight.answered(chunk);
     });
     s.on('error', (error) => {
       if (!reported) process.stderr.write(`kestrune-mcp: cannot reach ${PRODUCT_NAME} at ${target}: ${error.message}\n`);
@@ -390,7 +517,7 @@ function main() {
    * @param {Buffer} head
    */
   const refuseOversize = (head) => {
-    toClient(errorLine(scanId(head, 0, head.length) ?? 'null', INVALID_REQUEST_CODE, TOO_LARGE_MESSAGE));
+    toClient(errorLine(scanId(head, 0, head.length) ?? null, INVALID_REQUEST_CODE, TOO_LARGE_MESSAGE));
   };
 
   /** @param {Buffer} line */

@@ -1,11 +1,24 @@
 // Fair turns for the lines of all connections: a flood on some connections never holds up a ping on another.
 
-/** Lines a connection with nothing waiting starts at once. */
+/** Lines a connection with nothing waiting starts at once, at the least. */
 export const LINES_AT_ONCE = 4;
-/** Lines started per turn of the event loop, across all connections, one per connection in turn. */
+/** Lines started per turn of the event loop at the least, across all connections, one per connection in turn. */
 export const LINES_PER_TURN = 2;
 /** First lines of quiet connections started at once between two turns while others have lines waiting. */
 export const QUIET_STARTS_PER_TURN = 1;
+/**
+ * How long starting lines may go on past those first few, in milliseconds: cheap lines (a ping takes a few
+ * microseconds) then go many to a turn, while costly ones still go a few at a time.
+ */
+export const TURN_BUDGET_MS = 0.2;
+/** Most lines started in one go, however cheap. */
+export const MOST_LINES_AT_ONCE = 256;
+
+/** Whether a run of starts that began at `since` may start one more line, its `started`-th. */
+function mayStartMore(started: number, least: number, since: number): boolean {
+  if (started < least) return true;
+  return started < MOST_LINES_AT_ONCE && performance.now() - since < TURN_BUDGET_MS;
+}
 
 /** One connection's waiting lines and how to start one. */
 export interface LineQueue {
@@ -36,14 +49,18 @@ export class LineTurns {
     let from = 0;
     if (waiting === undefined) {
       if (this.#ring.length === 0) {
-        from = Math.min(lines.length, LINES_AT_ONCE);
+        const since = performance.now();
+        while (from < lines.length && mayStartMore(from, LINES_AT_ONCE, since)) {
+          queue.start(lines[from] ?? '');
+          from += 1;
+        }
       } else if (this.#quietStarts < QUIET_STARTS_PER_TURN) {
         // While others flood, a quiet connection's first line starts at once, instead of waiting behind the turn
         // that is due; one such per turn, so that many connections that start together still take turns.
         this.#quietStarts += 1;
+        queue.start(lines[0] ?? '');
         from = 1;
       }
-      for (let i = 0; i < from; i += 1) queue.start(lines[i] ?? '');
       if (from === lines.length) return;
       waiting = { queue, lines: [], next: 0 };
       this.#waiting.set(queue, waiting);
@@ -65,7 +82,8 @@ export class LineTurns {
 
   #turn(): void {
     this.#quietStarts = 0;
-    for (let started = 0; started < LINES_PER_TURN && this.#ring.length > 0; started += 1) {
+    const since = performance.now();
+    for (let started = 0; this.#ring.length > 0 && mayStartMore(started, LINES_PER_TURN, since); started += 1) {
       const waiting = this.#ring.shift();
       if (waiting === undefined) break;
       const line = waiting.lines[waiting.next];

@@ -48,6 +48,15 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Whether no member of an object is itself an object or array. */
+function isFlat(value: Json): boolean {
+  for (const key in value) {
+    const member = value[key];
+    if (typeof member === 'object' && member !== null) return false;
+  }
+  return true;
+}
+
 function failureMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
   // Security: a failure text leaves the process; no secret may ride along.
@@ -85,11 +94,16 @@ export class McpHandler {
   /** The catalogue is frozen, so both listings are made once. */
   readonly #localTools: readonly unknown[];
   readonly #remoteTools: readonly unknown[];
+  /** The results of tools/list as JSON text, made once, for the answers written without a serialisation each time. */
+  readonly #localToolsText: string;
+  readonly #remoteToolsText: string;
 
   constructor(deps: McpHandlerDeps) {
     this.#deps = deps;
     this.#localTools = listing(true, deps.words ?? MAC_WORDS);
     this.#remoteTools = listing(false, deps.words ?? MAC_WORDS);
+    this.#localToolsText = JSON.stringify({ tools: this.#localTools });
+    this.#remoteToolsText = JSON.stringify({ tools: this.#remoteTools });
     this.#actions = {
       gate: deps.gate, executor: deps.executor, jobs: deps.jobs, activity: deps.activity,
       approvalWaitMs: deps.approvalWaitMs ?? MCP_APPROVAL_WAIT_MS,
@@ -117,6 +131,27 @@ export class McpHandler {
     const answers = await Promise.all(message.map((element: unknown) => this.#single(element, origin, connection)));
     const sent = answers.filter((answer) => answer !== undefined);
     return sent.length > 0 ? sent : undefined;
+  }
+
+  /**
+   * The answer of `handle` as JSON text. Ping and tools/list are written at once from prepared text, without a
+   * promise; everything else goes through `handle` and is serialised when it completes.
+   */
+  answerText(message: unknown, origin: Origin, connection?: string): string | undefined | Promise<string | undefined> {
+    const prepared = this.#preparedAnswer(message, origin);
+    if (prepared !== undefined) return prepared;
+    return this.handle(message, origin, connection).then((answer) => (answer === undefined ? undefined : JSON.stringify(answer)));
+  }
+
+  /** The text of a well-formed ping or tools/list request's answer, exactly as `JSON.stringify` would write it; else none. */
+  #preparedAnswer(message: unknown, origin: Origin): string | undefined {
+    if (!isObject(message) || message.jsonrpc !== '2.0' || !Object.hasOwn(message, 'id') || !isValidId(message.id)) return undefined;
+    const { method } = message;
+    if (method !== 'ping' && method !== 'tools/list') return undefined;
+    // A message nested too deep is answered by `handle`, with its own error; a flat one (the usual) needs no walk.
+    if (!isFlat(message) && nestsDeeperThan(message)) return undefined;
+    const result = method === 'ping' ? '{}' : isLocalOrigin(origin) ? this.#localToolsText : this.#remoteToolsText;
+    return `{"jsonrpc":"2.0","id":${JSON.stringify(message.id)},"result":${result}}`;
   }
 
   async #single(message: unknown, origin: Origin, connection: string | undefined): Promise<RpcAnswer | undefined> {

@@ -26,6 +26,11 @@ const TOO_LARGE_LINE = JSON.stringify(errorAnswer(null, INVALID_REQUEST, TOO_LAR
 export interface McpMessageHandler {
   /** `connection` names the connection the message came on, so that limits can apply per connection. */
   handle(message: unknown, origin: Origin, connection?: string): Promise<unknown>;
+  /**
+   * The same answer as `handle`, already written as JSON text (without a line end); a text rather than a promise
+   * when the handler can answer at once. The transport takes this over `handle` when it is there.
+   */
+  answerText?(message: unknown, origin: Origin, connection?: string): string | undefined | Promise<string | undefined>;
 }
 
 /** Options of `startSocketServer`. */
@@ -54,29 +59,45 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const NEWLINE = 0x0a;
+
+function textOf(answer: unknown): string | undefined {
+  return answer === undefined ? undefined : JSON.stringify(answer);
+}
+
 /** Serves one accepted connection: splits it into lines and answers each line as soon as it is processed. */
 export function serveConnection(connection: net.Socket, options: ConnectionOptions): void {
   const { handler, origin, onLog, connection: name } = options;
   const turns = options.turns ?? new LineTurns();
-  const decoder = new StringDecoder('utf8');
-  let buffer = '';
+  /** The start of a line whose end has not arrived yet, as it came. */
+  let pieces: Buffer[] = [];
+  let pieceBytes = 0;
+  /** The characters of `pieces`, counted only once their bytes pass the cap (a character is at least one byte). */
+  let pieceChars: { decoder: StringDecoder; chars: number } | undefined;
   let closed = false;
-  let corked = false;
+  /** Answers finished in this turn of the event loop, written together at its end. */
+  let pending = '';
 
+  const flush = (): void => {
+    const text = pending;
+    pending = '';
+    if (!closed && connection.writable) connection.write(text);
+  };
   const answer = (line: string): void => {
     if (closed || !connection.writable) return;
-    // Answers that complete together leave in one write.
-    if (!corked) {
-      corked = true;
-      connection.cork();
-      process.nextTick(() => {
-        corked = false;
-        connection.uncork();
-      });
-    }
-    connection.write(line);
+    if (pending === '') process.nextTick(flush);
+    pending += line;
   };
-  const processLine = async (line: string): Promise<void> => {
+  const answerOf = (message: unknown): string | undefined | Promise<string | undefined> => {
+    if (handler.answerText !== undefined) {
+      return name === undefined ? handler.answerText(message, origin) : handler.answerText(message, origin, name);
+    }
+    return (name === undefined ? handler.handle(message, origin) : handler.handle(message, origin, name)).then(textOf);
+  };
+  const failed = (error: unknown): void => {
+    onLog(LINE_FAILED + describe(error));
+  };
+  const processLine = (line: string): void => {
     let message: unknown;
     try {
       message = JSON.parse(line);
@@ -84,46 +105,82 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
       answer(PARSE_ERROR_LINE);
       return;
     }
-    const result = await (name === undefined ? handler.handle(message, origin) : handler.handle(message, origin, name));
-    if (result !== undefined) answer(JSON.stringify(result) + '\n');
+    // Methods answered at once (ping, the tool listing) go without a promise in between.
+    const text = answerOf(message);
+    if (typeof text === 'string') answer(text + '\n');
+    else if (text !== undefined) {
+      text.then((later) => {
+        if (later !== undefined) answer(later + '\n');
+      }, failed);
+    }
   };
   const refuseTooLarge = (): void => {
     closed = true;
-    buffer = '';
+    pieces = [];
+    pieceBytes = 0;
+    pieceChars = undefined;
     connection.end(TOO_LARGE_LINE, () => connection.destroy());
+  };
+  /** Keeps the start of a line; false when it has grown past the cap. */
+  const keep = (piece: Buffer): boolean => {
+    pieces.push(piece);
+    pieceBytes += piece.length;
+    if (pieceBytes <= MAX_BUFFER_CHARS) return true;
+    if (pieceChars === undefined) {
+      pieceChars = { decoder: new StringDecoder('utf8'), chars: 0 };
+      for (const kept of pieces) pieceChars.chars += pieceChars.decoder.write(kept).length;
+    } else {
+      pieceChars.chars += pieceChars.decoder.write(piece).length;
+    }
+    return pieceChars.chars <= MAX_BUFFER_CHARS;
+  };
+  /** The line's text; undefined when it is longer than the cap, which is on one line, so that small lines arriving together never count as one large one. */
+  const lineText = (bytes: Buffer, start: number, end: number): string | undefined => {
+    const text = bytes.toString('utf8', start, end);
+    return text.length > MAX_BUFFER_CHARS ? undefined : text;
   };
   const onData = (chunk: Buffer): void => {
     if (closed) return;
-    const text = decoder.write(chunk);
-    buffer += text;
-    // Only the new text can hold a line end that has not been seen yet.
-    if (!text.includes('\n')) {
-      if (buffer.length > MAX_BUFFER_CHARS) refuseTooLarge();
+    let end = chunk.indexOf(NEWLINE);
+    if (end === -1) {
+      if (!keep(chunk)) refuseTooLarge();
       return;
     }
     const lines: string[] = [];
-    let end = buffer.indexOf('\n');
+    let start = 0;
     while (end !== -1) {
-      // The cap is on one line, so that small lines arriving together never count as one large one.
-      if (end > MAX_BUFFER_CHARS) {
+      let text: string | undefined;
+      if (pieces.length > 0) {
+        // Pieces of a long line are joined once, when its end arrives.
+        const whole = Buffer.concat([...pieces, chunk.subarray(0, end)]);
+        pieces = [];
+        pieceBytes = 0;
+        pieceChars = undefined;
+        text = lineText(whole, 0, whole.length);
+      } else {
+        text = lineText(chunk, start, end);
+      }
+      if (text === undefined) {
         refuseTooLarge();
         return;
       }
-      const line = buffer.slice(0, end).trim();
-      buffer = buffer.slice(end + 1);
+      const line = text.trim();
       if (line !== '') lines.push(line);
-      end = buffer.indexOf('\n');
+      start = end + 1;
+      end = chunk.indexOf(NEWLINE, start);
     }
     // Each line is started without waiting for the ones before it to finish, in turns with other connections.
     if (lines.length > 0) turns.submit(queue, lines);
-    if (buffer.length > MAX_BUFFER_CHARS) refuseTooLarge();
+    if (start < chunk.length && !keep(chunk.subarray(start))) refuseTooLarge();
   };
   const queue = {
     // Lines already received are processed even after the connection closed, as before turns; only answers are dropped.
     start: (line: string): void => {
-      processLine(line).catch((error: unknown) => {
-        onLog(LINE_FAILED + describe(error));
-      });
+      try {
+        processLine(line);
+      } catch (error) {
+        failed(error);
+      }
     },
   };
 
@@ -133,7 +190,9 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
   });
   connection.on('close', () => {
     closed = true;
-    buffer = '';
+    pieces = [];
+    pieceBytes = 0;
+    pieceChars = undefined;
   });
 }
 

@@ -51,7 +51,7 @@ export class ScriptedRunner {
 /** Everything one handler test works with. */
 export interface HandlerFixture {
   /** The handler; every call is tracked so that `dispose` can wait for it. */
-  handler: Pick<McpHandler, 'handle'>;
+  handler: Pick<McpHandler, 'handle' | 'answerText'>;
   mode: GateModeState;
   approvals: ApprovalManager;
   executor: FakeExecutor;
@@ -89,12 +89,16 @@ export function handlerFixture(options: { overrides?: Partial<McpHandlerDeps>; r
     ...options.overrides,
   });
   const inFlight = new Set<Promise<unknown>>();
-  const tracked: Pick<McpHandler, 'handle'> = {
-    handle: (message, origin, connection) => {
-      const answer = handler.handle(message, origin, connection);
-      inFlight.add(answer);
-      void answer.finally(() => inFlight.delete(answer));
-      return answer;
+  const track = <T>(answer: Promise<T>): Promise<T> => {
+    inFlight.add(answer);
+    void answer.finally(() => inFlight.delete(answer));
+    return answer;
+  };
+  const tracked: Pick<McpHandler, 'handle' | 'answerText'> = {
+    handle: (message, origin, connection) => track(handler.handle(message, origin, connection)),
+    answerText: (message, origin, connection) => {
+      const text = handler.answerText(message, origin, connection);
+      return typeof text === 'object' ? track(text) : text;
     },
   };
   return Object.assign(fixture, {

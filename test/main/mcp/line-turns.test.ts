@@ -1,9 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { LineTurns, type LineQueue } from '../../../src/main/mcp/line-turns.js';
+import { LineTurns, TURN_BUDGET_MS, type LineQueue } from '../../../src/main/mcp/line-turns.js';
 
 /** A connection whose started lines are written into one shared record, in the order they start. */
 function connection(name: string, started: string[]): LineQueue {
   return { start: (line) => { started.push(`${name}:${line}`); } };
+}
+
+/** A connection whose lines each take longer than a turn's budget to start, as real tool calls do. */
+function costlyConnection(name: string, started: string[]): LineQueue {
+  return {
+    start: (line) => {
+      const until = performance.now() + 2 * TURN_BUDGET_MS;
+      while (performance.now() < until) { /* working */ }
+      started.push(`${name}:${line}`);
+    },
+  };
 }
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => { setImmediate(resolve); });
@@ -12,7 +23,7 @@ describe('line turns during a flood on another connection', () => {
   it('starts a quiet connection\'s line at once, not behind the flood\'s next turn', () => {
     const started: string[] = [];
     const turns = new LineTurns();
-    turns.submit(connection('flood', started), Array.from({ length: 40 }, (_, i) => String(i)));
+    turns.submit(costlyConnection('flood', started), Array.from({ length: 40 }, (_, i) => String(i)));
     const before = started.length;
     turns.submit(connection('ping', started), ['p']);
     expect(started.slice(before)).toEqual(['ping:p']);
@@ -21,7 +32,7 @@ describe('line turns during a flood on another connection', () => {
   it('starts one quiet connection at once per turn; the others go first at the next turn, before the flood', async () => {
     const started: string[] = [];
     const turns = new LineTurns();
-    turns.submit(connection('flood', started), Array.from({ length: 40 }, (_, i) => String(i)));
+    turns.submit(costlyConnection('flood', started), Array.from({ length: 40 }, (_, i) => String(i)));
     const before = started.length;
     turns.submit(connection('a', started), ['a1', 'a2']);
     turns.submit(connection('b', started), ['b1']);
@@ -38,7 +49,7 @@ describe('line turns during a flood on another connection', () => {
   it('starts every line of the flood, in order, in the end', async () => {
     const started: string[] = [];
     const turns = new LineTurns();
-    turns.submit(connection('flood', started), Array.from({ length: 40 }, (_, i) => String(i)));
+    turns.submit(costlyConnection('flood', started), Array.from({ length: 40 }, (_, i) => String(i)));
     turns.submit(connection('quiet', started), ['q1', 'q2', 'q3']);
     for (let i = 0; i < 40 && started.length < 43; i += 1) await nextTurn();
     expect(started.filter((s) => s.startsWith('flood:'))).toEqual(Array.from({ length: 40 }, (_, i) => `flood:${String(i)}`));
