@@ -14,17 +14,28 @@ const FILE_RUNS = 2_000;
 
 async function commands(home: string, dataDir: string): Promise<void> {
   const sandbox = new BwrapSandbox({ places: { home, hidden: [dataDir], readOnly: [path.resolve('.')] } });
+  // bubblewrap's own floor: the same flags with nothing covered.
+  const bare = new BwrapSandbox({ places: { home, hidden: [], readOnly: [] } });
   const env = { ...process.env, HOME: home };
   const shell = existsSync('/bin/zsh') ? '/bin/zsh' : '/usr/bin/zsh';
   const run = (extra: object) => () => runCommand({ command: 'true' }, { home, env, shell, ...extra });
   const direct = median(await timeRuns(run({}), { runs: RUNS, warmups: 3 }));
+  const floor = median(await timeRuns(run({ sandbox: bare, scope: { approvedByUser: true, tainted: false } }), { runs: RUNS, warmups: 3 }));
   const approved = median(await timeRuns(run({ sandbox, scope: { approvedByUser: true, tainted: false } }), { runs: RUNS, warmups: 3 }));
   const unapproved = median(await timeRuns(run({ sandbox, scope: { approvedByUser: false, tainted: false } }), { runs: RUNS, warmups: 3 }));
   const tainted = median(await timeRuns(run({ sandbox, scope: { approvedByUser: false, tainted: true } }), { runs: RUNS, warmups: 3 }));
+  const spec = { file: shell, args: ['-l', '-c', 'true'], env };
+  const building = median(await timeRuns(() => sandbox.wrap(spec, { approvedByUser: false, tainted: false }), { runs: FILE_RUNS, warmups: 50 }));
   console.log(`zsh -l -c true, median of ${RUNS} runs (baseline: the same command without the sandbox, ${direct.toFixed(1)} ms)`);
-  for (const [name, ms] of [['approved (Kestrune\'s files only)', approved], ['unapproved (also credentials, start-up, sockets)', unapproved], ['unapproved, tainted (no network)', tainted]] as const) {
+  for (const [name, ms] of [
+    ['bubblewrap alone, nothing covered', floor],
+    ['approved (Kestrune\'s files only)', approved],
+    ['unapproved (also credentials, start-up, sockets)', unapproved],
+    ['unapproved, tainted (no network)', tainted],
+  ] as const) {
     console.log(`  ${name.padEnd(50)} ${(ms / direct).toFixed(2)}× baseline, ${(ms - direct).toFixed(1)} ms added (target at most 10 ms)`);
   }
+  console.log(`  building an unapproved command's arguments        ${(building / direct).toFixed(3)}× baseline (${(building * 1000).toFixed(0)} µs)`);
 }
 
 async function files(home: string, dataDir: string): Promise<void> {

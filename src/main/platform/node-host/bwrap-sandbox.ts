@@ -2,7 +2,8 @@
 // and, for commands the user did not approve one by one, the credentials, start-up places and
 // local services kept out too.
 
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { runShellProcess } from '../../shell-process.js';
 import type { CommandSandbox, CommandScope, SandboxPlaces, SandboxState, SpawnSpec, WrappedSpawn } from '../command-sandbox.js';
@@ -53,6 +54,8 @@ async function kindOf(target: string): Promise<PlaceKind> {
 interface Cover {
   target: string;
   how: 'hide' | 'read-only';
+  /** A missing one is made first (an empty file or folder), so that the command cannot create it. */
+  standIn?: 'file' | 'folder';
 }
 
 function coverArgs(cover: Cover, kind: PlaceKind): string[] {
@@ -61,18 +64,34 @@ function coverArgs(cover: Cover, kind: PlaceKind): string[] {
   return ['--ro-bind', '/dev/null', cover.target];
 }
 
+/**
+ * What is at the path now, links followed; one synchronous stat, which costs a few microseconds where
+ * an asynchronous one waits for a pool thread.
+ */
+function kindNow(target: string): PlaceKind {
+  try {
+    const found = statSync(target, { throwIfNoEntry: false });
+    if (found === undefined) return undefined;
+    return found.isDirectory() ? 'dir' : 'file';
+  } catch {
+    return undefined;
+  }
+}
+
 /** The Linux sandbox; builds bubblewrap's arguments per command. */
 export class BwrapSandbox implements CommandSandbox {
-  private readonly places: SandboxPlaces;
   private readonly bwrap: string;
   private readonly uid: number;
   private readonly filter: Buffer | undefined;
+  private readonly alwaysCovers: readonly Cover[];
+  private readonly unapprovedCovers: readonly Cover[];
 
   constructor(deps: BwrapSandboxDeps) {
-    this.places = deps.places;
     this.bwrap = deps.bwrap ?? BWRAP_PATH;
     this.uid = deps.uid ?? process.getuid?.() ?? -1;
     this.filter = unixSocketFilter(deps.arch ?? process.arch);
+    this.alwaysCovers = alwaysCoversOf(deps.places);
+    this.unapprovedCovers = [...this.alwaysCovers, ...unapprovedCoversOf(deps.places.home)];
   }
 
   async probe(): Promise<SandboxState> {
@@ -89,7 +108,7 @@ export class BwrapSandbox implements CommandSandbox {
     return { on: false, reason: BWRAP_REFUSED + (line === '' ? `exit ${String(result.exitCode ?? result.signal)}` : line) };
   }
 
-  async wrap(spec: SpawnSpec, scope: CommandScope): Promise<WrappedSpawn> {
+  wrap(spec: SpawnSpec, scope: CommandScope): Promise<WrappedSpawn> {
     const unapproved = !scope.approvedByUser;
     const flags = ['--die-with-parent', '--unshare-pid', '--dev-bind', '/', '/', '--proc', '/proc'];
     // Security: as root, without this, `umount` inside takes the covers off.
@@ -97,8 +116,10 @@ export class BwrapSandbox implements CommandSandbox {
     // Security: a task that read untrusted content sends nothing anywhere unless the user approved the command.
     if (unapproved && scope.tainted) flags.push('--unshare-net');
     if (unapproved && this.filter !== undefined) flags.push('--seccomp', '3');
-    const covers = await this.coversFor(unapproved);
-    const kinds = await Promise.all(covers.map((cover) => kindOf(cover.target)));
+    // Security: every place is looked at again for each command, so one made since the last (a new
+    // ~/.ssh) is covered too; only the list of places is computed once.
+    const covers = unapproved ? this.unapprovedCovers : this.alwaysCovers;
+    const kinds = covers.map(presentKind);
     const present = covers.flatMap((cover, i) => (kinds[i] === undefined ? [] : [{ cover, kind: kinds[i] }]));
     // Security: each folder above a covered place is a mount point of its own, so it cannot be renamed away.
     const parents = [...new Set(present.flatMap(({ cover }) => parentsOf(cover.target)))].sort(byDepth);
@@ -106,33 +127,14 @@ export class BwrapSandbox implements CommandSandbox {
     present.sort((a, b) => byDepth(a.cover.target, b.cover.target));
     for (const { cover, kind } of present) flags.push(...coverArgs(cover, kind));
     const env = unapproved ? withoutServices(spec.env) : { ...spec.env };
-    return {
+    return Promise.resolve({
       file: this.bwrap,
       args: [...flags, '--', spec.file, ...spec.args],
       env,
       ...(unapproved && this.filter !== undefined ? { fd3: this.filter } : {}),
-    };
+    });
   }
 
-  private async coversFor(unapproved: boolean): Promise<Cover[]> {
-    const { hidden, readOnly, home } = this.places;
-    const covers: Cover[] = [
-      ...hidden.map((target): Cover => ({ target, how: 'hide' })),
-      ...readOnly.map((target): Cover => ({ target, how: 'read-only' })),
-    ];
-    if (!unapproved) return covers;
-    covers.push(...credentialPlaces(home).map((target): Cover => ({ target, how: 'hide' })));
-    const files = startUpFiles(home);
-    // The macOS folders have no meaning here and are not made.
-    const folders = startUpFolders(home).filter((folder) => !folder.startsWith(path.join(home, 'Library')));
-    // A missing start-up file or folder would be created by the command; an empty stand-in is covered instead.
-    await Promise.all([
-      ...files.filter((file) => EMPTY_AS_ABSENT.has(path.basename(file))).map(ensureFile),
-      ...folders.map(ensureFolder),
-    ]);
-    covers.push(...files.map((target): Cover => ({ target, how: 'read-only' })), ...folders.map((target): Cover => ({ target, how: 'read-only' })));
-    return covers;
-  }
 }
 
 function byDepth(a: string, b: string): number {
@@ -145,17 +147,47 @@ function withoutServices(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return copy;
 }
 
-async function ensureFile(file: string): Promise<void> {
+/** Kestrune's own places, covered for every command. */
+function alwaysCoversOf({ hidden, readOnly }: SandboxPlaces): Cover[] {
+  return [
+    ...hidden.map((target): Cover => ({ target, how: 'hide' })),
+    ...readOnly.map((target): Cover => ({ target, how: 'read-only' })),
+  ];
+}
+
+/** The per-user places, covered for commands the user did not approve one by one. */
+function unapprovedCoversOf(home: string): Cover[] {
+  const files = startUpFiles(home);
+  // The macOS folders have no meaning here and are not made.
+  const folders = startUpFolders(home).filter((folder) => !folder.startsWith(path.join(home, 'Library')));
+  return [
+    ...credentialPlaces(home).map((target): Cover => ({ target, how: 'hide' })),
+    // A missing start-up file or folder would be created by the command; an empty stand-in is covered instead.
+    ...files.map((target): Cover => (EMPTY_AS_ABSENT.has(path.basename(target)) ? { target, how: 'read-only', standIn: 'file' } : { target, how: 'read-only' })),
+    ...folders.map((target): Cover => ({ target, how: 'read-only', standIn: 'folder' })),
+  ];
+}
+
+/** What is at the cover's place, its stand-in made first when it is missing. */
+function presentKind(cover: Cover): PlaceKind {
+  const kind = kindNow(cover.target);
+  if (kind !== undefined || cover.standIn === undefined) return kind;
+  if (cover.standIn === 'file') ensureFile(cover.target);
+  else ensureFolder(cover.target);
+  return kindNow(cover.target);
+}
+
+function ensureFile(file: string): void {
   try {
-    await writeFile(file, '', { flag: 'wx', mode: 0o644 });
+    writeFileSync(file, '', { flag: 'wx', mode: 0o644 });
   } catch {
     // There already, or its folder cannot be written: either way nothing new to cover.
   }
 }
 
-async function ensureFolder(folder: string): Promise<void> {
+function ensureFolder(folder: string): void {
   try {
-    await mkdir(folder, { recursive: true, mode: 0o755 });
+    mkdirSync(folder, { recursive: true, mode: 0o755 });
   } catch {
     // Not possible here (a file in the way); then it is left as it is.
   }

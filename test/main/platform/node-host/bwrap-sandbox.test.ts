@@ -77,6 +77,18 @@ describe.skipIf(!canRun)('what a command reaches, by how it was allowed', () => 
     await writeFile(path.join(home, '.bashrc'), '# rc\n');
   });
 
+  it('a credential folder made after the first command is hidden from the next unapproved one', async () => {
+    const first = await runCommand({ command: 'cat ~/.aws/credentials 2>/dev/null; echo first' }, { ...options, scope: UNAPPROVED });
+    expect(first.stdout).toBe('first\n');
+    await mkdir(path.join(home, '.aws'));
+    await writeFile(path.join(home, '.aws', 'credentials'), 'SECRET KEY');
+    const next = await runCommand({ command: 'cat ~/.aws/credentials 2>/dev/null; ls -A ~/.aws' }, { ...options, scope: UNAPPROVED });
+    expect(next.stdout).toBe('');
+    const approved = await runCommand({ command: 'cat ~/.aws/credentials' }, { ...options, scope: APPROVED });
+    expect(approved.stdout).toBe('SECRET KEY');
+    await rm(path.join(home, '.aws'), { recursive: true });
+  });
+
   it('a tainted task has no network unless the user approved the command', async () => {
     const links = "cat /proc/net/dev | tail -n +3 | cut -d: -f1 | tr -d ' ' | sort | tr '\\n' ' '";
     const tainted = await runCommand({ command: links }, { ...options, scope: { approvedByUser: false, tainted: true } });
