@@ -1,5 +1,8 @@
 // A private X display for input tests and the demo: Xvfb, the openbox window manager and a report window.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { openReportWindow, type ReportWindow, type ReportWindowOptions } from './report-window.js';
 import { ask, connect, loadX11 } from './x11-client.js';
@@ -137,10 +140,13 @@ export async function startTestDisplay(options: TestDisplayOptions = {}): Promis
   const xvfb: Xvfb = await startXvfb({ screen: options.screen ?? '1920x1080x24' });
   const place = options.window ?? WINDOW;
   let wm: ChildProcess | undefined;
+  // openbox keeps its log and session files below HOME: a folder of its own, never the developer's home.
+  const wmHome = await mkdtemp(path.join(tmpdir(), 'kestrune-wm-'));
   try {
     await extendLayout(xvfb.display);
     if (options.monitors !== undefined) await setMonitors(xvfb.display, options.monitors);
-    wm = spawn('openbox', ['--sm-disable'], { detached: true, stdio: 'ignore', env: { ...process.env, DISPLAY: xvfb.display } });
+    const wmEnv = { ...process.env, DISPLAY: xvfb.display, HOME: wmHome, XDG_CACHE_HOME: path.join(wmHome, 'cache'), XDG_CONFIG_HOME: path.join(wmHome, 'config') };
+    wm = spawn('openbox', ['--sm-disable'], { detached: true, stdio: 'ignore', env: wmEnv });
     await waitForWindowManager(xvfb.display, wm);
     const window = await openReportWindow({ display: xvfb.display, ...place, title: REPORT_WINDOW_TITLE, wmClass: REPORT_WINDOW_CLASS, onEvent: options.onEvent });
     const origin = await window.origin();
@@ -153,11 +159,13 @@ export async function startTestDisplay(options: TestDisplayOptions = {}): Promis
         window.close();
         await stopChild(started);
         await xvfb.stop();
+        await rm(wmHome, { recursive: true, force: true });
       },
     };
   } catch (err) {
     if (wm !== undefined) await stopChild(wm);
     await xvfb.stop();
+    await rm(wmHome, { recursive: true, force: true });
     throw err;
   }
 }
