@@ -105,6 +105,8 @@ describe.skipIf(!available)('the tray on the session bus', () => {
 
   it('registers its bus name with the watcher and shows its state there instead of on the terminal', async () => {
     expect(first.watcher.items).toEqual([itemBusName(process.pid)]);
+    // The watcher hears the registration before its answer reaches the app, which logs the line after that.
+    await until(() => app.output.join('').includes(TRAY_REGISTERED), 'the registered line');
     expect(app.output.join('')).toContain(TRAY_REGISTERED);
     expect(app.printed.filter((line) => line.startsWith('tray:'))).toEqual([]);
     expect([await property('Id'), await property('Title'), await property('Status'), await property('Category')])
