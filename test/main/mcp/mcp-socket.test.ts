@@ -1,28 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import type net from 'node:net';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSocketServer } from '../../../src/main/mcp/socket-transport.js';
-import { handlerFixture, type HandlerFixture } from './handler-fixture.js';
-import { RawSocketClient } from './socket-client.js';
+import type { HandlerFixture } from './handler-fixture.js';
+import { openSocketFixture, type SocketFixture } from './socket-fixture.js';
+import type { RawSocketClient } from './socket-client.js';
 
-let dir: string;
+let socket: SocketFixture;
 let f: HandlerFixture;
-let server: net.Server;
 let raw: RawSocketClient;
 
 beforeEach(async () => {
-  dir = await mkdtemp('/tmp/k-');
-  f = handlerFixture();
-  server = await startSocketServer({ path: path.join(dir, 'mcp.sock'), handler: f.handler });
-  raw = await RawSocketClient.connect(path.join(dir, 'mcp.sock'));
+  socket = await openSocketFixture();
+  ({ f, raw } = socket);
 });
 
 afterEach(async () => {
-  await raw.close();
-  await new Promise((resolve) => server.close(resolve));
-  await f.dispose();
-  await rm(dir, { recursive: true, force: true });
+  await socket.close();
 });
 
 const ping = (id: number | string): string => JSON.stringify({ jsonrpc: '2.0', id, method: 'ping' });
