@@ -41,13 +41,21 @@ function syncFolderQuietly(folder: string): void {
  * thrown on.
  */
 export function writeFileAtomic(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
+  replaceFileWith(file, (fd) => { writeFileSync(fd, data); }, options.mode ?? OWNER_ONLY);
+}
+
+/**
+ * The route of every whole replacement: `writeContent` fills the freshly created `<file>.tmp`, which is then
+ * flushed and renamed over `file`; on failure the temporary file is removed and the error thrown on.
+ */
+export function replaceFileWith(file: string, writeContent: (fd: number) => void, mode = OWNER_ONLY): void {
   const temp = file + TEMP_SUFFIX;
   removeQuietly(temp);
   // Security: "wx" creates a fresh file and never follows a link planted at the temporary name.
-  const fd = openSync(temp, 'wx', options.mode ?? OWNER_ONLY);
+  const fd = openSync(temp, 'wx', mode);
   try {
     try {
-      writeFileSync(fd, data);
+      writeContent(fd);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
