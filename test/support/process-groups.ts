@@ -1,4 +1,5 @@
-// Looks at process groups through /proc: which members still run, and when the group is gone.
+// Looks at process groups through /proc: which members still run, and when the group is gone; ends test children.
+import type { ChildProcess } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -41,4 +42,16 @@ export async function groupIsGone(pgid: number, withinMs = 10_000): Promise<bool
     if (Date.now() > deadline) return false;
     await sleep(20);
   }
+}
+
+/** Kills each child that is still running and waits until every one has ended. */
+export async function killChildren(children: readonly ChildProcess[]): Promise<void> {
+  await Promise.all(children.map((child) => new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      resolve();
+      return;
+    }
+    child.once('exit', () => { resolve(); });
+    child.kill('SIGKILL');
+  })));
 }

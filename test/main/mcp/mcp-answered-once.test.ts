@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mcpToolsFor } from '../../../src/main/policy/mcp-tools.js';
 import { AGENT, MCP, call, handlerFixture, type HandlerFixture } from './handler-fixture.js';
+import { killChildren } from '../../support/process-groups.js';
 
 const BRIDGE = fileURLToPath(new URL('../../../src/bridge/stdio-bridge.js', import.meta.url));
 const APP = fileURLToPath(new URL('./bridge-app.ts', import.meta.url));
@@ -76,14 +77,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(children.map((child) => new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      resolve();
-      return;
-    }
-    child.once('exit', () => { resolve(); });
-    child.kill('SIGKILL');
-  })));
+  await killChildren(children);
   await rm(root, { recursive: true, force: true });
 });
 

@@ -9,6 +9,7 @@ import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_BUFFER_CHARS, startSocketServer } from '../../../src/main/mcp/socket-transport.js';
 import { handlerFixture, type HandlerFixture } from './handler-fixture.js';
+import { killChildren } from '../../support/process-groups.js';
 
 const BRIDGE = fileURLToPath(new URL('../../../src/bridge/stdio-bridge.js', import.meta.url));
 const APP = fileURLToPath(new URL('./bridge-app.ts', import.meta.url));
@@ -24,14 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(children.map((child) => new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      resolve();
-      return;
-    }
-    child.once('exit', () => { resolve(); });
-    child.kill('SIGKILL');
-  })));
+  await killChildren(children);
   await rm(root, { recursive: true, force: true });
 });
 
