@@ -3,8 +3,8 @@ import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ActivityLog, type ActivityEntry, type ActivityInput } from '../src/main/activity-log.js';
-import type { LoadOptions } from '../src/main/activity-load.js';
+import { ActivityLog, type ActivityEntry, type ActivityInput } from '../src/main/safety/activity-log.js';
+import type { LoadOptions } from '../src/main/safety/activity-load.js';
 import { appendEntry } from '../src/main/policy/chain.js';
 
 const ENTRIES = 100_000;

@@ -7,10 +7,10 @@ import { AnthropicClient } from '../src/main/agent/anthropic-client.js';
 import type { ModelRequest, ModelReply } from '../src/main/agent/anthropic-client.js';
 import { pruneOldImages } from '../src/main/agent/conversation.js';
 import type { ConversationMessage } from '../src/main/agent/conversation.js';
-import type { ActionExecutor, ExecutionResult } from '../src/main/executor-types.js';
-import type { GateOptions, GateResult } from '../src/main/policy-gate.js';
+import type { ActionExecutor, ExecutionResult } from '../src/main/actions/executor-types.js';
+import type { GateOptions, GateResult } from '../src/main/safety/policy-gate.js';
 import type { AgentAction } from '../src/main/policy/types.js';
-import type { TaskRunContext } from '../src/main/task-types.js';
+import type { TaskRunContext } from '../src/main/tasks/task-types.js';
 import { message, startMessagesServer, text, toolUse } from '../test/support/messages-server.js';
 import type { MessagesServer } from '../test/support/messages-server.js';
 

@@ -4,8 +4,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { runCommand } from '../src/main/command-runner.js';
-import { FileOperations } from '../src/main/file-ops.js';
+import { runCommand } from '../src/main/actions/commands/command-runner.js';
+import { FileOperations } from '../src/main/actions/files/file-ops.js';
 import { BWRAP_PATH, BwrapSandbox } from '../src/main/platform/node-host/bwrap-sandbox.js';
 import { median, timeRuns } from './support/stats.js';
 

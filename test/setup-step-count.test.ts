@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SETUP_STEP_COUNT as STORED_STEP_COUNT, sanitizeSettings } from '../src/main/config.js';
+import { SETUP_STEP_COUNT as STORED_STEP_COUNT, sanitizeSettings } from '../src/main/store/config.js';
 import { SETUP_STEP_COUNT, SETUP_STEPS, clampStepIndex } from '../src/renderer/setup-flow.js';
 
 describe('the persisted setup step and the wizard agree', () => {

@@ -3,7 +3,7 @@
 import type { HostWords } from '../common/host-words.js';
 import type { CommandSandboxState, Mode } from './policy/types.js';
 import type { HotkeyStatus, PermissionState } from './platform/platform.js';
-import type { TaskRecord } from './task-types.js';
+import type { TaskRecord } from './tasks/task-types.js';
 
 /** Who changed the mode, the kill switch or the trust window; written into entries and log lines as it is. */
 export type ChangeSource = 'dashboard' | 'tray' | 'hotkey' | 'local MCP' | 'system';

@@ -8,7 +8,7 @@ import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from '../../scripts/build-page.js';
-import { ActivityLog } from '../../src/main/activity-log.js';
+import { ActivityLog } from '../../src/main/safety/activity-log.js';
 import { findOnPath } from '../../src/main/platform/node-host/program-path.js';
 import { openWatchedPage } from '../support/headless-page.js';
 import { message, startMessagesServer, text, type MessagesServer } from '../support/messages-server.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ActivityLog, type ActivityEntry } from '../../src/main/activity-log.js';
+import { ActivityLog, type ActivityEntry } from '../../src/main/safety/activity-log.js';
 import { SERVER_DESCRIPTION } from '../../src/main/mcp/mcp-handler.js';
 import { MCP_TOOLS } from '../../src/main/policy/mcp-tools.js';
 import type { ReportedEvent } from '../support/report-window.js';

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { LEGACY_PRODUCT_NAME, PRODUCT_NAME } from '../../src/common/product.js';
-import { Main } from '../../src/main/index.js';
+import { Main } from '../../src/main/app/main.js';
 import { appDataDirFor, prepareDataFolder } from '../../src/main/platform/node-host/data-folder.js';
 import { NodePlatform } from '../../src/main/platform/node-host/node-platform.js';
 import { X11ScreenSource } from '../../src/main/platform/node-host/x11-screen.js';

@@ -3,8 +3,8 @@
 import path from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ActivityLog } from '../../src/main/activity-log.js';
-import type { ApprovalRequest } from '../../src/main/approval-manager.js';
+import { ActivityLog } from '../../src/main/safety/activity-log.js';
+import type { ApprovalRequest } from '../../src/main/safety/approval-manager.js';
 import { LinuxUiAccess } from '../../src/main/platform/node-host/linux-ui-access.js';
 import { X11Windows } from '../../src/main/platform/node-host/x11-windows.js';
 import { planScreenshot } from '../../src/main/screen/mapping.js';

@@ -8,9 +8,9 @@ import type {
 } from '../../src/main/platform/platform.js';
 import { SharpImages } from '../../src/main/platform/sharp-images.js';
 import type { DisplayGeometry, ScreenGrab, ScreenServices, ScreenSource } from '../../src/main/screen/screen-source.js';
-import type { SecretStore } from '../../src/main/secret-item-store.js';
+import type { SecretStore } from '../../src/main/store/secret-item-store.js';
 import type { TrayMenuItem } from '../../src/main/tray/tray-menu.js';
-import type { UpdateClient } from '../../src/main/update-client.js';
+import type { UpdateClient } from '../../src/main/system/update-client.js';
 
 /** A display of 1920 × 1080 points that delivers no pictures. */
 class BlankSource implements ScreenSource {

@@ -3,8 +3,8 @@
 // Started by the test as root or, through setpriv, as an ordinary user.
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { runCommand } from '../../src/main/command-runner.js';
-import { JobManager } from '../../src/main/job-manager.js';
+import { runCommand } from '../../src/main/actions/commands/command-runner.js';
+import { JobManager } from '../../src/main/tasks/job-manager.js';
 import { BwrapSandbox } from '../../src/main/platform/node-host/bwrap-sandbox.js';
 import type { CommandScope } from '../../src/main/platform/command-sandbox.js';
 

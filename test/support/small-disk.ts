@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync, unlinkSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { NODE_LOG_FILES, type LogFiles } from '../../src/main/activity-files.js';
+import { NODE_LOG_FILES, type LogFiles } from '../../src/main/safety/activity-files.js';
 
 /** One small file system for one test. */
 export interface SmallDisk {

@@ -1,9 +1,9 @@
 // Works one task through with the model: every tool use passes the policy gate, results go back as answers.
 
-import type { ActionExecutor, TaintRecord } from '../executor-types.js';
-import type { PolicyGate } from '../policy-gate.js';
+import type { ActionExecutor, TaintRecord } from '../actions/executor-types.js';
+import type { PolicyGate } from '../safety/policy-gate.js';
 import type { Origin } from '../policy/types.js';
-import type { TaskRunContext, TaskUsage } from '../task-types.js';
+import type { TaskRunContext, TaskUsage } from '../tasks/task-types.js';
 import type { AnthropicClient, ModelReply, TokenUsage } from './anthropic-client.js';
 import { AGENT_SYSTEM_PROMPT, HALT_TEXT, isComputerToolset, toolDefinitionsForModel } from './agent-tools.js';
 import type { ComputerToolSettings, DisplaySize, ModelToolEntry } from './agent-tools.js';

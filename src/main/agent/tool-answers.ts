@@ -1,6 +1,6 @@
 // The tool-result blocks the loop sends back, and how a result taints a task.
 
-import type { ExecutionResult, TaintRecord } from '../executor-types.js';
+import type { ExecutionResult, TaintRecord } from '../actions/executor-types.js';
 import type { ImageBlock, TextBlock, ToolResultBlock } from './conversation.js';
 
 /** Action kinds whose successful result always marks the task as having read untrusted content. */

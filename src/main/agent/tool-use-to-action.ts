@@ -3,7 +3,7 @@
 import { parseModifiers } from '../input/modifiers.js';
 import type { AgentAction, Origin } from '../policy/types.js';
 import { MAX_PIXEL } from '../policy/mcp-tools.js';
-import { argumentError, type ArgumentSchema } from '../tool-arg-checks.js';
+import { argumentError, type ArgumentSchema } from '../actions/tool-arg-checks.js';
 import { COMPUTER_ACTIONS, customToolKind, customToolSchema } from './agent-tools.js';
 
 const COMPUTER_TOOL_NAME = 'computer';

@@ -1,5 +1,5 @@
 // Runs AppleScript and JXA through /usr/bin/osascript.
-import { withUtf8Ctype } from '../command-env.js';
+import { withUtf8Ctype } from '../actions/commands/command-env.js';
 import { ProcessFailure, runBounded } from './bounded-process.js';
 
 /** The two script languages osascript runs. */

@@ -1,13 +1,13 @@
 // The tools that become actions: through the gate in the foreground, or as a background command.
-import { commandScopeOf } from '../command-scope.js';
-import type { ExecutionResult, ImagePayload } from '../executor-types.js';
-import { JOB_ID_LENGTH } from '../job-manager.js';
+import { commandScopeOf } from '../actions/commands/command-scope.js';
+import type { ExecutionResult, ImagePayload } from '../actions/executor-types.js';
+import { JOB_ID_LENGTH } from '../tasks/job-manager.js';
 import { explainDenial } from '../policy/explain-denial.js';
 import { randomId } from '../policy/random-id.js';
 import { redact } from '../policy/redact.js';
 import type { AgentAction, Origin } from '../policy/types.js';
-import { cutSummary, logUnwritable } from '../policy-gate-texts.js';
-import type { GateResult } from '../policy-gate.js';
+import { cutSummary, logUnwritable } from '../safety/policy-gate-texts.js';
+import type { GateResult } from '../safety/policy-gate.js';
 import {
   PREVIEW_AFTER_TOOLS, PREVIEW_MAX_EDGE, PREVIEW_QUALITY, type ContentBlock, type McpHandlerDeps, type ToolResult,
 } from './mcp-handler-types.js';

@@ -3,7 +3,7 @@ import { parseModifiers } from '../input/modifiers.js';
 import { mcpToolByName } from '../policy/mcp-tools.js';
 import { UI_TOOLS, mapUiTool } from './ui-tool-args.js';
 import type { AgentAction, Origin, ToolDefinition } from '../policy/types.js';
-import { argumentError } from '../tool-arg-checks.js';
+import { argumentError } from '../actions/tool-arg-checks.js';
 
 /** The outcome of mapping one tool call: the action, or a text for the caller. */
 export type McpMappingResult = { ok: true; action: AgentAction } | { ok: false; error: string };

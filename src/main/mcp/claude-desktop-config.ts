@@ -1,7 +1,7 @@
 // Claude Desktop's configuration file: where it lies, how Kestrune's entry stands in it, adding and removing that entry.
 import { mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../atomic-write.js';
+import { writeFileAtomic } from '../store/atomic-write.js';
 import { isJsonObject, parseOrderedJson, stringifyOrderedJson, toOrderedJson, type JsonObject, type JsonValue } from './ordered-json.js';
 import type { McpServerEntry } from './mcp-server-entry.js';
 

@@ -1,6 +1,6 @@
 // Kestrune's registration in Claude Desktop: the snippet to paste, and the edits behind the dashboard's buttons.
 import path from 'node:path';
-import type { ActivityInput } from '../activity-types.js';
+import type { ActivityInput } from '../safety/activity-types.js';
 import { MCP_SOCKET_FILE } from '../main-self.js';
 import { runTool } from '../tool-runner.js';
 import {

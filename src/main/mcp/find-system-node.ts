@@ -1,7 +1,7 @@
 // Finds a separately installed Node runtime for the development build's stdio bridge.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { childEnv } from '../command-env.js';
+import { childEnv } from '../actions/commands/command-env.js';
 import type { ToolResult, ToolRunOptions } from '../tool-runner.js';
 
 /** The variable that names the runtime outright. */

@@ -1,7 +1,7 @@
 // The activity entry that closes a background job once it has ended.
-import type { ActivityInput } from '../activity-types.js';
-import type { JobRecord } from '../job-types.js';
-import { cutSummary } from '../policy-gate-texts.js';
+import type { ActivityInput } from '../safety/activity-types.js';
+import type { JobRecord } from '../tasks/job-types.js';
+import { cutSummary } from '../safety/policy-gate-texts.js';
 
 /** How a job ended, as its closing entry says it. */
 export function jobEndText(job: JobRecord): string {

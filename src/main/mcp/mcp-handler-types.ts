@@ -1,11 +1,11 @@
 // The contract of the MCP request handler: its waits, its collaborators and the tool results it answers with.
 import type { HostWords } from '../../common/host-words.js';
-import type { ActivityLog } from '../activity-log.js';
-import type { ActionExecutor } from '../executor-types.js';
-import type { JobManager } from '../job-manager.js';
-import type { PolicyGate } from '../policy-gate.js';
+import type { ActivityLog } from '../safety/activity-log.js';
+import type { ActionExecutor } from '../actions/executor-types.js';
+import type { JobManager } from '../tasks/job-manager.js';
+import type { PolicyGate } from '../safety/policy-gate.js';
 import type { Origin } from '../policy/types.js';
-import type { TaskManager } from '../task-manager.js';
+import type { TaskManager } from '../tasks/task-manager.js';
 
 /** MCP protocol versions that `initialize` accepts, newest first. */
 export const SUPPORTED_PROTOCOL_VERSIONS: readonly string[] = Object.freeze(['2025-11-25', '2025-06-18', '2025-03-26', '2024-11-05']);

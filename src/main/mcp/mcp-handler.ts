@@ -1,7 +1,7 @@
 // The MCP server of the application: answers one JSON-RPC message or batch from a caller of a given origin.
 import { inHostWords, MAC_WORDS, type HostWords } from '../../common/host-words.js';
 import { PRODUCT_NAME } from '../../common/product.js';
-import { cutSummary } from '../policy-gate-texts.js';
+import { cutSummary } from '../safety/policy-gate-texts.js';
 import { mcpToolByName, mcpToolsFor } from '../policy/mcp-tools.js';
 import { redact } from '../policy/redact.js';
 import type { Origin } from '../policy/types.js';

@@ -1,8 +1,8 @@
 // The tools that start work or change the application itself: do_task and set_trust_window.
 import { explainDenial } from '../policy/explain-denial.js';
 import type { AgentAction, Origin } from '../policy/types.js';
-import type { GateResult } from '../policy-gate.js';
-import { TaskNotAllowedError } from '../task-manager.js';
+import type { GateResult } from '../safety/policy-gate.js';
+import { TaskNotAllowedError } from '../tasks/task-manager.js';
 import type { McpHandlerDeps, ToolResult } from './mcp-handler-types.js';
 import { jsonText, textResult } from './tool-results.js';
 import { callOptions, refusalResult } from './action-tools.js';

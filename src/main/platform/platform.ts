@@ -2,9 +2,9 @@
 
 import type { HostWords } from '../../common/host-words.js';
 import type { InputBackend } from '../input/input-backend.js';
-import type { SecretStore } from '../secret-item-store.js';
+import type { SecretStore } from '../store/secret-item-store.js';
 import type { TrayMenuItem } from '../tray/tray-menu.js';
-import type { UpdateClient } from '../update-client.js';
+import type { UpdateClient } from '../system/update-client.js';
 import type { CommandSandboxFactory } from './command-sandbox.js';
 import type { DashboardHost } from './dashboard-host.js';
 import type { ScreenServices } from './screen-source.js';

@@ -3,7 +3,7 @@
 // commands the user did not approve may send none.
 
 import { realpath, stat } from 'node:fs/promises';
-import { runShellProcess } from '../shell-process.js';
+import { runShellProcess } from '../actions/commands/shell-process.js';
 import type { CommandSandbox, CommandScope, SandboxPlaces, SandboxState, SpawnSpec, WrappedSpawn } from './command-sandbox.js';
 import { credentialPlaces, parentsOf, startUpFiles, startUpFolders } from './sandbox-lists.js';
 

@@ -1,6 +1,6 @@
 // Pictures of the primary display for the model, previews, zooms and the permission probe; keeps the click mapping.
 
-import type { ImagePayload } from '../executor-types.js';
+import type { ImagePayload } from '../actions/executor-types.js';
 import type { DisplayGeometry, Image, ScreenServices } from './screen-source.js';
 import {
   FALLBACK_JPEG_QUALITIES, JPEG_DATA_URL_PREFIX, JPEG_QUALITY, MAX_IMAGE_BASE64_CHARS, MAX_JPEG_QUALITY,

@@ -1,6 +1,6 @@
 // Records of the screen capture and the coordinate mapping.
 
-import type { ImagePayload } from '../executor-types.js';
+import type { ImagePayload } from '../actions/executor-types.js';
 
 /** The primary display: bounds in global logical points and physical pixels per point (2 on Retina). */
 export interface DisplayInfo {

@@ -3,7 +3,7 @@
 import { PRODUCT_NAME } from '../../common/product.js';
 import type { AgentState } from '../main-types.js';
 import type { TrayIcon, TrayStatusItem, TrayView } from '../platform/platform.js';
-import { fmtClock } from '../trust-window.js';
+import { fmtClock } from '../safety/trust-window.js';
 import { TRAY_ICON_SIZE, trayIconPng } from './tray-icons.js';
 import { modeBadge, trayMenu } from './tray-menu.js';
 import type { TrayHooks } from './tray-menu.js';

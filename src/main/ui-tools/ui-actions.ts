@@ -1,6 +1,6 @@
 // The element and window actions: what the executor does for them and what the gate judges them by.
-import { firstChars } from '../action-params.js';
-import type { ExecutionResult } from '../executor-types.js';
+import { firstChars } from '../actions/action-params.js';
+import type { ExecutionResult } from '../actions/executor-types.js';
 import type { InputBackend } from '../input/input-backend.js';
 import type { AgentAction } from '../policy/types.js';
 import type { ElementListing, ElementTarget, ListedElement, UiTargets } from './ui-targets.js';

@@ -3,19 +3,19 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ActivityLog } from '../../../src/main/activity-log.js';
+import { ActivityLog } from '../../../src/main/safety/activity-log.js';
 import { runAgentTask } from '../../../src/main/agent/agent-loop.js';
 import type { AgentLoopDeps } from '../../../src/main/agent/agent-loop.js';
 import { AnthropicClient } from '../../../src/main/agent/anthropic-client.js';
 import type { PriceTable } from '../../../src/main/agent/pricing.js';
-import { ApprovalManager } from '../../../src/main/approval-manager.js';
-import type { ActionExecutor, ExecuteOptions, ExecutionResult } from '../../../src/main/executor-types.js';
-import { PolicyGate } from '../../../src/main/policy-gate.js';
-import type { GateModeState } from '../../../src/main/policy-gate.js';
+import { ApprovalManager } from '../../../src/main/safety/approval-manager.js';
+import type { ActionExecutor, ExecuteOptions, ExecutionResult } from '../../../src/main/actions/executor-types.js';
+import { PolicyGate } from '../../../src/main/safety/policy-gate.js';
+import type { GateModeState } from '../../../src/main/safety/policy-gate.js';
 import type { AgentAction, CommandAnalyzer } from '../../../src/main/policy/types.js';
-import { TaskManager } from '../../../src/main/task-manager.js';
-import type { TaskModel, TaskRecord } from '../../../src/main/task-types.js';
-import { UsageTracker } from '../../../src/main/usage-tracker.js';
+import { TaskManager } from '../../../src/main/tasks/task-manager.js';
+import type { TaskModel, TaskRecord } from '../../../src/main/tasks/task-types.js';
+import { UsageTracker } from '../../../src/main/store/usage-tracker.js';
 import { startMessagesServer } from '../../support/messages-server.js';
 import type { MessagesServer } from '../../support/messages-server.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAgentTask } from '../../../src/main/agent/agent-loop.js';
 import { HALT_TEXT } from '../../../src/main/agent/agent-tools.js';
-import type { TaskRecord, TaskRunContext } from '../../../src/main/task-types.js';
+import type { TaskRecord, TaskRunContext } from '../../../src/main/tasks/task-types.js';
 import { hang, message, text, toolUse } from '../../support/messages-server.js';
 import type { ReplyBlock } from '../../support/messages-server.js';
 import { TaskHarness, untilCancelled } from './agent-harness.js';

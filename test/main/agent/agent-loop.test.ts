@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AGENT_SYSTEM_PROMPT, toolDefinitionsForModel } from '../../../src/main/agent/agent-tools.js';
-import type { ApprovalRequest } from '../../../src/main/approval-manager.js';
+import type { ApprovalRequest } from '../../../src/main/safety/approval-manager.js';
 import { apiError, malformed, message, messageBody, text, toolUse } from '../../support/messages-server.js';
 import { API_KEY, DISPLAY, TaskHarness, jpeg } from './agent-harness.js';
 

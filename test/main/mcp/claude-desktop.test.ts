@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ActivityInput } from '../../../src/main/activity-types.js';
+import type { ActivityInput } from '../../../src/main/safety/activity-types.js';
 import { ClaudeDesktop, type ClaudeDesktopPaths } from '../../../src/main/mcp/claude-desktop.js';
 import type { ToolRunner } from '../../../src/main/mcp/find-system-node.js';
 import { mcpServerEntry, type McpServerEntry, type SnippetInput } from '../../../src/main/mcp/mcp-server-entry.js';

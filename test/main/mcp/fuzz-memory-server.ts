@@ -3,17 +3,17 @@
 // collection and the managers' sizes) and "mode watch|remote"; the end of standard input ends the process.
 // Usage: node --expose-gc --import tsx fuzz-memory-server.ts <socket path> <activity log path>
 import { createInterface } from 'node:readline';
-import { ActivityLog } from '../../../src/main/activity-log.js';
-import { ApprovalManager } from '../../../src/main/approval-manager.js';
-import type { CommandRunner } from '../../../src/main/command-types.js';
-import type { ActionExecutor, ExecutionResult } from '../../../src/main/executor-types.js';
-import { JobManager } from '../../../src/main/job-manager.js';
+import { ActivityLog } from '../../../src/main/safety/activity-log.js';
+import { ApprovalManager } from '../../../src/main/safety/approval-manager.js';
+import type { CommandRunner } from '../../../src/main/actions/commands/command-types.js';
+import type { ActionExecutor, ExecutionResult } from '../../../src/main/actions/executor-types.js';
+import { JobManager } from '../../../src/main/tasks/job-manager.js';
 import { McpHandler } from '../../../src/main/mcp/mcp-handler.js';
 import { startSocketServer } from '../../../src/main/mcp/socket-transport.js';
-import { PolicyGate, type GateModeState } from '../../../src/main/policy-gate.js';
+import { PolicyGate, type GateModeState } from '../../../src/main/safety/policy-gate.js';
 import { createCommandAnalyzer } from '../../../src/main/policy/shell/index.js';
 import type { SelfDescription } from '../../../src/main/policy/types.js';
-import { TaskManager } from '../../../src/main/task-manager.js';
+import { TaskManager } from '../../../src/main/tasks/task-manager.js';
 
 const [socketPath, logPath] = process.argv.slice(2);
 if (socketPath === undefined || logPath === undefined) throw new Error('usage: fuzz-memory-server <socket path> <activity log path>');

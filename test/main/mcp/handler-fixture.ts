@@ -1,16 +1,16 @@
 // The MCP handler wired to the real gate, activity log, approval manager and task manager, with hand-written fakes elsewhere.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ActivityLog, type ActivityEntry } from '../../../src/main/activity-log.js';
-import { ApprovalManager } from '../../../src/main/approval-manager.js';
-import type { CommandInput, CommandResult, CommandRunner, RunOptions } from '../../../src/main/command-types.js';
-import type { ActionExecutor, ExecutionResult } from '../../../src/main/executor-types.js';
-import { JobManager } from '../../../src/main/job-manager.js';
+import { ActivityLog, type ActivityEntry } from '../../../src/main/safety/activity-log.js';
+import { ApprovalManager } from '../../../src/main/safety/approval-manager.js';
+import type { CommandInput, CommandResult, CommandRunner, RunOptions } from '../../../src/main/actions/commands/command-types.js';
+import type { ActionExecutor, ExecutionResult } from '../../../src/main/actions/executor-types.js';
+import { JobManager } from '../../../src/main/tasks/job-manager.js';
 import { McpHandler, type McpHandlerDeps } from '../../../src/main/mcp/mcp-handler.js';
-import { PolicyGate, type GateModeState } from '../../../src/main/policy-gate.js';
+import { PolicyGate, type GateModeState } from '../../../src/main/safety/policy-gate.js';
 import type { AgentAction, CommandAnalyzer, Origin, SelfDescription } from '../../../src/main/policy/types.js';
-import { TaskManager } from '../../../src/main/task-manager.js';
-import type { TaskRunner } from '../../../src/main/task-types.js';
+import { TaskManager } from '../../../src/main/tasks/task-manager.js';
+import type { TaskRunner } from '../../../src/main/tasks/task-types.js';
 
 export const MCP: Origin = { type: 'local_mcp', client: 'stdio' };
 export const AGENT: Origin = { type: 'agent', taskId: 't-1' };

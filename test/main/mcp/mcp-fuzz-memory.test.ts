@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ActivityLog } from '../../../src/main/activity-log.js';
+import { ActivityLog } from '../../../src/main/safety/activity-log.js';
 import { MAX_BUFFER_CHARS } from '../../../src/main/mcp/socket-transport.js';
 import { MCP_TOOLS } from '../../../src/main/policy/mcp-tools.js';
 import { RawSocketClient } from './socket-client.js';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jobEndText } from '../../../src/main/mcp/job-closing.js';
-import type { JobRecord } from '../../../src/main/job-manager.js';
+import type { JobRecord } from '../../../src/main/tasks/job-manager.js';
 import { describeAction } from '../../../src/main/policy/describe-action.js';
 import type { AgentAction } from '../../../src/main/policy/types.js';
 import { MCP, call, handlerFixture, type HandlerFixture } from './handler-fixture.js';

@@ -25,7 +25,7 @@ async function startApp(args: readonly string[]): Promise<void> {
     execPath: process.execPath,
     env: process.env,
     createMain: async (platform) => {
-      const { Main } = await import('../../index.js');
+      const { Main } = await import('../../app/main.js');
       return new Main(platform);
     },
   });

@@ -1,6 +1,6 @@
 // The update client over electron-updater: a generic HTTPS feed, its events told to the updater.
 
-import type { UpdateClient, UpdateClientListener, UpdateClientOptions, UpdateFeed } from '../../update-client.js';
+import type { UpdateClient, UpdateClientListener, UpdateClientOptions, UpdateFeed } from '../../system/update-client.js';
 import type { AutoUpdaterSurface } from './electron-surface.js';
 
 /** electron-updater's `autoUpdater` as the application's update client. */

@@ -3,7 +3,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { PRODUCT_NAME, PRODUCT_SLUG } from '../../../common/product.js';
-import { writeFileAtomic } from '../../atomic-write.js';
+import { writeFileAtomic } from '../../store/atomic-write.js';
 
 /** The entry's file name in the autostart folder. */
 export const AUTOSTART_FILE = `${PRODUCT_SLUG}.desktop`;

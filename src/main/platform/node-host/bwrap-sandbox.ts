@@ -5,7 +5,7 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { runShellProcess } from '../../shell-process.js';
+import { runShellProcess } from '../../actions/commands/shell-process.js';
 import type { CommandSandbox, CommandScope, SandboxPlaces, SandboxState, SpawnSpec, WrappedSpawn } from '../command-sandbox.js';
 import { EMPTY_AS_ABSENT, credentialPlaces, parentsOf, startUpFiles, startUpFolders } from '../sandbox-lists.js';
 import { unixSocketFilter } from './unix-socket-filter.js';

@@ -1,6 +1,6 @@
 // Clipboard, notifications and opening URLs through the system's own programs, each run with a time limit.
 
-import { withUtf8Ctype } from '../../command-env.js';
+import { withUtf8Ctype } from '../../actions/commands/command-env.js';
 import { runTool } from '../../tool-runner.js';
 import { feedProgram } from './feed-program.js';
 import { launchProgram, type ProgramLauncher } from './launch-program.js';

@@ -1,6 +1,6 @@
 // The update client of the Node host, a development build that nothing updates: it does nothing.
 
-import type { UpdateClient } from '../../update-client.js';
+import type { UpdateClient } from '../../system/update-client.js';
 
 /** The failure of a check, should one ever be asked of this host. */
 export const NO_UPDATE_CLIENT = 'this host has no update client';

@@ -1,6 +1,6 @@
 // The application's secrets in the desktop's secret service (libsecret), for hosts without a Keychain.
 
-import { SecretItemStore, type ItemTool } from '../../secret-item-store.js';
+import { SecretItemStore, type ItemTool } from '../../store/secret-item-store.js';
 import { runTool, type ToolResult } from '../../tool-runner.js';
 
 /** libsecret's command-line tool. */

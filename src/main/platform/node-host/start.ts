@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { LEGACY_PRODUCT_NAME, PRODUCT_NAME } from '../../../common/product.js';
 import { createDiagnostics, errorText } from '../../diagnostics-log.js';
-import type { Main } from '../../index.js';
+import type { Main } from '../../app/main.js';
 import { KILL_ARGUMENT } from '../../main-self.js';
 import { appDataDirFor, prepareDataFolder } from './data-folder.js';
 import { NodePlatform } from './node-platform.js';
@@ -63,7 +63,7 @@ async function run(): Promise<void> {
   platform.listenForSignals();
   await platform.whenReady();
   // Loaded only now, so that a later start, which ends at the lock, does not wait for the whole application.
-  const { Main: Controller } = await import('../../index.js');
+  const { Main: Controller } = await import('../../app/main.js');
   const main = new Controller(platform);
   if (prepared.movedFrom !== undefined) main.log(`moved the data folder ${prepared.movedFrom} → ${prepared.dataDir}`);
   if (prepared.moveError !== undefined) main.log(`could not move the legacy data folder: ${prepared.moveError}`);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IPC_CHANNELS, UNEXPECTED_SENDER } from '../../../../src/common/ipc.js';
-import { IpcHandlers } from '../../../../src/main/ipc-handle.js';
+import { IpcHandlers } from '../../../../src/main/dashboard/ipc-handle.js';
 import { ElectronDashboard, REFUSED_WEBVIEW, REFUSED_WINDOW } from '../../../../src/main/platform/electron-host/electron-dashboard.js';
 import type { SenderFrame } from '../../../../src/main/platform/electron-host/electron-surface.js';
 import { PRELOAD_BRIDGE_NOTE } from '../../../../src/main/platform/electron-host/page-protocol.js';

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNEXPECTED_SENDER } from '../../../../src/common/ipc.js';
-import { Main } from '../../../../src/main/index.js';
+import { Main } from '../../../../src/main/app/main.js';
 import { ElectronPlatform } from '../../../../src/main/platform/electron-host/electron-platform.js';
 import { FakeElectron, type FakeImage, type FakeMenu } from './fake-electron.js';
 

@@ -3,7 +3,7 @@ import type { Platform } from '../../../../src/main/platform/platform.js';
 import { ElectronPlatform, LOGIN_ITEM_SKIPPED } from '../../../../src/main/platform/electron-host/electron-platform.js';
 import { handedOverArgs, MAX_HANDED_ARGS } from '../../../../src/main/platform/electron-host/electron-lifecycle.js';
 import { startElectronApp, type StartedMain } from '../../../../src/main/platform/electron-host/electron-start.js';
-import { KILL_SHORTCUT } from '../../../../src/main/main-start.js';
+import { KILL_SHORTCUT } from '../../../../src/main/app/main-start.js';
 import { ScreenCapture } from '../../../../src/main/screen/screen-capture.js';
 import { TrayController } from '../../../../src/main/tray/tray-controller.js';
 import { trayIconPng } from '../../../../src/main/tray/tray-icons.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ElectronUpdateClient } from '../../../../src/main/platform/electron-host/electron-update-client.js';
-import { Updater, type UpdateInfo } from '../../../../src/main/updater.js';
+import { Updater, type UpdateInfo } from '../../../../src/main/system/updater.js';
 import { FakeUpdater } from './fake-electron.js';
 
 function updater(client: FakeUpdater, seen: UpdateInfo[]): Updater {

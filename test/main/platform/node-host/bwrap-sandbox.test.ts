@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCommand, type RunOptions } from '../../../../src/main/command-runner.js';
+import { runCommand, type RunOptions } from '../../../../src/main/actions/commands/command-runner.js';
 import { BWRAP_REFUSED, BwrapSandbox, BWRAP_PATH, NO_BWRAP, NO_FILTER } from '../../../../src/main/platform/node-host/bwrap-sandbox.js';
 
 const canRun = existsSync(BWRAP_PATH);

@@ -5,11 +5,11 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from '../../../../scripts/build-page.js';
-import { registerDashboardChannels } from '../../../../src/main/dashboard-channels.js';
-import { IpcHandlers } from '../../../../src/main/ipc-handle.js';
+import { registerDashboardChannels } from '../../../../src/main/dashboard/dashboard-channels.js';
+import { IpcHandlers } from '../../../../src/main/dashboard/ipc-handle.js';
 import { DashboardWindow } from '../../../../src/main/platform/node-host/dashboard-window.js';
 import { findOnPath } from '../../../../src/main/platform/node-host/program-path.js';
-import { channelFixture, THUMBNAIL, type ChannelFixture } from '../../dashboard-fixture.js';
+import { channelFixture, THUMBNAIL, type ChannelFixture } from '../../dashboard/dashboard-fixture.js';
 import { openWatchedPage } from '../../../support/headless-page.js';
 
 // Flags of a quiet headless browser that reaches nothing on its own.

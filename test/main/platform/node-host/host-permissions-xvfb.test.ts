@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Main } from '../../../../src/main/index.js';
+import { Main } from '../../../../src/main/app/main.js';
 import { NodePlatform } from '../../../../src/main/platform/node-host/node-platform.js';
 import { X11ScreenSource } from '../../../../src/main/platform/node-host/x11-screen.js';
 import { startTestDisplay, testDisplayAvailable, type TestDisplay } from '../../../support/test-display.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_ITEMS } from '../../../../src/main/keychain.js';
+import { KEY_ITEMS } from '../../../../src/main/store/keychain.js';
 import {
   SecretServiceStore,
   secretToolRunner,

@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KILL_SHORTCUT } from '../../../../src/main/index.js';
+import { KILL_SHORTCUT } from '../../../../src/main/app/main.js';
 import { HOTKEY_LABEL } from '../../../../src/main/platform/node-host/node-platform.js';
 import { hotkeyTaken, X11Hotkey } from '../../../../src/main/platform/node-host/x11-hotkey.js';
 import { startKestrune, type RunningKestrune } from '../../../e2e/running-kestrune.js';

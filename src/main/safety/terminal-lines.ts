@@ -1,0 +1,83 @@
+// What has been typed into each terminal since its last line break, so that the policy judges the
+// whole line that Return runs and not only the last piece typed.
+import { TERMINAL_APPS, matchesApp, nameWords } from '../policy/app-names.js';
+import { LINE_EDITED_PARAM, PENDING_LINE_PARAM } from '../policy/classify-input.js';
+import { readKeyChords, type KeyChord } from '../policy/key-combo.js';
+import type { AgentAction } from '../policy/types.js';
+
+/** Terminals remembered at once; the oldest is forgotten first. */
+const MAX_TERMINALS = 32;
+/** Longest pending line kept; a longer one is cut from its start, and counts as edited. */
+const MAX_LINE = 4_096;
+
+/** Keys that move the cursor or change the line without typing text. */
+const EDITING_KEYS: ReadonlySet<string> = new Set([
+  'left', 'right', 'up', 'down', 'home', 'end', 'delete', 'forward_delete', 'tab', 'page_up', 'page_down',
+]);
+/** With control held: the shell's own line editing (start, end, kill, yank, word rubout, history). */
+const CONTROL_EDITING: ReadonlySet<string> = new Set(['a', 'e', 'u', 'k', 'w', 'y', 'b', 'f', 'p', 'n', 'r', 'h', 't', 'd']);
+const LINE_ENDINGS = /\r\n|[\r\n\v\f\u0085\u2028\u2029]/;
+
+interface Line {
+  pending: string;
+  edited: boolean;
+}
+
+/** Per terminal (by the application in front): the unfinished line, and whether it was edited by keys. */
+export class TerminalLines {
+  private readonly lines = new Map<string, Line>();
+
+  /** The action with the terminal's pending line added; any such parameter the caller sent is replaced. */
+  withLine(action: AgentAction): AgentAction {
+    // Security: only the gate's own record of the line counts, never a caller's.
+    const { [PENDING_LINE_PARAM]: _line, [LINE_EDITED_PARAM]: _edited, ...params } = action.params;
+    const key = this.keyOf(action);
+    const line = key === undefined ? undefined : this.lines.get(key);
+    if (line === undefined) return _line === undefined && _edited === undefined ? action : { ...action, params };
+    return { ...action, params: { ...params, [PENDING_LINE_PARAM]: line.pending, [LINE_EDITED_PARAM]: line.edited } };
+  }
+
+  /** Records what an executed action typed or pressed. */
+  record(action: AgentAction): void {
+    const key = this.keyOf(action);
+    if (key === undefined) return;
+    const line = this.lines.get(key) ?? { pending: '', edited: false };
+    if (action.kind === 'type') {
+      const text = typeof action.params.text === 'string' ? action.params.text : '';
+      const parts = text.split(LINE_ENDINGS);
+      const tail = parts[parts.length - 1] ?? '';
+      if (parts.length > 1) this.store(key, { pending: tail, edited: false });
+      else this.store(key, { pending: line.pending + tail, edited: line.edited });
+      return;
+    }
+    const combo = `${typeof action.params.text === 'string' ? action.params.text : ''} ${typeof action.params.combo === 'string' ? action.params.combo : ''}`;
+    let next = line;
+    for (const chord of readKeyChords(combo)) next = afterKey(next, chord);
+    this.store(key, next);
+  }
+
+  private store(key: string, line: Line): void {
+    this.lines.delete(key);
+    const cut = line.pending.length > MAX_LINE;
+    this.lines.set(key, { pending: cut ? line.pending.slice(-MAX_LINE) : line.pending, edited: line.edited || cut });
+    if (this.lines.size > MAX_TERMINALS) this.lines.delete(this.lines.keys().next().value ?? '');
+  }
+
+  private keyOf(action: AgentAction): string | undefined {
+    if (action.kind !== 'type' && action.kind !== 'key' && action.kind !== 'hold_key') return undefined;
+    const app = typeof action.params.frontApp === 'string' ? action.params.frontApp : '';
+    return matchesApp(nameWords(app), TERMINAL_APPS) ? app.toLowerCase() : undefined;
+  }
+}
+
+function afterKey(line: Line, chord: KeyChord): Line {
+  const control = chord.modifiers.has('control');
+  if (chord.key === 'return' && chord.modifiers.size === 0) return { pending: '', edited: false };
+  // ctrl+c drops the line; ctrl+j and ctrl+m end it like Return.
+  if (control && chord.key === 'c') return { pending: '', edited: false };
+  if (control && (chord.key === 'j' || chord.key === 'm')) return { pending: '', edited: false };
+  if (EDITING_KEYS.has(chord.key) || (control && CONTROL_EDITING.has(chord.key)) || chord.modifiers.has('option')) {
+    return { pending: line.pending, edited: true };
+  }
+  return line;
+}
