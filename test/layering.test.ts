@@ -48,6 +48,14 @@ describe('layering rule', () => {
     { file: 'src/main/bad.ts', code: "export * from '../renderer/app.js';", why: 'src/main imports only src/main/platform, src/main, src/common' },
     { file: 'src/main/agent/bad.ts', code: "import { X } from '../platform/node-host/x.js';", why: 'src/main imports only src/main/platform, src/main, src/common' },
     { file: 'src/common/bad.ts', code: "import { X } from '../main/platform/screen-source.js';", why: 'src/common imports only src/common' },
+    { file: 'src/main/policy/bad.ts', code: "import type { Settings } from '../store/config.js';", why: 'the policy library imports only itself and src/common' },
+    { file: 'src/main/policy/shell/bad.ts', code: "import type { X } from '../../platform/platform.js';", why: 'the policy library imports only itself' },
+    { file: 'src/main/safety/bad.ts', code: "import type { McpMessageHandler } from '../mcp/mcp-handler-types.js';", why: 'the safety core does not import the app, the dashboard or the MCP service' },
+    { file: 'src/main/safety/bad.ts', code: "import { DashboardChannels } from '../dashboard/dashboard-channels.js';", why: 'the safety core does not import' },
+    { file: 'src/main/actions/files/bad.ts', code: "import { PolicyGate } from '../../safety/policy-gate.js';", why: 'an adapter does not import the safety core' },
+    { file: 'src/main/platform/node-host/bad.ts', code: "import type { ActivityLog } from '../../safety/activity-log.js';", why: 'an adapter does not import the safety core' },
+    { file: 'src/main/mcp/bad.ts', code: "import { Main } from '../app/main.js';", why: 'only src/main/app composes the application' },
+    { file: 'src/main/bad.ts', code: "export * from './app/main-parts.js';", why: 'only src/main/app composes the application' },
   ])('reports $file importing across layers ($why)', async ({ file, code, why }) => {
     const found = await problems(file, code);
     expect(found).toHaveLength(1);
@@ -65,6 +73,11 @@ describe('layering rule', () => {
     { file: 'src/main/platform/ok.ts', code: "import { X } from './node-host/x.js';" },
     { file: 'src/main/platform/node-host/ok.ts', code: "import { X } from '../screen-source.js'; import { Y } from '../../screen/mapping.js';" },
     { file: 'src/main/screen/ok.ts', code: "import type { X } from '../platform/screen-source.js';" },
+    { file: 'src/main/policy/shell/ok.ts', code: "import type { Mode } from '../types.js'; import { PRODUCT_NAME } from '../../../common/product.js';" },
+    { file: 'src/main/safety/ok.ts', code: "import type { Mode } from '../policy/types.js'; import { ConfigStore } from '../store/config.js';" },
+    { file: 'src/main/mcp/ok.ts', code: "import { PolicyGate } from '../safety/policy-gate.js';" },
+    { file: 'src/main/app/ok.ts', code: "import { PolicyGate } from '../safety/policy-gate.js'; import { McpServer } from '../mcp/x.js';" },
+    { file: 'src/main/platform/node-host/ok.ts', code: "import { Main } from '../../app/main.js';" },
   ])('allows $file to import what its layer may', async ({ file, code }) => {
     expect(await problems(file, code)).toEqual([]);
   });

@@ -9,7 +9,7 @@ import type {
 import { SharpImages } from '../../src/main/platform/sharp-images.js';
 import type { DisplayGeometry, ScreenGrab, ScreenServices, ScreenSource } from '../../src/main/screen/screen-source.js';
 import type { SecretStore } from '../../src/main/store/secret-item-store.js';
-import type { TrayMenuItem } from '../../src/main/tray/tray-menu.js';
+import type { TrayMenuItem } from '../../src/main/platform/platform.js';
 import type { UpdateClient } from '../../src/main/system/update-client.js';
 
 /** A display of 1920 × 1080 points that delivers no pictures. */

@@ -23,6 +23,46 @@ const LAYERS = [
 
 const ROOT_LAYERS = LAYERS.map((l) => l.layer);
 
+/**
+ * @typedef {{ from: string[], except?: string[], allow?: string[], deny?: string[], why: string }} FolderRule
+ * Within src/main: which subsystem folders a folder may reach. `allow` lists all that it may import below
+ * src/main, `deny` what it may not; `from` and `except` are folders (a file below one belongs to it).
+ */
+
+/** @type {FolderRule[]} */
+const FOLDER_RULES = [
+  { from: ['src/main/policy'], allow: ['src/main/policy'], why: 'the policy library imports only itself and src/common' },
+  {
+    from: ['src/main/safety'], deny: ['src/main/app', 'src/main/dashboard', 'src/main/mcp'],
+    why: 'the safety core does not import the app, the dashboard or the MCP service',
+  },
+  {
+    from: ['src/main/actions', 'src/main/input', 'src/main/screen', 'src/main/ui-tools', 'src/main/platform'],
+    deny: ['src/main/safety'], why: 'an adapter does not import the safety core',
+  },
+  {
+    // The hosts' entry points start the application, so the host folders may reach it.
+    from: ['src/main'], except: ['src/main/app', 'src/main/platform/node-host', 'src/main/platform/electron-host'],
+    deny: ['src/main/app'], why: 'only src/main/app composes the application',
+  },
+];
+
+/** @param {string} rel @param {string} folder */
+function isIn(rel, folder) {
+  return rel.startsWith(folder + '/');
+}
+
+/** The first folder rule that `file` importing `target` breaks, if any. @param {string} file @param {string} target */
+function brokenFolderRule(file, target) {
+  if (!isIn(target, 'src/main')) return undefined;
+  return FOLDER_RULES.find((rule) => {
+    if (!rule.from.some((folder) => isIn(file, folder))) return false;
+    if (rule.except?.some((folder) => isIn(file, folder))) return false;
+    if (rule.allow) return !rule.allow.some((folder) => isIn(target, folder));
+    return (rule.deny ?? []).some((folder) => isIn(target, folder));
+  });
+}
+
 /** @param {string} rel repository-relative path with forward slashes */
 function layerOf(rel) {
   const hosts = 'src/main/platform/';
@@ -46,7 +86,7 @@ function packageName(spec) {
 const rule = {
   meta: {
     type: 'problem',
-    docs: { description: 'Keeps src/common, src/renderer, src/bridge, src/main and the platform layer apart' },
+    docs: { description: 'Keeps src/common, src/renderer, src/bridge, src/main, the platform layer and the subsystems of src/main apart' },
     schema: [],
     messages: { bad: 'Bad layering: {{from}} may not import {{target}} ({{why}})' },
   },
@@ -70,6 +110,8 @@ const rule = {
         const to = layerOf(target);
         if (!to) return report('outside the source layers');
         if (!ruleFor.allowLayers.includes(to)) return report(`${from} imports only ${ruleFor.allowLayers.join(', ')}`);
+        const broken = brokenFolderRule(file, target);
+        if (broken) report(broken.why);
         return;
       }
       if (isBuiltin(spec) || !spec.includes('/') && NODE_BUILTINS.has(spec)) {

@@ -18,7 +18,7 @@ import { CommandBoundary, sandboxPlacesOf } from '../actions/commands/command-bo
 import { selfDescriptionOf } from '../main-self.js';
 import type { Platform } from '../platform/platform.js';
 import { Permissions } from '../system/permissions.js';
-import type { Origin } from '../policy/types.js';
+import { DASHBOARD_ORIGIN, LOCAL_MCP_ORIGIN } from '../policy/origins.js';
 import { ScreenCapture } from '../screen/screen-capture.js';
 import type { SecretStore } from '../store/secret-item-store.js';
 import { TrustWindow } from '../safety/trust-window.js';
@@ -28,10 +28,6 @@ import { UsageTracker } from '../store/usage-tracker.js';
 export const ACTIVITY_FILE = 'activity.jsonl';
 /** The usage counters' file name in the data folder. */
 export const USAGE_FILE = 'usage.json';
-/** The origin of entries the dashboard and the application itself write. */
-export const DASHBOARD_ORIGIN: Origin = Object.freeze({ type: 'local_dashboard' });
-/** The origin of trust window entries made from Claude Desktop. */
-export const LOCAL_MCP_ORIGIN: Origin = Object.freeze({ type: 'local_mcp', client: 'mcp' });
 const LOCAL_MCP_SOURCE = 'local MCP';
 
 /** Everything `Main` owns from its construction on. */

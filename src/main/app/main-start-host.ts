@@ -2,7 +2,7 @@
 
 import type { Main } from './main.js';
 import { wireEvents } from './main-events.js';
-import { DASHBOARD_ORIGIN } from './main-parts.js';
+import { DASHBOARD_ORIGIN } from '../policy/origins.js';
 import { buildRuntime } from './main-runtime.js';
 import type { StartHost } from './main-start.js';
 import { startSocketServer } from '../mcp/socket-transport.js';

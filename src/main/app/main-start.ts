@@ -2,7 +2,7 @@
 
 import type { Server } from 'node:net';
 import { registerDashboardChannels } from '../dashboard/dashboard-channels.js';
-import { dashboardChannelDeps } from '../dashboard/dashboard-wiring.js';
+import { dashboardChannelDeps } from './dashboard-wiring.js';
 import { errorText } from '../diagnostics-log.js';
 import { resetPermissionGrants } from '../system/permission-reset.js';
 import type { Main } from './main.js';

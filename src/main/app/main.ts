@@ -19,7 +19,7 @@ import type { TaskRunContext } from '../tasks/task-types.js';
 import type { TrayController } from '../tray/tray-controller.js';
 import type { Updater } from '../system/updater.js';
 import { startMain } from './main-start.js';
-import { DASHBOARD_ORIGIN } from './main-parts.js';
+import { DASHBOARD_ORIGIN } from '../policy/origins.js';
 import { reopenSetupIfPermissionsLost } from './setup-recheck.js';
 
 export { KILL_SHORTCUT } from './main-start.js';

@@ -3,7 +3,6 @@
 import type { HostWords } from '../../common/host-words.js';
 import type { InputBackend } from '../input/input-backend.js';
 import type { SecretStore } from '../store/secret-item-store.js';
-import type { TrayMenuItem } from '../tray/tray-menu.js';
 import type { UpdateClient } from '../system/update-client.js';
 import type { CommandSandboxFactory } from './command-sandbox.js';
 import type { DashboardHost } from './dashboard-host.js';
@@ -71,6 +70,12 @@ export interface TrayIcon {
   /** The state the icon shows, for a host that draws the icon itself. */
   state?: TrayView['state'];
 }
+
+/** One entry of the tray's menu; `choose` runs when the user picks an enabled item. */
+export type TrayMenuItem =
+  | { kind: 'separator' }
+  | { kind: 'text'; label: string; enabled: boolean; choose?: () => void }
+  | { kind: 'radio'; label: string; checked: boolean; enabled: boolean; choose: () => void };
 
 /** The host's menu-bar status item, as the tray controller drives it. */
 export interface TrayStatusItem {

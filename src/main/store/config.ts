@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_UPDATE_FEED } from '../../common/product.js';
 import { writeFileAtomic } from './atomic-write.js';
-import { restricts, unsavedText } from '../safety/settings-restriction.js';
+import { restricts, unsavedText } from './settings-restriction.js';
 import { storedTime } from './stored-values.js';
 import type { Mode } from '../policy/types.js';
 

@@ -2,7 +2,7 @@
 
 import { PRODUCT_NAME } from '../../common/product.js';
 import type { Mode } from '../policy/types.js';
-import type { TrayView } from '../platform/platform.js';
+import type { TrayMenuItem, TrayView } from '../platform/platform.js';
 
 const BADGE_KILLED = 'KILL';
 const BADGE: Readonly<Record<Mode, string>> = { off: 'OFF', watch: '', remote: 'R' };
@@ -19,12 +19,6 @@ const ITEM_DASHBOARD = 'Dashboard…';
 const ITEM_QUIT = `Quit ${PRODUCT_NAME}`;
 const UPDATE_READY = 'Update ready — restart to install';
 const UPDATE_SUFFIX = ' ready — restart to install';
-
-/** One entry of the tray's menu; `choose` runs when the user picks an enabled item. */
-export type TrayMenuItem =
-  | { kind: 'separator' }
-  | { kind: 'text'; label: string; enabled: boolean; choose?: () => void }
-  | { kind: 'radio'; label: string; checked: boolean; enabled: boolean; choose: () => void };
 
 /** The calls the tray makes back into the controller of the application. */
 export interface TrayHooks {

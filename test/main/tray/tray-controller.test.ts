@@ -4,7 +4,7 @@ import type { TrayView } from '../../../src/main/platform/platform.js';
 import { TrayController } from '../../../src/main/tray/tray-controller.js';
 import type { TrayIcon, TrayStatusItem } from '../../../src/main/platform/platform.js';
 import { trayIconPng } from '../../../src/main/tray/tray-icons.js';
-import type { TrayMenuItem } from '../../../src/main/tray/tray-menu.js';
+import type { TrayMenuItem } from '../../../src/main/platform/platform.js';
 import { fakeHooks, menuLines } from './tray-fakes.js';
 
 /** A status item that keeps what it was last given and counts the menus it received. */

@@ -1,6 +1,7 @@
 // Fakes and readers shared by the tray tests.
 
-import type { TrayHooks, TrayMenuItem } from '../../../src/main/tray/tray-menu.js';
+import type { TrayMenuItem } from '../../../src/main/platform/platform.js';
+import type { TrayHooks } from '../../../src/main/tray/tray-menu.js';
 
 /** Hooks that write down what was called. */
 export function fakeHooks(calls: string[]): TrayHooks {

@@ -1,7 +1,7 @@
 // The menu-bar status item over Electron's Tray: template images at both scales, a title with even digits, the menu.
 
 import type { MenuItemConstructorOptions } from 'electron';
-import type { TrayMenuItem } from '../../tray/tray-menu.js';
+import type { TrayMenuItem } from '../platform.js';
 import type { TrayIcon, TrayStatusItem } from '../platform.js';
 import type { ElectronSurface, ImageSurface, TraySurface } from './electron-surface.js';
 

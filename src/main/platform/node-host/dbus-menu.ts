@@ -1,7 +1,7 @@
 // The tray's menu as com.canonical.dbusmenu exports it: a flat layout under the root, one id per entry.
 
 import { Variant } from '@jellybrick/dbus-next';
-import type { TrayMenuItem } from '../../tray/tray-menu.js';
+import type { TrayMenuItem } from '../platform.js';
 import { BusInterface } from './bus-interface.js';
 
 /** The interface name and the object path of the menu. */

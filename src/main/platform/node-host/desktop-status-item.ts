@@ -4,7 +4,7 @@
 import type { EventEmitter } from 'node:events';
 import { Message, sessionBus, type MessageBus } from '@jellybrick/dbus-next';
 import type { TrayIcon, TrayStatusItem } from '../platform.js';
-import type { TrayMenuItem } from '../../tray/tray-menu.js';
+import type { TrayMenuItem } from '../platform.js';
 import { DBUS_MENU_PATH, DbusMenu } from './dbus-menu.js';
 import { itemTitle, SNI_PATH, StatusNotifierItem } from './status-notifier-item.js';
 import type { TerminalStatusItem } from './terminal-status-item.js';

@@ -1,7 +1,7 @@
 // The Node host's stand-in for a menu-bar status item: one terminal line per change, and the current icon kept.
 
 import type { TrayIcon, TrayStatusItem } from '../platform.js';
-import type { TrayMenuItem } from '../../tray/tray-menu.js';
+import type { TrayMenuItem } from '../platform.js';
 
 /** The terminal line of a state: the title (when there is one) and the menu's first line (mode label and state). */
 export function trayLine(title: string, headline: string): string {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerDashboardChannels } from '../../../src/main/dashboard/dashboard-channels.js';
-import { dashboardChannelDeps } from '../../../src/main/dashboard/dashboard-wiring.js';
+import { dashboardChannelDeps } from '../../../src/main/app/dashboard-wiring.js';
 import { Main } from '../../../src/main/app/main.js';
 import { IpcHandlers } from '../../../src/main/dashboard/ipc-handle.js';
 import type { PermissionSnapshot } from '../../../src/main/main-types.js';

@@ -1,6 +1,12 @@
 // Which settings changes restrict what Kestrune may do; those apply at once, even when they cannot be saved yet.
-import type { Settings } from '../store/config.js';
 import type { Mode } from '../policy/types.js';
+
+/** The settings that make up what Kestrune may do. */
+export interface ModeSettings {
+  mode: Mode;
+  remoteExpiresAt?: number | undefined;
+  trustUntil: number;
+}
 
 /** The keys that make up what Kestrune may do. */
 const MODE_KEYS: ReadonlySet<string> = new Set(['mode', 'remoteExpiresAt', 'trustUntil']);
@@ -12,7 +18,7 @@ export const MODE_NAMES: Readonly<Record<Mode, string>> = { off: 'Off', watch: '
  * Whether going from `before` to `after` by `patch` only takes permissions away: a lower mode (Off, Watch only,
  * the end of Remote work), a closed or shorter trust window, an earlier end of Remote work, and nothing else.
  */
-export function restricts(before: Settings, after: Settings, patch: Record<string, unknown>): boolean {
+export function restricts(before: ModeSettings, after: ModeSettings, patch: Record<string, unknown>): boolean {
   if (!Object.keys(patch).every((key) => MODE_KEYS.has(key))) return false;
   if (RANK[after.mode] > RANK[before.mode]) return false;
   if (after.trustUntil > 0 && !(before.trustUntil > 0 && after.trustUntil <= before.trustUntil)) return false;

@@ -1,8 +1,8 @@
 // Builds the dashboard channels' dependency record from a started controller and the services it is handed.
 
 import { testAnthropicKey } from '../agent/key-test.js';
-import type { ChannelClaudeDesktop, ChannelPermissions, DashboardChannelDeps } from './dashboard-channel-deps.js';
-import type { Main } from '../app/main.js';
+import type { ChannelClaudeDesktop, ChannelPermissions, DashboardChannelDeps } from '../dashboard/dashboard-channel-deps.js';
+import type { Main } from './main.js';
 
 /** The services the channels need besides the controller's own members. */
 export interface DashboardServices {
