@@ -199,6 +199,9 @@ export async function openHarnessPage(options: HarnessOptions): Promise<HarnessP
       else handlers[channel] = handler;
     };
     const idle = async (quietMs = 50, timeoutMs = 5_000): Promise<void> => {
+      // A request the page has just made reaches the harness before the answer of a later round trip, so one
+      // round trip first: on a busy machine the quiet time since the last request could pass before it arrives.
+      await page.evaluate('0');
       const end = Date.now() + timeoutMs;
       while (traffic.open > 0 || Date.now() - traffic.lastEnd < quietMs) {
         if (Date.now() > end) throw new Error(`the page still had ${traffic.open} requests open after ${timeoutMs} ms`);
