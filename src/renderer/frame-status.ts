@@ -1,12 +1,10 @@
 // What the dashboard frame reads from the status record, and the state pill derived from it.
 
-import type { ModeName, StatusView } from './records.js';
+import type { Mode, StatusRecord } from '../common/status-records.js';
 import type { PillKind } from './render.js';
 
-export type { ModeName } from './records.js';
-
 /** The display names of the modes. */
-export const MODE_NAMES: Readonly<Record<ModeName, string>> = Object.freeze({ off: 'Off', watch: 'Watch only', remote: 'Remote work' });
+export const MODE_NAMES: Readonly<Record<Mode, string>> = Object.freeze({ off: 'Off', watch: 'Watch only', remote: 'Remote work' });
 
 /** The state pill's text before the first status record. */
 export const STARTING_TEXT = 'Starting…';
@@ -22,12 +20,12 @@ export interface TaskRecord {
 
 /** The fields of the status record that the frame reads. */
 export type FrameStatus = Pick<
-  StatusView, 'mode' | 'effectiveMode' | 'state' | 'killed' | 'trustUntil' | 'remoteExpiresAt' | 'pendingApprovals' | 'keys' | 'packaged' | 'version'
+  StatusRecord, 'mode' | 'effectiveMode' | 'state' | 'killed' | 'trustUntil' | 'remoteExpiresAt' | 'pendingApprovals' | 'keys' | 'packaged' | 'version'
 > & { tasks: TaskRecord[] };
 
 /** True while a trust window is open: not killed, in Remote work, and not yet expired at `now`. */
 export function isTrusting(status: FrameStatus, now: number): boolean {
-  return !status.killed && status.effectiveMode === 'remote' && (status.trustUntil ?? 0) > now;
+  return !status.killed && status.effectiveMode === 'remote' && status.trustUntil > now;
 }
 
 /** The state pill's text: the kill switch, or the effective mode's name and the agent state. */

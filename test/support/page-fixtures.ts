@@ -1,7 +1,8 @@
 // Realistic records for the dashboard page and a scripted main process that answers every channel the page uses.
 // Each function hands out fresh copies, so a test may change what it gets without touching another test's records.
 
-import type { ApprovalView, SettingsView, TaskView } from '../../src/renderer/records.js';
+import type { Settings, TaskRecord } from '../../src/common/status-records.js';
+import type { ApprovalRequest } from '../../src/common/work-records.js';
 import type { HarnessHandlers } from './page-harness.js';
 
 /** The fixed clock of the records: 23 December 2026, 09:30 UTC. */
@@ -17,7 +18,8 @@ export interface PermissionsFixture {
   automation: string;
 }
 
-export type TaskFixture = TaskView;
+// Any status word, so that a test may send one this build does not know.
+export type TaskFixture = Omit<TaskRecord, 'status'> & { status: string };
 
 export interface StatusFixture {
   mode: 'off' | 'watch' | 'remote';
@@ -37,11 +39,11 @@ export interface StatusFixture {
   commandSandbox?: { text: string; required: boolean };
 }
 
-// The records the page reads as they are; the looser fixture types above and below let a test send values the
-// main process never would (unknown status words, extra members).
-export type SettingsFixture = SettingsView;
+// The records the page reads, without the members it never reads; the looser fixture types above and below let a
+// test send values the main process never would (unknown status words, extra members).
+export type SettingsFixture = Omit<Settings, 'version' | 'trustUntil'>;
 
-export type ApprovalFixture = ApprovalView;
+export type ApprovalFixture = Omit<ApprovalRequest, 'createdAt' | 'risk' | 'action'>;
 
 export interface ActivityFixture {
   at: number;

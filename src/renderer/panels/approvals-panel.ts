@@ -1,7 +1,7 @@
 // The Approvals panel: one card per risky action that waits for the user.
 
 import type { PanelHost } from '../panel-host.js';
-import type { ApprovalView } from '../records.js';
+import type { ApprovalRequest } from '../../common/work-records.js';
 import { el, emptyState, wrap } from '../render.js';
 import { thumbnailImage } from './activity-thumbnail.js';
 import { approvalMeta, approvalTitle, taintLine } from './approval-texts.js';
@@ -40,7 +40,7 @@ export class ApprovalsPanel {
       : requests.map((request) => this.card(request)));
   }
 
-  private card(request: ApprovalView): HTMLElement {
+  private card(request: ApprovalRequest): HTMLElement {
     const tainted = request.triggeredBy !== undefined;
     const card = wrap(el('article', { class: tainted ? 'card approval tainted' : 'card approval' }), [
       el('div', { class: 'card-title' }, approvalTitle(request)),

@@ -2,7 +2,7 @@
 // their own.
 
 import { buildModeCards, type ModeCards, type ModeCardSpec } from '../panels/mode-cards.js';
-import type { Mode } from '../setup-flow.js';
+import type { Mode } from '../../common/status-records.js';
 
 /** The cards the Mode screen offers, in order. */
 export const WIZARD_MODE_CARDS: readonly ModeCardSpec[] = Object.freeze([
