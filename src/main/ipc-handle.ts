@@ -42,6 +42,7 @@ export class IpcHandlers {
       // Security: a request from anything but the dashboard's own page runs nothing.
       if (!this.deps.isOwnPage(sender)) return { ok: false, error: UNEXPECTED_SENDER };
       try {
+        // Security: the payload reaches the handler as unknown whatever the channel map says; the page is less trusted.
         return { ok: true, result: await fn(payload) };
       } catch (error) {
         return { ok: false, error: failureText(error) };

@@ -1,6 +1,6 @@
 // What the dashboard frame reads from the status record, and the state pill derived from it.
 
-import type { Mode, StatusRecord } from '../common/status-records.js';
+import type { Mode, StatusRecord, TaskRecord } from '../common/status-records.js';
 import type { PillKind } from './render.js';
 
 /** The display names of the modes. */
@@ -12,16 +12,13 @@ export const STARTING_TEXT = 'Starting…';
 export const KILLED_TEXT = 'Kill switch';
 const TRUSTING_SUFFIX = ' · trusting';
 
-/** One task as the frame holds it. */
-export interface TaskRecord {
-  taskId: string;
-  createdAt: number;
-}
+/** One task as the frame orders it. */
+export type FrameTask = Pick<TaskRecord, 'taskId' | 'createdAt'>;
 
 /** The fields of the status record that the frame reads. */
 export type FrameStatus = Pick<
   StatusRecord, 'mode' | 'effectiveMode' | 'state' | 'killed' | 'trustUntil' | 'remoteExpiresAt' | 'pendingApprovals' | 'keys' | 'packaged' | 'version'
-> & { tasks: TaskRecord[] };
+> & { tasks: FrameTask[] };
 
 /** True while a trust window is open: not killed, in Remote work, and not yet expired at `now`. */
 export function isTrusting(status: FrameStatus, now: number): boolean {
@@ -43,7 +40,7 @@ export function statePillKind(status: FrameStatus): PillKind {
 }
 
 /** The held tasks with each fresh one replacing or adding its entry, newest created first. */
-export function mergeTasks<T extends TaskRecord>(held: readonly T[], fresh: readonly T[]): T[] {
+export function mergeTasks<T extends FrameTask>(held: readonly T[], fresh: readonly T[]): T[] {
   const byId = new Map<string, T>(held.map((task) => [task.taskId, task]));
   for (const task of fresh) byId.set(task.taskId, task);
   return [...byId.values()].sort((a, b) => b.createdAt - a.createdAt);

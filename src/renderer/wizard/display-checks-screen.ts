@@ -4,7 +4,7 @@
 import { el, wrap } from '../render.js';
 import type { WizardHost } from './wizard-host.js';
 import { permissionsFrom } from './wizard-facts.js';
-import type { PermissionName } from './wizard-pills.js';
+import type { PermissionName } from '../../common/status-records.js';
 import { DISPLAY_CHECKS_HELP, DISPLAY_CHECKS_INTRO, RECHECK } from './display-checks-texts.js';
 
 const CARDS: readonly { name: PermissionName; required: boolean; explanation: string }[] = [

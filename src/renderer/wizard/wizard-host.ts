@@ -4,9 +4,8 @@
 import type { HostWords } from '../../common/host-words.js';
 import type { DashboardApi } from '../dashboard-api.js';
 import type { ClaudeDesktopStatus } from '../../common/work-records.js';
-import type { Mode } from '../../common/status-records.js';
+import type { Mode, PermissionName } from '../../common/status-records.js';
 import type { SetupFacts } from '../setup-flow.js';
-import type { PermissionName } from './wizard-pills.js';
 
 /** What one run of the wizard remembers across renders. */
 export interface WizardMemory {

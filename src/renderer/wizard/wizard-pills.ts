@@ -3,11 +3,8 @@
 
 import type { ClaudeDesktopStatus } from '../../common/work-records.js';
 import { pill, setPill, type PillKind } from '../render.js';
-import type { SnapshotState } from '../../common/status-records.js';
+import type { PermissionName, SnapshotState } from '../../common/status-records.js';
 import type { SetupFacts } from '../setup-flow.js';
-
-/** The name of one permission card. */
-export type PermissionName = 'screen' | 'accessibility' | 'automation';
 
 /** One permission card of the Permissions screen. */
 export interface PermissionCard {
