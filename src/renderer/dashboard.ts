@@ -1,6 +1,8 @@
 // The dashboard's controller: the frame around the panels, its start-up, reloads, tabs and status.
 
 import { MAC_WORDS, type HostWords } from '../common/host-words.js';
+import type { Settings, StatusRecord, TaskRecord } from '../common/status-records.js';
+import type { ActivityEntry, ApprovalRequest, ApprovalResolvedNotice, UpdateInfo } from '../common/work-records.js';
 import type { DashboardApi } from './dashboard-api.js';
 import { mergeTasks, STARTING_TEXT, statePillKind, statePillText } from './frame-status.js';
 import { ActivityPanel } from './panels/activity-panel.js';
@@ -12,8 +14,6 @@ import { ModePanel } from './panels/mode-panel.js';
 import { SystemPanel } from './panels/system-panel.js';
 import { TasksPanel } from './panels/tasks-panel.js';
 import type { PanelHost } from './panel-host.js';
-import type { Settings, StatusRecord, TaskRecord } from '../common/status-records.js';
-import type { ActivityEntry, ApprovalRequest, ApprovalResolvedNotice, UpdateInfo } from '../common/work-records.js';
 import { $, el, hostWordsIn, setPill, wrap } from './render.js';
 import { FIRST_TAB, TABS, type TabName } from './tabs.js';
 

@@ -1,7 +1,7 @@
 // The dashboard page's own code, loaded after the page bridge: builds the frame with its setup wizard, lets the favicon follow the menu-bar icon, and starts it.
 
-import { Dashboard, type DashboardApi } from './dashboard.js';
 import type { StatusRecord } from '../common/status-records.js';
+import { Dashboard, type DashboardApi } from './dashboard.js';
 import { pageFavicon } from './favicon.js';
 import { $ } from './render.js';
 import { SetupWizard } from './setup-wizard.js';

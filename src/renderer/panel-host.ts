@@ -1,10 +1,10 @@
 // What a dashboard panel may use of the dashboard: the page bridge, the held records, and the frame's operations.
 
 import type { DashboardApi } from './dashboard-api.js';
-import type { Settings, StatusRecord, TaskRecord } from '../common/status-records.js';
-import type { ActivityEntry, ApprovalRequest } from '../common/work-records.js';
 import type { TabName } from './tabs.js';
 import type { HostWords } from '../common/host-words.js';
+import type { Settings, StatusRecord, TaskRecord } from '../common/status-records.js';
+import type { ActivityEntry, ApprovalRequest } from '../common/work-records.js';
 
 /** The dashboard as its panels see it; the dashboard owns every field. */
 export interface PanelHost {

@@ -2,9 +2,9 @@
 // poll, the automatic advance and the persisted step. Every flow decision is a function of the setup flow.
 
 import { inHostWords, MAC_WORDS, type HostWords } from '../common/host-words.js';
+import type { Settings, StatusRecord } from '../common/status-records.js';
 import type { DashboardApi } from './dashboard-api.js';
 import type { WizardDeps, WizardView } from './dashboard.js';
-import type { Settings, StatusRecord } from '../common/status-records.js';
 import { el, hostWordsIn, wrap } from './render.js';
 import {
   autoAdvanceDelay, back, blockingReason, canGoNext, emptyFacts, impliedFacts, indexOf, next, stepAt,

@@ -1,6 +1,6 @@
+import type { ActivityListing, ChainSegmentReport } from '../../common/work-records.js';
 // The chain line above the activity list: whether the log's hash chain verified.
 
-import type { ActivityListing, ChainSegmentReport } from '../../common/work-records.js';
 
 /** The chain line's text and whether it reads as good news. */
 export interface ChainLine {

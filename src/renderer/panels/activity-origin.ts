@@ -1,6 +1,6 @@
+import type { ActivityEntry } from '../../common/work-records.js';
 // The origin column of the activity list: who caused an entry.
 
-import type { ActivityEntry } from '../../common/work-records.js';
 
 /** The characters of an agent's task id shown in its label. */
 const TASK_ID_CHARS = 6;

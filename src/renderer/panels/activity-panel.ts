@@ -1,7 +1,7 @@
 // The Activity panel: pages of the activity log, its chain line and the export.
 
-import type { PanelHost } from '../panel-host.js';
 import type { ActivityEntry, ActivityListing } from '../../common/work-records.js';
+import type { PanelHost } from '../panel-host.js';
 import { el, emptyState, fmtTime, wrap } from '../render.js';
 import { chainLine } from './activity-chain.js';
 import { originLabel } from './activity-origin.js';

@@ -1,7 +1,7 @@
 // The Approvals panel: one card per risky action that waits for the user.
 
-import type { PanelHost } from '../panel-host.js';
 import type { ApprovalDecision, ApprovalRequest } from '../../common/work-records.js';
+import type { PanelHost } from '../panel-host.js';
 import { el, emptyState, wrap } from '../render.js';
 import { thumbnailImage } from './activity-thumbnail.js';
 import { approvalMeta, approvalTitle, taintLine } from './approval-texts.js';

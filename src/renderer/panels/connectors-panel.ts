@@ -1,8 +1,8 @@
 // The Claude Desktop panel: the registration status, the add button and the configuration snippet.
 
+import type { McpSnippet } from '../../common/work-records.js';
 import type { PanelHost } from '../panel-host.js';
 import { cleanError, el, setPill, wrap } from '../render.js';
-import type { McpSnippet } from '../../common/work-records.js';
 import { mcpStatusPill } from './connectors-status.js';
 
 const LEAD = 'Claude Desktop talks to Kestrune over a local socket on this Mac. No account, no server; nothing leaves the Mac except your own Anthropic API calls. Every tool call obeys the mode switch and the approval rules.';

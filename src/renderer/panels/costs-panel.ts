@@ -1,10 +1,10 @@
 // The Costs panel: today's usage and the daily token limit.
 
 import { inHostWords } from '../../common/host-words.js';
-import type { PanelHost } from '../panel-host.js';
-import { el, pill, wrap } from '../render.js';
 import type { Settings } from '../../common/status-records.js';
 import type { UsageSnapshot } from '../../common/work-records.js';
+import type { PanelHost } from '../panel-host.js';
+import { el, pill, wrap } from '../render.js';
 import { meterFraction, REFUSAL_LINE, usageLine, usagePill, usageTitle } from './costs-usage.js';
 import { limitStepFor, NO_LIMIT_STEP, stepTokens } from './limit-steps.js';
 import { limitNote, limitValueText } from './limit-texts.js';

@@ -1,7 +1,7 @@
-// The Keys panel's rules on the page: the settings patch of "Save models" and the key test's line.
-
 import type { Settings } from '../../common/status-records.js';
 import type { KeyTestResult } from '../../common/work-records.js';
+// The Keys panel's rules on the page: the settings patch of "Save models" and the key test's line.
+
 
 /** The language saved when the field is left empty. */
 export const DEFAULT_LANGUAGE = 'en';

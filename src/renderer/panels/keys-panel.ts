@@ -1,9 +1,9 @@
 // The Keys panel: the Anthropic key and the model settings.
 
 import { inHostWords } from '../../common/host-words.js';
+import type { Settings, StatusRecord } from '../../common/status-records.js';
 import type { PanelHost } from '../panel-host.js';
 import { cleanError, el, setPill, wrap } from '../render.js';
-import type { Settings, StatusRecord } from '../../common/status-records.js';
 import { keyTestText, modelsPatch } from './keys-models.js';
 
 const KEY_NAME = 'anthropic';

@@ -1,10 +1,10 @@
 // The System panel: this computer, start at login, setup again, updates, diagnostics, quit and uninstall.
 
 import type { IpcChannel } from '../../common/ipc.js';
-import type { PanelHost } from '../panel-host.js';
-import { el, terminalPermissionHint, wrap } from '../render.js';
 import type { Settings, StatusRecord } from '../../common/status-records.js';
 import type { UpdateInfo } from '../../common/work-records.js';
+import type { PanelHost } from '../panel-host.js';
+import { el, terminalPermissionHint, wrap } from '../render.js';
 import { activityLogText, hotkeyText, permissionsLine, sandboxWhyText, screenText } from './system-words.js';
 import { settingRow } from './system-rows.js';
 import { installOffered, NOT_CHECKED_TEXT, updateStatusText } from './update-status.js';

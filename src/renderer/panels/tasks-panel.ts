@@ -1,7 +1,7 @@
 // The Tasks panel: the composer that hands this computer an instruction, and the task list.
 
-import type { PanelHost } from '../panel-host.js';
 import type { TaskModel, TaskRecord } from '../../common/status-records.js';
+import type { PanelHost } from '../panel-host.js';
 import { cleanError, el, emptyState, pill, wrap } from '../render.js';
 import { CANCELLABLE, RESULT_CHARS, TASKS_SHOWN, taskLabel, taskMeta, taskPill, taskTitle } from './task-labels.js';
 import { focusKey, rebuildKeepingFocus } from './task-focus.js';

@@ -1,6 +1,6 @@
+import type { UpdateInfo } from '../../common/work-records.js';
 // The update status line of the System panel for one update info.
 
-import type { UpdateInfo } from '../../common/work-records.js';
 
 /** The line before the first check. */
 export const NOT_CHECKED_TEXT = 'Not checked yet';

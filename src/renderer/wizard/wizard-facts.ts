@@ -2,8 +2,8 @@
 // snapshot, the Remote-work hours of the settings and of the hours field. Records from the other side are
 // read field by field, so a field of the wrong type falls back instead of breaking a screen.
 
-import type { ClaudeDesktopStatus } from '../../common/work-records.js';
 import type { Mode, PermissionSnapshot, SnapshotState } from '../../common/status-records.js';
+import type { ClaudeDesktopStatus } from '../../common/work-records.js';
 import type { SetupFacts } from '../setup-flow.js';
 
 /** The hours offered for Remote work when nothing else is known, and sent when the field is empty or 0. */

@@ -2,9 +2,9 @@
 // the live parts of the current render, and the few operations that change them.
 
 import type { HostWords } from '../../common/host-words.js';
-import type { DashboardApi } from '../dashboard-api.js';
-import type { ClaudeDesktopStatus } from '../../common/work-records.js';
 import type { Mode, PermissionName } from '../../common/status-records.js';
+import type { ClaudeDesktopStatus } from '../../common/work-records.js';
+import type { DashboardApi } from '../dashboard-api.js';
 import type { SetupFacts } from '../setup-flow.js';
 
 /** What one run of the wizard remembers across renders. */

@@ -1,9 +1,9 @@
 // The setup wizard's pills: a permission's state, the Anthropic key and Claude Desktop's registration.
 // Each pill is a kind and a label first, so the rules read as tables; the elements are made from them.
 
+import type { PermissionName, SnapshotState } from '../../common/status-records.js';
 import type { ClaudeDesktopStatus } from '../../common/work-records.js';
 import { pill, setPill, type PillKind } from '../render.js';
-import type { PermissionName, SnapshotState } from '../../common/status-records.js';
 import type { SetupFacts } from '../setup-flow.js';
 
 /** One permission card of the Permissions screen. */
