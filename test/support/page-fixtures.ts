@@ -26,8 +26,10 @@ export interface StatusFixture {
   effectiveMode: 'off' | 'watch' | 'remote';
   state: string;
   killed: boolean;
-  trustUntil: number | null;
-  remoteExpiresAt: number | null;
+  /** 0 while no trust window is open, as the main process sends it. */
+  trustUntil: number;
+  /** Absent while Remote work has no end. */
+  remoteExpiresAt?: number;
   pendingApprovals: number;
   tasks: TaskFixture[];
   keys: { anthropic: boolean };
@@ -157,7 +159,7 @@ export function wizardSettings(step: number): SettingsFixture {
 
 export function statusRecord(overrides: Partial<StatusFixture> = {}): StatusFixture {
   return {
-    mode: 'watch', effectiveMode: 'watch', state: 'acting', killed: false, trustUntil: null, remoteExpiresAt: null,
+    mode: 'watch', effectiveMode: 'watch', state: 'acting', killed: false, trustUntil: 0,
     pendingApprovals: approvalRecords().length, tasks: taskRecords(), keys: { anthropic: true }, permissions: permissionSnapshot(),
     version: '0.1.0', packaged: false, display: { width: 1440, height: 900 },
     ...overrides,
@@ -206,11 +208,11 @@ export function dashboardHandlers(overrides: HarnessHandlers = {}, state: Dashbo
       const chosen = mode === 'off' || mode === 'remote' ? mode : 'watch';
       const hours = Math.min(24, Math.max(1, readNumber(payload, 'hours') ?? settings.remoteHours));
       settings = { ...settings, mode: chosen, remoteHours: hours };
-      status = { ...status, mode: chosen, effectiveMode: chosen, killed: false, remoteExpiresAt: chosen === 'remote' ? FIXTURE_NOW + hours * 60 * MINUTE : null };
+      status = { ...status, mode: chosen, effectiveMode: chosen, killed: false, remoteExpiresAt: chosen === 'remote' ? FIXTURE_NOW + hours * 60 * MINUTE : undefined };
       return snapshot();
     },
     kill: () => {
-      status = { ...status, mode: 'off', effectiveMode: 'off', killed: true, state: 'off', trustUntil: null };
+      status = { ...status, mode: 'off', effectiveMode: 'off', killed: true, state: 'off', trustUntil: 0 };
       return snapshot();
     },
     'trust:set': (payload) => {
@@ -219,7 +221,7 @@ export function dashboardHandlers(overrides: HarnessHandlers = {}, state: Dashbo
       return snapshot();
     },
     'trust:clear': () => {
-      status = { ...status, trustUntil: null };
+      status = { ...status, trustUntil: 0 };
       return snapshot();
     },
     'keys:status': () => ({ ...status.keys }),
