@@ -1,7 +1,10 @@
 // The page side of the bridge: allow-listed requests and event listeners over one reconnecting socket.
 
 import { readServerMessage, type InvokeMessage } from '../common/bridge-protocol.js';
-import { isIpcChannel, isIpcEvent, unknownChannel, unknownEvent } from '../common/ipc.js';
+import {
+  isIpcChannel, isIpcEvent, unknownChannel, unknownEvent, type ArgsOf, type IpcChannel, type IpcEvent, type PageBridge, type PayloadOf,
+  type ResultOf,
+} from '../common/ipc.js';
 
 /** The failure of every request still open when the connection ends. */
 export const CONNECTION_LOST = 'the connection to Kestrune was lost';
@@ -9,13 +12,8 @@ export const CONNECTION_LOST = 'the connection to Kestrune was lost';
 export const RECONNECT_FIRST_MS = 500;
 export const RECONNECT_MAX_MS = 5_000;
 
-/** What the page bridge offers the page. */
-export interface KestruneBridge {
-  /** Sends a request; completes with the handler's result or fails with its error. */
-  readonly invoke: (channel: string, payload?: unknown) => Promise<unknown>;
-  /** Calls `listener` with the payload of every such event; returns the function that removes it. */
-  readonly on: (event: string, listener: (payload: unknown) => void) => () => void;
-}
+/** What the page bridge offers the page: requests and listeners typed from the channel and event maps. */
+export type KestruneBridge = PageBridge;
 
 /** What a connection tells the client. */
 export interface SocketHandlers {
@@ -106,22 +104,25 @@ export function createBridge(deps: BridgeClientDeps): KestruneBridge {
   connect();
 
   return {
-    invoke: (channel: unknown, payload?: unknown): Promise<unknown> => {
+    invoke: <C extends IpcChannel>(channel: C, ...args: ArgsOf<C>): Promise<ResultOf<C>> => {
       // Security: only listed channels leave the page; anything else fails here and reaches nothing.
       // The page may pass anything at run time, whatever its types say.
       if (!isIpcChannel(channel)) return Promise.reject(new Error(unknownChannel(String(channel))));
-      const message: InvokeMessage = { type: 'invoke', id: nextId++, channel, payload };
-      return new Promise<unknown>((resolve, reject) => {
-        waiting.set(message.id, { resolve, reject });
+      const message: InvokeMessage = { type: 'invoke', id: nextId++, channel, payload: args[0] };
+      return new Promise<ResultOf<C>>((resolve, reject) => {
+        // The answer is what the main process's handler of this channel returned, and that handler is typed by the
+        // same map; the page takes the more trusted side's word for the type.
+        waiting.set(message.id, { resolve: (result) => { resolve(result as ResultOf<C>); }, reject });
         const text = JSON.stringify(message);
         if (open && socket !== undefined) socket.send(text);
         else unsent.push(text);
       });
     },
-    on: (event: unknown, listener: (payload: unknown) => void): (() => void) => {
+    on: <E extends IpcEvent>(event: E, listener: (payload: PayloadOf<E>) => void): (() => void) => {
       if (!isIpcEvent(event)) throw new Error(unknownEvent(String(event)));
       // Each registration is its own, so that removing one leaves the same function registered twice intact.
-      const own = (payload: unknown): void => { listener(payload); };
+      // As with answers, the payload is what the main process sent, typed there by the same map.
+      const own = (payload: unknown): void => { listener(payload as PayloadOf<E>); };
       let set = listeners.get(event);
       if (set === undefined) {
         set = new Set();

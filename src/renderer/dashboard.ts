@@ -1,6 +1,8 @@
 // The dashboard's controller: the frame around the panels, its start-up, reloads, tabs and status.
 
 import { MAC_WORDS, type HostWords } from '../common/host-words.js';
+import type { Settings, StatusRecord, TaskRecord } from '../common/status-records.js';
+import type { ActivityEntry, ApprovalRequest, ApprovalResolvedNotice, UpdateInfo } from '../common/work-records.js';
 import type { DashboardApi } from './dashboard-api.js';
 import { mergeTasks, STARTING_TEXT, statePillKind, statePillText } from './frame-status.js';
 import { ActivityPanel } from './panels/activity-panel.js';
@@ -12,7 +14,6 @@ import { ModePanel } from './panels/mode-panel.js';
 import { SystemPanel } from './panels/system-panel.js';
 import { TasksPanel } from './panels/tasks-panel.js';
 import type { PanelHost } from './panel-host.js';
-import type { ActivityView, ApprovalView, SettingsView, StatusView, TaskView, UpdateView } from './records.js';
 import { $, el, hostWordsIn, setPill, wrap } from './render.js';
 import { FIRST_TAB, TABS, type TabName } from './tabs.js';
 
@@ -25,8 +26,8 @@ export const ACTIVITY_HELD = 500;
 
 /** The setup wizard as the frame drives it. */
 export interface WizardView {
-  open: (status: StatusView, settings: SettingsView) => void;
-  update: (status: StatusView) => void;
+  open: (status: StatusRecord, settings: Settings) => void;
+  update: (status: StatusRecord) => void;
   close: () => void;
 }
 
@@ -46,11 +47,11 @@ export interface DashboardOptions {
   api: DashboardApi;
   createWizard?: (deps: WizardDeps) => WizardView;
   /** Hears every status record the frame applies, whichever way it came (answer, event or refresh). */
-  onStatusApplied?: (record: StatusView) => void;
+  onStatusApplied?: (record: StatusRecord) => void;
   /** The host's words; the Mac's unless given. */
   words?: Readonly<HostWords>;
   /** A status record the page has read already: the first reload takes it instead of asking again. */
-  firstStatus?: StatusView;
+  firstStatus?: StatusRecord;
 }
 
 const ACTIVE = 'active';
@@ -72,20 +73,20 @@ interface Panels {
 
 /** The dashboard page's controller; it holds all page state. */
 export class Dashboard implements PanelHost {
-  status: StatusView | undefined;
-  settings: SettingsView | undefined;
-  approvals: ApprovalView[] = [];
-  tasks: TaskView[] = [];
-  activity: ActivityView[] = [];
+  status: StatusRecord | undefined;
+  settings: Settings | undefined;
+  approvals: ApprovalRequest[] = [];
+  tasks: TaskRecord[] = [];
+  activity: ActivityEntry[] = [];
   activityHasMore = false;
   tab: TabName = FIRST_TAB;
   wizardOpen = false;
   referenceUsdPerMTok = 0;
   readonly api: DashboardApi;
   readonly words: Readonly<HostWords>;
-  private firstStatus: StatusView | undefined;
+  private firstStatus: StatusRecord | undefined;
   private readonly wizard: WizardView | undefined;
-  private readonly onStatusApplied: ((record: StatusView) => void) | undefined;
+  private readonly onStatusApplied: ((record: StatusRecord) => void) | undefined;
   private readonly pill: HTMLElement;
   private readonly killButton: HTMLElement;
   private readonly badge: HTMLElement;
@@ -149,7 +150,7 @@ export class Dashboard implements PanelHost {
 
   /** Reloads the whole page state; a failed request leaves the held state as it was. */
   async reload(): Promise<void> {
-    let answers: unknown[];
+    let answers: [StatusRecord, Settings, ApprovalRequest[], TaskRecord[]];
     try {
       const first = this.firstStatus;
       this.firstStatus = undefined;
@@ -160,10 +161,10 @@ export class Dashboard implements PanelHost {
       return;
     }
     const [status, settings, approvals, tasks] = answers;
-    this.settings = settings as SettingsView;
-    this.approvals = approvals as ApprovalView[];
-    this.tasks = tasks as TaskView[];
-    this.applyStatus(status as StatusView);
+    this.settings = settings;
+    this.approvals = approvals;
+    this.tasks = tasks;
+    this.applyStatus(status);
     this.renderApprovals();
     this.renderTasks();
     this.renderSettings();
@@ -201,7 +202,7 @@ export class Dashboard implements PanelHost {
   }
 
   /** Applies one status record to the frame and the panels that show it. */
-  applyStatus(record: StatusView): void {
+  applyStatus(record: StatusRecord): void {
     this.status = record;
     setPill(this.pill, statePillKind(record), statePillText(record, Date.now()));
     this.unsaved.textContent = record.unsavedNote ?? '';
@@ -240,7 +241,7 @@ export class Dashboard implements PanelHost {
   /** Rebuilds the Activity panel's list. */
   renderActivity(): void { this.panels.activity.render(); }
   /** Shows the trust window card for `record`. */
-  renderTrust(record: StatusView): void { this.panels.mode.renderTrust(record); }
+  renderTrust(record: StatusRecord): void { this.panels.mode.renderTrust(record); }
   /** Asks for confirmation and opens the trust window. */
   startTrust(): Promise<void> { return this.panels.mode.startTrust(); }
   /** Closes the trust window. */
@@ -258,9 +259,9 @@ export class Dashboard implements PanelHost {
   /** Shows the limit slider's stop and its estimate. */
   renderLimitValue(): void { this.panels.costs.renderLimitValue(); }
   /** Shows the system information of `record`. */
-  renderSystem(record: StatusView): void { this.panels.system.renderSystem(record); }
+  renderSystem(record: StatusRecord): void { this.panels.system.renderSystem(record); }
   /** Shows an update status in the System panel. */
-  showUpdate(info: UpdateView): void { this.panels.system.showUpdate(info); }
+  showUpdate(info: UpdateInfo): void { this.panels.system.showUpdate(info); }
 
   /** Fills the settings controls from the held settings; nothing while none are held. */
   renderSettings(): void {
@@ -286,40 +287,37 @@ export class Dashboard implements PanelHost {
   }
 
   private readonly refreshStatus = (): void => {
-    this.api.invoke('status:get').then((status) => { this.applyStatus(status as StatusView); }, () => undefined);
+    this.api.invoke('status:get').then((status) => { this.applyStatus(status); }, () => undefined);
   };
 
   private readonly onKillClick = (): void => {
-    this.api.invoke('kill').then((status) => { this.applyStatus(status as StatusView); }, () => undefined);
+    this.api.invoke('kill').then((status) => { this.applyStatus(status); }, () => undefined);
   };
 
-  private readonly onStatus = (payload: unknown): void => { this.applyStatus(payload as StatusView); };
+  private readonly onStatus = (record: StatusRecord): void => { this.applyStatus(record); };
 
-  private readonly onApprovalRequest = (payload: unknown): void => {
-    const request = payload as ApprovalView;
+  private readonly onApprovalRequest = (request: ApprovalRequest): void => {
     this.approvals = [...this.approvals.filter((held) => held.approvalId !== request.approvalId), request];
     this.renderApprovals();
     this.showTab('approvals');
   };
 
-  private readonly onApprovalResolved = (payload: unknown): void => {
-    const { approvalId } = payload as { approvalId: string };
+  private readonly onApprovalResolved = ({ approvalId }: ApprovalResolvedNotice): void => {
     this.approvals = this.approvals.filter((held) => held.approvalId !== approvalId);
     this.renderApprovals();
   };
 
-  private readonly onTaskUpdate = (payload: unknown): void => {
-    const task = payload as TaskView;
+  private readonly onTaskUpdate = (task: TaskRecord): void => {
     this.tasks = [task, ...this.tasks.filter((held) => held.taskId !== task.taskId)];
     this.renderTasks();
   };
 
-  private readonly onActivityAppend = (payload: unknown): void => {
-    this.activity = [payload as ActivityView, ...this.activity].slice(0, ACTIVITY_HELD);
+  private readonly onActivityAppend = (entry: ActivityEntry): void => {
+    this.activity = [entry, ...this.activity].slice(0, ACTIVITY_HELD);
     if (this.tab === 'activity') this.renderActivity();
   };
 
   private readonly onKill = (): void => { this.showTab('mode'); };
 
-  private readonly onUpdate = (payload: unknown): void => { this.showUpdate(payload as UpdateView); };
+  private readonly onUpdate = (info: UpdateInfo): void => { this.showUpdate(info); };
 }

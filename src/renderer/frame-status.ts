@@ -1,12 +1,10 @@
 // What the dashboard frame reads from the status record, and the state pill derived from it.
 
-import type { ModeName, StatusView } from './records.js';
+import type { Mode, StatusRecord, TaskRecord } from '../common/status-records.js';
 import type { PillKind } from './render.js';
 
-export type { ModeName } from './records.js';
-
 /** The display names of the modes. */
-export const MODE_NAMES: Readonly<Record<ModeName, string>> = Object.freeze({ off: 'Off', watch: 'Watch only', remote: 'Remote work' });
+export const MODE_NAMES: Readonly<Record<Mode, string>> = Object.freeze({ off: 'Off', watch: 'Watch only', remote: 'Remote work' });
 
 /** The state pill's text before the first status record. */
 export const STARTING_TEXT = 'Starting…';
@@ -14,20 +12,17 @@ export const STARTING_TEXT = 'Starting…';
 export const KILLED_TEXT = 'Kill switch';
 const TRUSTING_SUFFIX = ' · trusting';
 
-/** One task as the frame holds it. */
-export interface TaskRecord {
-  taskId: string;
-  createdAt: number;
-}
+/** One task as the frame orders it. */
+export type FrameTask = Pick<TaskRecord, 'taskId' | 'createdAt'>;
 
 /** The fields of the status record that the frame reads. */
 export type FrameStatus = Pick<
-  StatusView, 'mode' | 'effectiveMode' | 'state' | 'killed' | 'trustUntil' | 'remoteExpiresAt' | 'pendingApprovals' | 'keys' | 'packaged' | 'version'
-> & { tasks: TaskRecord[] };
+  StatusRecord, 'mode' | 'effectiveMode' | 'state' | 'killed' | 'trustUntil' | 'remoteExpiresAt' | 'pendingApprovals' | 'keys' | 'packaged' | 'version'
+> & { tasks: FrameTask[] };
 
 /** True while a trust window is open: not killed, in Remote work, and not yet expired at `now`. */
 export function isTrusting(status: FrameStatus, now: number): boolean {
-  return !status.killed && status.effectiveMode === 'remote' && (status.trustUntil ?? 0) > now;
+  return !status.killed && status.effectiveMode === 'remote' && status.trustUntil > now;
 }
 
 /** The state pill's text: the kill switch, or the effective mode's name and the agent state. */
@@ -45,7 +40,7 @@ export function statePillKind(status: FrameStatus): PillKind {
 }
 
 /** The held tasks with each fresh one replacing or adding its entry, newest created first. */
-export function mergeTasks<T extends TaskRecord>(held: readonly T[], fresh: readonly T[]): T[] {
+export function mergeTasks<T extends FrameTask>(held: readonly T[], fresh: readonly T[]): T[] {
   const byId = new Map<string, T>(held.map((task) => [task.taskId, task]));
   for (const task of fresh) byId.set(task.taskId, task);
   return [...byId.values()].sort((a, b) => b.createdAt - a.createdAt);

@@ -1,7 +1,7 @@
 // The dashboard page's own code, loaded after the page bridge: builds the frame with its setup wizard, lets the favicon follow the menu-bar icon, and starts it.
 
+import type { StatusRecord } from '../common/status-records.js';
 import { Dashboard, type DashboardApi } from './dashboard.js';
-import type { StatusView } from './records.js';
 import { pageFavicon } from './favicon.js';
 import { $ } from './render.js';
 import { SetupWizard } from './setup-wizard.js';
@@ -15,9 +15,9 @@ const favicon = pageFavicon();
 
 // The first status record is read before the frame is built, since every panel builds its texts once in the
 // host's words; the frame's first reload takes that record instead of asking again.
-async function firstStatus(): Promise<StatusView | undefined> {
+async function firstStatus(): Promise<StatusRecord | undefined> {
   try {
-    return await api.invoke('status:get') as StatusView;
+    return await api.invoke('status:get');
   } catch {
     return undefined;
   }

@@ -1,5 +1,6 @@
 // The setup wizard's rules: its steps, what each needs before the user may go on, why not yet,
 import { MAC_WORDS, type HostWords } from '../common/host-words.js';
+import type { Mode, PermissionSnapshot } from '../common/status-records.js';
 // when a step moves on by itself, how a persisted step resumes, and the closing summary.
 // Pure functions over plain records: no display, no timers, no requests.
 
@@ -21,19 +22,6 @@ export const STEP_TITLES: Readonly<Record<SetupStep, string>> = Object.freeze({
   mode: 'Mode',
   done: 'Done',
 });
-
-/** The state of one macOS permission as last probed. */
-export type PermissionState = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'relaunch' | 'unknown';
-
-/** The macOS permissions as last probed. */
-export interface PermissionSnapshot {
-  screen: PermissionState;
-  accessibility: PermissionState;
-  automation: PermissionState;
-}
-
-/** The configured mode. */
-export type Mode = 'off' | 'watch' | 'remote';
 
 /** What the flow knows about this Mac while the wizard runs. */
 export interface SetupFacts {

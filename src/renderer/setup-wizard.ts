@@ -2,9 +2,9 @@
 // poll, the automatic advance and the persisted step. Every flow decision is a function of the setup flow.
 
 import { inHostWords, MAC_WORDS, type HostWords } from '../common/host-words.js';
+import type { Settings, StatusRecord } from '../common/status-records.js';
 import type { DashboardApi } from './dashboard-api.js';
 import type { WizardDeps, WizardView } from './dashboard.js';
-import type { SettingsView, StatusView } from './records.js';
 import { el, hostWordsIn, wrap } from './render.js';
 import {
   autoAdvanceDelay, back, blockingReason, canGoNext, emptyFacts, impliedFacts, indexOf, next, stepAt,
@@ -65,8 +65,8 @@ export class SetupWizard implements WizardView, WizardHost {
   }
 
   /** Shows the wizard at the persisted step; a resume at the first step starts a fresh run. */
-  open(status: StatusView, settings: SettingsView): void {
-    const step = stepAt((settings as Partial<SettingsView> | undefined)?.setupStep);
+  open(status: StatusRecord, settings: Settings): void {
+    const step = stepAt(settings.setupStep);
     if (indexOf(step) === 0) {
       this.facts = emptyFacts();
       Object.assign(this.memory, { screenshotThumb: undefined, screenshotError: '', keysMessage: '', mcpMessage: '' });
@@ -82,7 +82,7 @@ export class SetupWizard implements WizardView, WizardHost {
   }
 
   /** Takes a new status record; patches the live parts only. */
-  update(status: StatusView): void {
+  update(status: StatusRecord): void {
     if (!this.visible) return;
     this.packaged = packagedFrom(status);
     this.displayNote = textFrom(status, 'displayNote');

@@ -43,11 +43,13 @@ describe('page bridge client', () => {
   ])('fails $channel on the page side and sends nothing', async ({ channel }) => {
     const h = harness();
     h.current().handlers.open();
+    // @ts-expect-error a channel that is not listed: the types refuse it, and so must the bridge at run time.
     await expect(h.bridge.invoke(channel)).rejects.toThrow(new Error(`unknown channel ${channel}`));
     expect(h.current().sent).toEqual([]);
   });
 
   it('fails an unknown event at once', () => {
+    // @ts-expect-error an event that is not listed.
     expect(() => harness().bridge.on('secrets', () => undefined)).toThrow(new Error('unknown event secrets'));
   });
 

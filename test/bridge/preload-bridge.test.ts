@@ -37,6 +37,7 @@ describe('the preload bridge', () => {
     const h = fakeIpc();
     const bridge = createPreloadBridge(h.ipc);
     // The page may pass anything at run time.
+    // @ts-expect-error a channel that is not listed: the types refuse it, and so must the bridge.
     await expect(bridge.invoke(channel as string)).rejects.toThrow(error);
     expect(h.invoked).toEqual([]);
   });
@@ -44,6 +45,7 @@ describe('the preload bridge', () => {
   it('hands back the result, or the exact failure text, of a listed channel', async () => {
     const h = fakeIpc((channel) => (channel === 'kill' ? { ok: false, error: 'unexpected sender' } : { ok: true, result: { mode: 'watch' } }));
     const bridge = createPreloadBridge(h.ipc);
+    // @ts-expect-error "status:get" takes no payload; whatever the page passes is sent on as it is.
     await expect(bridge.invoke('status:get', { a: 1 })).resolves.toEqual({ mode: 'watch' });
     await expect(bridge.invoke('kill')).rejects.toThrow(/^unexpected sender$/);
     expect(h.invoked).toEqual([['status:get', { a: 1 }], ['kill', undefined]]);
@@ -69,6 +71,7 @@ describe('the preload bridge', () => {
 
   it('refuses a listener on an event that is not listed', () => {
     const h = fakeIpc();
+    // @ts-expect-error a channel's name is not an event.
     expect(() => createPreloadBridge(h.ipc).on('status:get', () => undefined)).toThrow('unknown event status:get');
     expect(h.listeners.size).toBe(0);
   });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { meterFraction, usageLine, usagePill, usageTitle } from '../../src/renderer/panels/costs-usage.js';
-import type { CostsView } from '../../src/renderer/records.js';
+import type { UsageSnapshot } from '../../src/common/work-records.js';
 
-const usage = (over: Partial<CostsView>): CostsView => ({
+const usage = (over: Partial<UsageSnapshot>): UsageSnapshot => ({
+  date: '2026-12-23', month: '2026-12', dailyLimitUsd: 0,
   tokensToday: 0, dailyLimitTokens: 0, limitReached: false, inputTokens: 0, outputTokens: 0, estimatedUsd: 0, monthUsd: 0, referenceUsdPerMTok: 0, ...over,
 });
 

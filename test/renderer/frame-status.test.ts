@@ -5,7 +5,7 @@ const NOW = 1_000_000;
 
 function status(fields: Partial<FrameStatus>): FrameStatus {
   return {
-    mode: 'watch', effectiveMode: 'watch', state: 'idle', killed: false, trustUntil: null,
+    mode: 'watch', effectiveMode: 'watch', state: 'idle', killed: false, trustUntil: 0,
     pendingApprovals: 0, tasks: [], keys: { anthropic: false }, packaged: false, version: '1.0.0', ...fields,
   };
 }

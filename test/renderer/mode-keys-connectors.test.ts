@@ -25,13 +25,16 @@ describe('the hours a mode choice sends', () => {
   });
 });
 
+const EXPIRY_CASES: { name: string; fields: Partial<FrameStatus>; text: string }[] = [
+  { name: 'remote with an end', fields: { mode: 'remote', remoteExpiresAt: NOW }, text: `Remote work ends at ${fmtClock(NOW)}` },
+  { name: 'remote without an end', fields: { mode: 'remote' }, text: '' },
+  // @ts-expect-error a status record never holds null here; the line still shows no end for it.
+  { name: 'remote, end null', fields: { mode: 'remote', remoteExpiresAt: null }, text: '' },
+  { name: 'watch with a stale end', fields: { mode: 'watch', remoteExpiresAt: NOW }, text: '' },
+];
+
 describe('the Remote-work end line', () => {
-  it.each([
-    { name: 'remote with an end', fields: { mode: 'remote', remoteExpiresAt: NOW }, text: `Remote work ends at ${fmtClock(NOW)}` },
-    { name: 'remote without an end', fields: { mode: 'remote' }, text: '' },
-    { name: 'remote, end null', fields: { mode: 'remote', remoteExpiresAt: null }, text: '' },
-    { name: 'watch with a stale end', fields: { mode: 'watch', remoteExpiresAt: NOW }, text: '' },
-  ] satisfies { name: string; fields: Partial<FrameStatus>; text: string }[])('$name', ({ fields, text }) => {
+  it.each(EXPIRY_CASES)('$name', ({ fields, text }) => {
     expect(remoteExpiryText(status(fields))).toBe(text);
   });
 });

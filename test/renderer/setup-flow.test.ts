@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   SETUP_STEPS, STEP_TITLES, autoAdvanceDelay, back, blockingReason, canGoBack, canGoNext, clampStepIndex, emptyFacts,
   impliedFacts, next, progressLabel, stepAt, stepComplete, summaryLines,
-  type PermissionSnapshot, type SetupFacts, type SetupStep,
+  type SetupFacts, type SetupStep,
 } from '../../src/renderer/setup-flow.js';
+import type { PermissionSnapshot } from '../../src/common/status-records.js';
 
 const GRANTED: PermissionSnapshot = { screen: 'granted', accessibility: 'granted', automation: 'granted' };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { activityLogText, permissionsLine, permWord, screenText } from '../../src/renderer/panels/system-words.js';
 import { installOffered, updateStatusText } from '../../src/renderer/panels/update-status.js';
+import type { UpdateInfo } from '../../src/common/work-records.js';
 
 describe('permWord', () => {
   it.each([
@@ -21,19 +22,22 @@ describe('permWord', () => {
   });
 });
 
+const UPDATE_CASES: { info: UpdateInfo; expected: string; install: boolean }[] = [
+  { info: { status: 'idle' }, expected: '1.4.0 · not checked yet', install: false },
+  { info: { status: 'checking' }, expected: '1.4.0 · checking…', install: false },
+  { info: { status: 'available', version: '2.0.0' }, expected: '2.0.0 available · downloading…', install: false },
+  { info: { status: 'not-available', version: '1.4.0' }, expected: '1.4.0 is up to date', install: false },
+  { info: { status: 'downloaded', version: '2.0.0' }, expected: '2.0.0 downloaded · ready to install', install: true },
+  { info: { status: 'error', message: 'No update is published yet.' }, expected: '1.4.0 · No update is published yet.', install: false },
+  { info: { status: 'error' }, expected: '1.4.0 · update check failed', install: false },
+  { info: { status: 'unsupported', message: 'updates only work in the packaged app' }, expected: '1.4.0 · updates only work in the packaged app', install: false },
+  { info: { status: 'unsupported', message: '' }, expected: '1.4.0 · updates only work in the packaged app', install: false },
+  // @ts-expect-error a status word this build does not know shows as itself.
+  { info: { status: 'paused' }, expected: '1.4.0 · paused', install: false },
+];
+
 describe('the update status line', () => {
-  it.each([
-    { info: { status: 'idle' }, expected: '1.4.0 · not checked yet', install: false },
-    { info: { status: 'checking' }, expected: '1.4.0 · checking…', install: false },
-    { info: { status: 'available', version: '2.0.0' }, expected: '2.0.0 available · downloading…', install: false },
-    { info: { status: 'not-available', version: '1.4.0' }, expected: '1.4.0 is up to date', install: false },
-    { info: { status: 'downloaded', version: '2.0.0' }, expected: '2.0.0 downloaded · ready to install', install: true },
-    { info: { status: 'error', message: 'No update is published yet.' }, expected: '1.4.0 · No update is published yet.', install: false },
-    { info: { status: 'error' }, expected: '1.4.0 · update check failed', install: false },
-    { info: { status: 'unsupported', message: 'updates only work in the packaged app' }, expected: '1.4.0 · updates only work in the packaged app', install: false },
-    { info: { status: 'unsupported', message: '' }, expected: '1.4.0 · updates only work in the packaged app', install: false },
-    { info: { status: 'paused' }, expected: '1.4.0 · paused', install: false },
-  ])('$info.status $info.message → $expected', ({ info, expected, install }) => {
+  it.each(UPDATE_CASES)('$info.status $info.message → $expected', ({ info, expected, install }) => {
     expect([updateStatusText(info, '1.4.0'), installOffered(info)]).toEqual([expected, install]);
   });
 

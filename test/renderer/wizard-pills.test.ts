@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { McpStatus } from '../../src/renderer/records.js';
-import type { PermissionState } from '../../src/renderer/setup-flow.js';
+import type { ClaudeDesktopStatus } from '../../src/common/work-records.js';
+import type { SnapshotState } from '../../src/common/status-records.js';
 import { allowButtonSpec, keyPillSpec, mcpPillSpec, permPillSpec, PERMISSIONS } from '../../src/renderer/wizard/wizard-pills.js';
 
 describe('permission pills', () => {
-  it.each<{ state: PermissionState; required: boolean; kind: string; label: string }>([
+  it.each<{ state: SnapshotState; required: boolean; kind: string; label: string }>([
     { state: 'granted', required: true, kind: 'ok', label: 'Granted' },
     { state: 'granted', required: false, kind: 'ok', label: 'Granted' },
     { state: 'denied', required: false, kind: 'bad', label: 'Denied' },
@@ -24,7 +24,7 @@ describe('permission pills', () => {
     ]);
   });
 
-  it.each<{ state: PermissionState; label: string; primary: boolean }>([
+  it.each<{ state: SnapshotState; label: string; primary: boolean }>([
     { state: 'relaunch', label: 'Relaunch Kestrune', primary: true },
     { state: 'granted', label: 'Re-check', primary: false },
     { state: 'denied', label: 'Allow…', primary: false },
@@ -47,7 +47,7 @@ describe('key pill', () => {
 });
 
 describe('Claude Desktop pill', () => {
-  it.each<{ status: McpStatus | undefined; kind: string; label: string }>([
+  it.each<{ status: ClaudeDesktopStatus | undefined; kind: string; label: string }>([
     { status: 'added', kind: 'ok', label: 'Added' },
     { status: 'outdated', kind: 'warn', label: 'Needs update' },
     { status: 'unreadable', kind: 'bad', label: 'Config unreadable' },

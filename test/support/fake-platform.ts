@@ -1,5 +1,6 @@
 // A platform for controller tests: real folders in a temp home, everything else recorded in memory.
 import path from 'node:path';
+import type { IpcEvent, PayloadOf } from '../../src/common/ipc.js';
 import type { BrowserTab, ClickOptions, InputBackend, OpenUrlOptions, Point } from '../../src/main/input/input-backend.js';
 import type { CommandSandboxFactory } from '../../src/main/platform/command-sandbox.js';
 import type { DashboardHost, DashboardRequestHandler, DashboardSender } from '../../src/main/platform/dashboard-host.js';
@@ -156,7 +157,7 @@ export class FakePlatform implements Platform {
   openExternal(): Promise<void> { return Promise.resolve(); }
   showDashboard(): void { this.dashboardShown += 1; }
   dashboardOpen(): boolean { return true; }
-  sendToDashboard(event: string, payload: unknown): void {
+  sendToDashboard<E extends IpcEvent>(event: E, payload: PayloadOf<E>): void {
     this.events.push(event);
     this.sent.push({ event, payload });
   }

@@ -1,7 +1,8 @@
 // Realistic records for the dashboard page and a scripted main process that answers every channel the page uses.
 // Each function hands out fresh copies, so a test may change what it gets without touching another test's records.
 
-import type { ApprovalView, SettingsView, TaskView } from '../../src/renderer/records.js';
+import type { Settings, TaskRecord } from '../../src/common/status-records.js';
+import type { ApprovalRequest } from '../../src/common/work-records.js';
 import type { HarnessHandlers } from './page-harness.js';
 
 /** The fixed clock of the records: 23 December 2026, 09:30 UTC. */
@@ -17,15 +18,18 @@ export interface PermissionsFixture {
   automation: string;
 }
 
-export type TaskFixture = TaskView;
+// Any status word, so that a test may send one this build does not know.
+export type TaskFixture = Omit<TaskRecord, 'status'> & { status: string };
 
 export interface StatusFixture {
   mode: 'off' | 'watch' | 'remote';
   effectiveMode: 'off' | 'watch' | 'remote';
   state: string;
   killed: boolean;
-  trustUntil: number | null;
-  remoteExpiresAt: number | null;
+  /** 0 while no trust window is open, as the main process sends it. */
+  trustUntil: number;
+  /** Absent while Remote work has no end. */
+  remoteExpiresAt?: number;
   pendingApprovals: number;
   tasks: TaskFixture[];
   keys: { anthropic: boolean };
@@ -37,11 +41,11 @@ export interface StatusFixture {
   commandSandbox?: { text: string; required: boolean };
 }
 
-// The records the page reads as they are; the looser fixture types above and below let a test send values the
-// main process never would (unknown status words, extra members).
-export type SettingsFixture = SettingsView;
+// The records the page reads, without the members it never reads; the looser fixture types above and below let a
+// test send values the main process never would (unknown status words, extra members).
+export type SettingsFixture = Omit<Settings, 'version' | 'trustUntil'>;
 
-export type ApprovalFixture = ApprovalView;
+export type ApprovalFixture = Omit<ApprovalRequest, 'createdAt' | 'risk' | 'action'>;
 
 export interface ActivityFixture {
   at: number;
@@ -155,7 +159,7 @@ export function wizardSettings(step: number): SettingsFixture {
 
 export function statusRecord(overrides: Partial<StatusFixture> = {}): StatusFixture {
   return {
-    mode: 'watch', effectiveMode: 'watch', state: 'acting', killed: false, trustUntil: null, remoteExpiresAt: null,
+    mode: 'watch', effectiveMode: 'watch', state: 'acting', killed: false, trustUntil: 0,
     pendingApprovals: approvalRecords().length, tasks: taskRecords(), keys: { anthropic: true }, permissions: permissionSnapshot(),
     version: '0.1.0', packaged: false, display: { width: 1440, height: 900 },
     ...overrides,
@@ -204,11 +208,11 @@ export function dashboardHandlers(overrides: HarnessHandlers = {}, state: Dashbo
       const chosen = mode === 'off' || mode === 'remote' ? mode : 'watch';
       const hours = Math.min(24, Math.max(1, readNumber(payload, 'hours') ?? settings.remoteHours));
       settings = { ...settings, mode: chosen, remoteHours: hours };
-      status = { ...status, mode: chosen, effectiveMode: chosen, killed: false, remoteExpiresAt: chosen === 'remote' ? FIXTURE_NOW + hours * 60 * MINUTE : null };
+      status = { ...status, mode: chosen, effectiveMode: chosen, killed: false, remoteExpiresAt: chosen === 'remote' ? FIXTURE_NOW + hours * 60 * MINUTE : undefined };
       return snapshot();
     },
     kill: () => {
-      status = { ...status, mode: 'off', effectiveMode: 'off', killed: true, state: 'off', trustUntil: null };
+      status = { ...status, mode: 'off', effectiveMode: 'off', killed: true, state: 'off', trustUntil: 0 };
       return snapshot();
     },
     'trust:set': (payload) => {
@@ -217,7 +221,7 @@ export function dashboardHandlers(overrides: HarnessHandlers = {}, state: Dashbo
       return snapshot();
     },
     'trust:clear': () => {
-      status = { ...status, trustUntil: null };
+      status = { ...status, trustUntil: 0 };
       return snapshot();
     },
     'keys:status': () => ({ ...status.keys }),

@@ -1,5 +1,6 @@
 // The contract between the policy gate and whatever carries out an allowed action.
 
+import type { TaintRecord } from '../../common/work-records.js';
 import type { CommandScope } from '../platform/command-sandbox.js';
 import type { AgentAction } from '../policy/types.js';
 
@@ -10,11 +11,7 @@ export interface ImagePayload {
   height: number;
 }
 
-/** What an action brought in from outside: where it came from and its first characters (at most 160). */
-export interface TaintRecord {
-  source: string;
-  excerpt: string;
-}
+export type { TaintRecord };
 
 /** What one executed action produced; every member is optional. */
 export interface ExecutionResult {

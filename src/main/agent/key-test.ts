@@ -2,6 +2,9 @@
 
 import Anthropic from '@anthropic-ai/sdk';
 import { scrub, sdkClient, type AnthropicClientOptions } from './anthropic-client.js';
+import type { KeyTestResult } from '../../common/work-records.js';
+
+export type { KeyTestResult };
 
 /** Automatic retries of a key test. */
 export const KEY_TEST_MAX_RETRIES = 0;
@@ -13,12 +16,6 @@ export const KEY_TEST_PROMPT = 'Reply with OK';
 export const INVALID_API_KEY = 'Invalid API key';
 const KEY_TEST_MAX_TOKENS = 5;
 const ERROR_TEXT_CHARS = 200;
-
-/** What a key test found. */
-export interface KeyTestResult {
-  ok: boolean;
-  message: string;
-}
 
 function statusOf(error: unknown): number | undefined {
   return error instanceof Anthropic.APIError && typeof error.status === 'number' ? error.status : undefined;

@@ -7,7 +7,7 @@ import type { Main } from './main.js';
 /** The services the channels need besides the controller's own members. */
 export interface DashboardServices {
   /** The updater's check and install. */
-  checkForUpdates: () => Promise<unknown>;
+  checkForUpdates: DashboardChannelDeps['checkForUpdates'];
   installUpdate: () => boolean;
   /** The permission probes; the controller keeps the snapshots they take. */
   permissions: Omit<ChannelPermissions, 'cache'>;

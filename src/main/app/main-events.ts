@@ -1,5 +1,6 @@
 // Connects the managers' notifications to the dashboard, the tray and system notifications.
 
+import type { SendEvent } from '../../common/ipc.js';
 import type { ActivityLog } from '../safety/activity-log.js';
 import type { ApprovalManager, ApprovalOutcome } from '../safety/approval-manager.js';
 import type { ConfigStore } from '../store/config.js';
@@ -19,7 +20,7 @@ export interface EventWiring {
   jobs: Pick<JobManager, 'on'>;
   activity: Pick<ActivityLog, 'on'>;
   config: Pick<ConfigStore, 'on'>;
-  emit: (event: string, payload: unknown) => void;
+  emit: SendEvent;
   /** Sends a "status" event with a fresh status record (only when a dashboard can receive it). */
   emitStatus: () => void;
   showDashboard: () => void;

@@ -3,6 +3,7 @@
 import type { Server } from 'node:net';
 import path from 'node:path';
 import type { AnthropicClient } from '../agent/anthropic-client.js';
+import type { IpcEvent, PayloadOf } from '../../common/ipc.js';
 import { errorText } from '../diagnostics-log.js';
 import { buildParts, type MainOptions, type MainParts } from './main-parts.js';
 import type { Runtime } from './main-runtime.js';
@@ -178,7 +179,7 @@ export class Main {
   }
 
   /** Sends an event to the dashboard page; dropped when no dashboard window exists. */
-  emit(event: string, payload: unknown): void {
+  emit<E extends IpcEvent>(event: E, payload: PayloadOf<E>): void {
     const { platform } = this.parts;
     if (platform.dashboardOpen()) platform.sendToDashboard(event, payload);
   }

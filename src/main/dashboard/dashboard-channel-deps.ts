@@ -7,6 +7,7 @@ import type { ConfigStore } from '../store/config.js';
 import type { ActionExecutor } from '../actions/executor-types.js';
 import type { ChangeSource, KeyStatus, PermissionSnapshot, StatusRecord } from '../main-types.js';
 import type { ConfigEditResult } from '../mcp/claude-desktop-config.js';
+import type { McpSnippet } from '../mcp/claude-desktop.js';
 import type { PermName } from '../system/permission-name.js';
 import type { ResetService } from '../system/permission-reset.js';
 import type { SaveDialogOptions } from '../platform/platform.js';
@@ -14,6 +15,7 @@ import type { PolicyGate } from '../safety/policy-gate.js';
 import type { Mode } from '../policy/types.js';
 import type { SecretStore } from '../store/secret-item-store.js';
 import type { TaskManager } from '../tasks/task-manager.js';
+import type { UpdateInfo } from '../system/updater.js';
 import type { UsageTracker } from '../store/usage-tracker.js';
 
 /** The members of `Main` the channels call. */
@@ -48,8 +50,7 @@ export interface ChannelPermissions {
 
 /** Claude Desktop's configuration, with the paths of this platform; its edits record themselves in the activity log. */
 export interface ChannelClaudeDesktop {
-  /** `json`, `configPath`, `socketPath`, `status`. */
-  snippet(): Promise<unknown>;
+  snippet(): Promise<McpSnippet>;
   add(): Promise<ConfigEditResult>;
   remove(): Promise<ConfigEditResult>;
   /** The configuration file's path and whether it exists. */
@@ -90,7 +91,7 @@ export interface DashboardChannelDeps {
   executor: ActionExecutor;
   tasks: Pick<TaskManager, 'create' | 'cancel' | 'list'>;
   /** The updater's check; completes with the update info. */
-  checkForUpdates: () => Promise<unknown>;
+  checkForUpdates: () => Promise<UpdateInfo>;
   permissions: ChannelPermissions;
   claudeDesktop: ChannelClaudeDesktop;
   platform: ChannelPlatform;

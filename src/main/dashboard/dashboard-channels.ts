@@ -138,5 +138,8 @@ function registerWorkChannels(deps: DashboardChannelDeps, handle: HandleFn): voi
     await deps.platform.openExternal(url);
     return { ok: true };
   });
-  handle('app:quit', () => { controller.quit(); });
+  handle('app:quit', () => {
+    controller.quit();
+    return undefined;
+  });
 }

@@ -50,5 +50,6 @@ export function registerSetupChannels(deps: DashboardChannelDeps, handle: Handle
   handle('app:relaunch', () => {
     activity.append({ origin: DASHBOARD_ORIGIN, kind: 'system', summary: RELAUNCH_REQUESTED });
     controller.relaunch();
+    return undefined;
   });
 }

@@ -1,13 +1,16 @@
 // The dashboard's request handlers behind one wrapper: own page only, and errors as their redacted text.
 
-import { UNEXPECTED_SENDER, unknownChannel, type IpcChannel } from '../../common/ipc.js';
+import { UNEXPECTED_SENDER, unknownChannel, type IpcChannel, type ResultOf } from '../../common/ipc.js';
 import type { DashboardOutcome, DashboardSender } from '../platform/dashboard-host.js';
 import { redact } from '../policy/redact.js';
 
-/** One channel's handler: its result, or the completion of its asynchronous work, is the answer. */
-export type ChannelHandler = (payload: unknown) => unknown;
+/**
+ * One channel's handler: its result, or the completion of its asynchronous work, is the answer, of the channel's type.
+ * The payload is whatever the page sent: the handler reads it afresh (`ipc-args.ts`), whatever the page's types say.
+ */
+export type ChannelHandler<C extends IpcChannel> = (payload: unknown) => ResultOf<C> | Promise<ResultOf<C>>;
 /** Registers a channel's handler behind the wrapper. */
-export type HandleFn = (channel: IpcChannel, fn: ChannelHandler) => void;
+export type HandleFn = <C extends IpcChannel>(channel: C, fn: ChannelHandler<C>) => void;
 
 /** What the handlers are registered with. */
 export interface IpcHandlersDeps {
@@ -39,6 +42,7 @@ export class IpcHandlers {
       // Security: a request from anything but the dashboard's own page runs nothing.
       if (!this.deps.isOwnPage(sender)) return { ok: false, error: UNEXPECTED_SENDER };
       try {
+        // Security: the payload reaches the handler as unknown whatever the channel map says; the page is less trusted.
         return { ok: true, result: await fn(payload) };
       } catch (error) {
         return { ok: false, error: failureText(error) };

@@ -4,6 +4,9 @@ import path from 'node:path';
 import { writeFileAtomic } from '../store/atomic-write.js';
 import { isJsonObject, parseOrderedJson, stringifyOrderedJson, toOrderedJson, type JsonObject, type JsonValue } from './ordered-json.js';
 import type { McpServerEntry } from './mcp-server-entry.js';
+import type { ClaudeDesktopStatus, ConfigEditResult } from '../../common/work-records.js';
+
+export type { ClaudeDesktopStatus, ConfigEditResult };
 
 /** The key of Kestrune's entry under `mcpServers`. */
 export const MCP_SERVER_NAME = 'kestrune';
@@ -11,15 +14,6 @@ export const MCP_SERVER_NAME = 'kestrune';
 export const LEGACY_SERVER_NAMES: readonly string[] = ['larkmoor'];
 /** The member of the configuration that holds the servers. */
 export const SERVERS_MEMBER = 'mcpServers';
-
-/** How Kestrune's entry stands in Claude Desktop's configuration. */
-export type ClaudeDesktopStatus = 'no-config' | 'unreadable' | 'not-added' | 'outdated' | 'added';
-
-/** The outcome of an edit, its message shown in the dashboard. */
-export interface ConfigEditResult {
-  ok: boolean;
-  message: string;
-}
 
 /** Answer of a successful add. */
 export const ADDED = 'Added. Restart Claude Desktop to load the Kestrune tools.';

@@ -5,23 +5,18 @@ import { MCP_SOCKET_FILE } from '../main-self.js';
 import { runTool } from '../tool-runner.js';
 import {
   addToClaudeDesktopConfig, claudeConfigPath, claudeDesktopStatus, MCP_SERVER_NAME, removeFromClaudeDesktopConfig,
-  type ClaudeDesktopStatus, type ConfigEditResult,
+  type ConfigEditResult,
 } from './claude-desktop-config.js';
 import { findSystemNode, isFile, type ToolRunner } from './find-system-node.js';
 import { mcpServerEntry, type McpServerEntry, type SnippetInput } from './mcp-server-entry.js';
+import type { McpSnippet } from '../../common/work-records.js';
+
+export type { McpSnippet };
 
 /** Activity summary of a successful add. */
 export const ADDED_SUMMARY = 'Added Kestrune to Claude Desktop config';
 /** Activity summary of a successful removal. */
 export const REMOVED_SUMMARY = 'Removed Kestrune from Claude Desktop config (uninstall)';
-
-/** The snippet the dashboard shows for pasting by hand, with where it goes and how the file stands. */
-export interface McpSnippet {
-  json: string;
-  configPath: string;
-  socketPath: string;
-  status: ClaudeDesktopStatus;
-}
 
 /** The snippet for `input`: `{"mcpServers": {"kestrune": entry}}` indented by two spaces. */
 export async function buildMcpSnippet(input: SnippetInput): Promise<McpSnippet> {

@@ -1,6 +1,8 @@
 // Every platform service the controller and its components call, as one interface that each host implements.
 
 import type { HostWords } from '../../common/host-words.js';
+import type { IpcEvent, PayloadOf } from '../../common/ipc.js';
+import type { HotkeyStatus, PermissionState } from '../../common/status-records.js';
 import type { InputBackend } from '../input/input-backend.js';
 import type { SecretStore } from '../store/secret-item-store.js';
 import type { UpdateClient } from '../system/update-client.js';
@@ -35,8 +37,7 @@ export interface AppInfo {
   execPath: string;
 }
 
-/** The state of one macOS permission as the system reports it. */
-export type PermissionState = 'granted' | 'denied' | 'not-determined' | 'restricted' | 'unknown';
+export type { HotkeyStatus, PermissionState };
 
 /** macOS permission queries: Screen Recording and the accessibility trust. */
 export interface PermissionQueries {
@@ -91,12 +92,6 @@ export interface TrayStatusItem {
   openMenu(): void;
 }
 
-/** The kill-switch hotkey as a host holds it: the combination as users read it and whether the grab is held. */
-export interface HotkeyStatus {
-  label: string;
-  state: 'pending' | 'granted' | 'taken' | 'unavailable';
-}
-
 /** What a save dialog proposes. */
 export interface SaveDialogOptions {
   /** The proposed file name, placed in the Downloads folder. */
@@ -149,7 +144,7 @@ export interface DesktopServices {
   /** Whether a dashboard window exists and can receive events. */
   dashboardOpen(): boolean;
   /** Sends an event to the dashboard page; dropped when no window exists. */
-  sendToDashboard(event: string, payload: unknown): void;
+  sendToDashboard<E extends IpcEvent>(event: E, payload: PayloadOf<E>): void;
   /** Creates the menu-bar status item showing `icon`; a host without a menu bar shows its state where it can. */
   createStatusItem(icon: TrayIcon): TrayStatusItem;
 }

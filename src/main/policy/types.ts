@@ -1,5 +1,9 @@
 // The records that the policy library decides on and hands back.
 
+import type { Mode, Origin, RiskClass, Verdict } from '../../common/status-records.js';
+
+export type { Mode, Origin, RiskClass, Verdict };
+
 /** Every action kind that the gate can decide on. */
 export const ACTION_KINDS = [
   'screenshot', 'zoom', 'cursor_position', 'mouse_move',
@@ -15,19 +19,12 @@ export const ACTION_KINDS = [
 
 export type ActionKind = (typeof ACTION_KINDS)[number];
 
-export type Origin =
-  | { type: 'local_mcp'; client: string }
-  | { type: 'local_dashboard' }
-  | { type: 'agent'; taskId: string };
-
 /** One action to decide and carry out. `kind` is a text: actions from outside may name unknown kinds. */
 export interface AgentAction {
   kind: string;
   params: Record<string, unknown>;
   origin: Origin;
 }
-
-export type Mode = 'off' | 'watch' | 'remote';
 
 /** What the running application knows about itself, so that no action can touch it. */
 export interface SelfDescription {
@@ -73,11 +70,6 @@ export interface CommandSandboxState {
   /** "Require the sandbox": without it, commands are refused instead of asked for. */
   required: boolean;
 }
-
-export type Verdict = 'allow' | 'deny' | 'needs_approval';
-
-/** Risk classes: safe (read-only or harmless), normal (ordinary work), risky (asks first), blocked (never). */
-export type RiskClass = 'safe' | 'normal' | 'risky' | 'blocked';
 
 export type DenialCause = 'kill_switch' | 'never_allowed' | 'off' | 'watch_only';
 

@@ -1,32 +1,11 @@
 // The records of the activity log.
+import type { ActivityEntry, ActivityInput, ActivityPage } from '../../common/work-records.js';
 import type { ChainVerification } from '../policy/chain.js';
-import type { Origin, RiskClass, Verdict } from '../policy/types.js';
+
+export type { ActivityEntry, ActivityInput, ActivityPage };
 
 /** The kinds of entries that are not an action kind. */
 export type ActivityEventKind = 'approval' | 'error' | 'system' | 'mode_change' | 'kill_switch';
-
-/** What a caller hands to `append`: one thing that happened. */
-export interface ActivityInput {
-  origin: Origin;
-  /** An action kind, or one of `ActivityEventKind`. */
-  kind: string;
-  risk?: RiskClass;
-  verdict?: Verdict;
-  /** One line for people; secrets in it are masked before it is written. */
-  summary: string;
-  taskId?: string;
-  /** A small screenshot as a JPEG data URL; not hashed, removed after a week. */
-  thumbnail?: string;
-}
-
-/** One line of the log: the input's members, the time and the chain members. Files of earlier builds may hold other origins. */
-export interface ActivityEntry extends Omit<ActivityInput, 'origin'> {
-  origin: Origin | { type: string };
-  at: number;
-  seq: number;
-  prevHash: string;
-  hash: string;
-}
 
 /** Why the log's chain is broken at load: a reason of the chain, or a line that is not JSON. */
 export type ChainStatus = ChainVerification | { ok: false; index: number; reason: 'unparseable line' };
@@ -49,10 +28,4 @@ export interface ActivityListOptions {
   limit?: number;
   /** Only entries strictly older than this time. */
   before?: number;
-}
-
-/** One page of entries, newest first. */
-export interface ActivityPage {
-  entries: ActivityEntry[];
-  hasMore: boolean;
 }

@@ -1,35 +1,12 @@
 // Holds the approval requests that wait for the user's answer in the dashboard.
 
 import { EventEmitter } from 'node:events';
-import type { TaintRecord } from '../actions/executor-types.js';
+import type { ApprovalDecision, ApprovalRequest } from '../../common/work-records.js';
+
+export type { ApprovalDecision, ApprovalRequest };
 
 /** How long a request stays open: 10 minutes. */
 export const APPROVAL_TIMEOUT_MS = 600_000;
-
-/** A pending approval as the dashboard shows it. */
-export interface ApprovalRequest {
-  /** Id of the exact action; the key of the request. */
-  approvalId: string;
-  createdAt: number;
-  expiresAt: number;
-  title: string;
-  detail: string;
-  risk: 'risky';
-  /** The action as decided, without its origin. */
-  action: { kind: string; params: Record<string, unknown> };
-  /** The rule that asked for approval. */
-  rule: string;
-  taskId?: string;
-  /** The untrusted content that the asking task had read. */
-  triggeredBy?: TaintRecord;
-  /** A screenshot as a data URL, when the asker supplied one. */
-  thumbnail?: string;
-  /** For a command: what it will run with once approved. */
-  sandbox?: string;
-}
-
-/** The two answers a user can give. */
-export type ApprovalDecision = 'approve' | 'deny';
 
 /** The user's answer to one request. */
 export interface ApprovalResponse {

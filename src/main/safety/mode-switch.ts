@@ -1,5 +1,6 @@
 // The mode switch and the kill switch: every mode change and kill goes through here, whatever its source.
 
+import type { SendEvent } from '../../common/ipc.js';
 import type { ActivityLog } from './activity-log.js';
 import type { ApprovalManager } from './approval-manager.js';
 import type { ConfigStore, SettingsPatch } from '../store/config.js';
@@ -54,7 +55,7 @@ export interface ModeSwitchDeps {
   tasks: () => Pick<TaskManager, 'cancelAll'> | undefined;
   log: (line: string) => void;
   notify: (title: string, body: string) => void;
-  emit: (event: string, payload: unknown) => void;
+  emit: SendEvent;
   afterStateChange: () => void;
   now: () => number;
 }

@@ -5,34 +5,9 @@ import { DEFAULT_UPDATE_FEED } from '../../common/product.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { restricts, unsavedText } from './settings-restriction.js';
 import { storedTime } from './stored-values.js';
-import type { Mode } from '../policy/types.js';
+import type { Mode, Settings } from '../../common/status-records.js';
 
-/** The settings record, in the order of its keys in the file. Times are ms since the epoch. */
-export interface Settings {
-  version: 1;
-  mode: Mode;
-  /** Length of Remote work in hours, 1 to 24, may be fractional. */
-  remoteHours: number;
-  /** End of the trust window; 0 when there is none. */
-  trustUntil: number;
-  models: { fast: string; strong: string };
-  /** The computer tool type and the API beta flag (empty for none). */
-  computerTool: { type: string; beta: string };
-  /** Limits per UTC day; 0 means no limit. */
-  dailyLimits: { usd: number; tokens: number };
-  language: string;
-  openAtLogin: boolean;
-  updateUrl: string;
-  onboardingDone: boolean;
-  /** The setup wizard step to resume at, 0 to `SETUP_STEP_COUNT` - 1. */
-  setupStep: number;
-  /** Hide the dashboard from screen captures. */
-  contentProtection: boolean;
-  /** "Require the sandbox": refuse commands while it is off; absent until the user chooses (then on where it works). */
-  requireSandbox?: boolean;
-  /** End of Remote work; present only while one is set. */
-  remoteExpiresAt?: number;
-}
+export type { Settings };
 
 /** A change to the settings: any subset of keys, nested records given whole; `remoteExpiresAt: undefined` removes it. */
 export type SettingsPatch = { [K in keyof Settings]?: Settings[K] | undefined };

@@ -6,6 +6,9 @@ import path from 'node:path';
 import { fmtTokens, roundHalfUp } from '../agent/pricing.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { storedCount } from './stored-values.js';
+import type { UsageSnapshot } from '../../common/work-records.js';
+
+export type { UsageSnapshot };
 
 /** The daily limits, read afresh at every use; 0 (or absent) means no limit. */
 export interface UsageLimits {
@@ -20,21 +23,6 @@ export interface UsageReport {
   inputTokens: number;
   outputTokens: number;
   estimatedUsd: number;
-}
-
-/** The counters and limits as the dashboard shows them. */
-export interface UsageSnapshot {
-  date: string;
-  inputTokens: number;
-  outputTokens: number;
-  estimatedUsd: number;
-  month: string;
-  monthUsd: number;
-  dailyLimitUsd: number;
-  tokensToday: number;
-  dailyLimitTokens: number;
-  referenceUsdPerMTok: number;
-  limitReached: boolean;
 }
 
 /** The cost figures of the status records. */

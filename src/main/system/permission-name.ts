@@ -1,7 +1,9 @@
 // The permission that a dashboard request names.
 
+import type { PermissionName } from '../../common/status-records.js';
+
 /** The three permissions the application asks for. */
-export type PermName = 'screen' | 'accessibility' | 'automation';
+export type PermName = PermissionName;
 
 /** "accessibility" and "automation" name themselves; anything else, absent included, names "screen". */
 export function permName(value: unknown): PermName {

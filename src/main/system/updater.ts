@@ -2,18 +2,9 @@
 
 import type { UpdateClient, UpdateClientListener } from './update-client.js';
 import { friendlyUpdateError } from './update-errors.js';
+import type { UpdateInfo, UpdateStatus } from '../../common/work-records.js';
 
-/** Where the updater stands. */
-export type UpdateStatus = 'idle' | 'checking' | 'available' | 'not-available' | 'downloaded' | 'error' | 'unsupported';
-
-/** The updater's state as the dashboard and the tray see it. */
-export interface UpdateInfo {
-  status: UpdateStatus;
-  /** The new version ("available", "downloaded") or the running one ("not-available"). */
-  version?: string;
-  /** The user's sentence ("error", "unsupported"). */
-  message?: string;
-}
+export type { UpdateInfo, UpdateStatus };
 
 /** The answer of a development build to every check. */
 export const UPDATES_UNSUPPORTED_MESSAGE = 'updates only work in the packaged app';

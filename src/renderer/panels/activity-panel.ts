@@ -1,7 +1,7 @@
 // The Activity panel: pages of the activity log, its chain line and the export.
 
+import type { ActivityEntry, ActivityListing } from '../../common/work-records.js';
 import type { PanelHost } from '../panel-host.js';
-import type { ActivityPageView, ActivityView } from '../records.js';
 import { el, emptyState, fmtTime, wrap } from '../render.js';
 import { chainLine } from './activity-chain.js';
 import { originLabel } from './activity-origin.js';
@@ -51,9 +51,9 @@ export class ActivityPanel {
   async load(older: boolean): Promise<void> {
     const oldest = this.host.activity.at(-1);
     const cursor = older && oldest !== undefined ? oldest.at : undefined;
-    let page: ActivityPageView;
+    let page: ActivityListing;
     try {
-      page = await this.host.api.invoke('activity:list', cursor === undefined ? { limit: ACTIVITY_PAGE } : { limit: ACTIVITY_PAGE, before: cursor }) as ActivityPageView;
+      page = await this.host.api.invoke('activity:list', cursor === undefined ? { limit: ACTIVITY_PAGE } : { limit: ACTIVITY_PAGE, before: cursor });
     } catch {
       return;
     }
@@ -86,7 +86,7 @@ export class ActivityPanel {
 }
 
 /** One row of the list: the time, the kind with its verdict, and the origin with the summary and thumbnail. */
-function row(entry: ActivityView): HTMLElement {
+function row(entry: ActivityEntry): HTMLElement {
   const kind = el('span', { class: 'activity-kind' }, entry.kind);
   if (entry.verdict !== undefined) kind.append(el('span', { class: `verdict verdict-${entry.verdict}` }, ` · ${entry.verdict}`));
   const text = el('div', { class: 'activity-text' }, `${originLabel(entry.origin)} ${entry.summary}`);

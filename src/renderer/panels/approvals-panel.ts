@@ -1,7 +1,7 @@
 // The Approvals panel: one card per risky action that waits for the user.
 
+import type { ApprovalDecision, ApprovalRequest } from '../../common/work-records.js';
 import type { PanelHost } from '../panel-host.js';
-import type { ApprovalView } from '../records.js';
 import { el, emptyState, wrap } from '../render.js';
 import { thumbnailImage } from './activity-thumbnail.js';
 import { approvalMeta, approvalTitle, taintLine } from './approval-texts.js';
@@ -10,9 +10,6 @@ import { focusKey, rebuildKeepingFocus } from './task-focus.js';
 const LEAD = 'Risky actions wait here for up to 10 minutes. Each approval covers one exact action.';
 const EMPTY_TITLE = 'Nothing waiting';
 const EMPTY_HINT = 'Risky actions in Remote work show up here with Approve and Deny.';
-
-/** The two answers a card offers. */
-type Decision = 'approve' | 'deny';
 
 /** The Approvals panel. */
 export class ApprovalsPanel {
@@ -40,7 +37,7 @@ export class ApprovalsPanel {
       : requests.map((request) => this.card(request)));
   }
 
-  private card(request: ApprovalView): HTMLElement {
+  private card(request: ApprovalRequest): HTMLElement {
     const tainted = request.triggeredBy !== undefined;
     const card = wrap(el('article', { class: tainted ? 'card approval tainted' : 'card approval' }), [
       el('div', { class: 'card-title' }, approvalTitle(request)),
@@ -57,7 +54,7 @@ export class ApprovalsPanel {
     return card;
   }
 
-  private answerButton(approvalId: string, decision: Decision, classes: string, label: string): HTMLElement {
+  private answerButton(approvalId: string, decision: ApprovalDecision, classes: string, label: string): HTMLElement {
     const button = focusKey(el('button', { type: 'button', class: classes }, label), `${decision}:${approvalId}`);
     // The card stays until the request's resolved event removes it; a failure changes nothing here.
     button.addEventListener('click', () => { this.host.api.invoke('approvals:respond', { approvalId, decision }).catch(() => undefined); });

@@ -1,8 +1,8 @@
 // The Claude Desktop panel: the registration status, the add button and the configuration snippet.
 
+import type { McpSnippet } from '../../common/work-records.js';
 import type { PanelHost } from '../panel-host.js';
 import { cleanError, el, setPill, wrap } from '../render.js';
-import type { McpSnippetView } from '../records.js';
 import { mcpStatusPill } from './connectors-status.js';
 
 const LEAD = 'Claude Desktop talks to Kestrune over a local socket on this Mac. No account, no server; nothing leaves the Mac except your own Anthropic API calls. Every tool call obeys the mode switch and the approval rules.';
@@ -58,9 +58,9 @@ export class ConnectorsPanel {
 
   /** Loads the status and the snippet; a failed request changes nothing. */
   async load(): Promise<void> {
-    let answer: McpSnippetView;
+    let answer: McpSnippet;
     try {
-      answer = await this.host.api.invoke('mcp:snippet') as McpSnippetView;
+      answer = await this.host.api.invoke('mcp:snippet');
     } catch {
       return;
     }
@@ -73,7 +73,7 @@ export class ConnectorsPanel {
   /** Writes the entry into Claude Desktop's config and shows the outcome. */
   private async addToClaudeDesktop(): Promise<void> {
     try {
-      const answer = await this.host.api.invoke('mcp:addToClaudeDesktop') as { message: string };
+      const answer = await this.host.api.invoke('mcp:addToClaudeDesktop');
       this.message.textContent = answer.message;
     } catch (failure) {
       // A failed write must not leave an earlier "Added." standing.

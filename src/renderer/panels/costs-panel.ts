@@ -1,9 +1,10 @@
 // The Costs panel: today's usage and the daily token limit.
 
 import { inHostWords } from '../../common/host-words.js';
+import type { Settings } from '../../common/status-records.js';
+import type { UsageSnapshot } from '../../common/work-records.js';
 import type { PanelHost } from '../panel-host.js';
 import { el, pill, wrap } from '../render.js';
-import type { CostsView, SettingsView } from '../records.js';
 import { meterFraction, REFUSAL_LINE, usageLine, usagePill, usageTitle } from './costs-usage.js';
 import { limitStepFor, NO_LIMIT_STEP, stepTokens } from './limit-steps.js';
 import { limitNote, limitValueText } from './limit-texts.js';
@@ -68,9 +69,9 @@ export class CostsPanel {
 
   /** Loads today's usage; a failed request leaves the panel as it was. */
   async load(): Promise<void> {
-    let usage: CostsView;
+    let usage: UsageSnapshot;
     try {
-      usage = await this.host.api.invoke('costs:get') as CostsView;
+      usage = await this.host.api.invoke('costs:get');
     } catch {
       return;
     }
@@ -90,7 +91,7 @@ export class CostsPanel {
   }
 
   /** Places the slider at the stored limit. */
-  renderSettings(settings: SettingsView): void {
+  renderSettings(settings: Settings): void {
     this.slider.value = String(limitStepFor(settings.dailyLimits.tokens));
     this.renderLimitValue();
   }
@@ -100,7 +101,7 @@ export class CostsPanel {
     return stepTokens(Number(this.slider.value));
   }
 
-  private renderUsage(usage: CostsView): void {
+  private renderUsage(usage: UsageSnapshot): void {
     const { kind, text } = usagePill(usage);
     const card = wrap(el('div', { class: usage.limitReached ? 'card tainted' : 'card' }), [
       wrap(el('div', { class: 'card-head' }), [el('div', { class: 'card-title' }, usageTitle(usage)), pill(kind, text)]),
@@ -112,7 +113,7 @@ export class CostsPanel {
     this.usageBox.replaceChildren(card);
   }
 
-  private meter(usage: CostsView, fraction: number): HTMLElement {
+  private meter(usage: UsageSnapshot, fraction: number): HTMLElement {
     const fill = el('div', { class: 'usage-meter-fill' });
     fill.style.setProperty('width', `${(fraction * 100).toFixed(2)}%`);
     return wrap(el('div', {

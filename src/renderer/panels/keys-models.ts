@@ -1,4 +1,7 @@
+import type { Settings } from '../../common/status-records.js';
+import type { KeyTestResult } from '../../common/work-records.js';
 // The Keys panel's rules on the page: the settings patch of "Save models" and the key test's line.
+
 
 /** The language saved when the field is left empty. */
 export const DEFAULT_LANGUAGE = 'en';
@@ -13,11 +16,7 @@ export interface ModelFields {
 }
 
 /** The settings patch that "Save models" sends: every text trimmed, an empty language as the default. */
-export interface ModelsPatch {
-  models: { fast: string; strong: string };
-  computerTool: { type: string; beta: string };
-  language: string;
-}
+export type ModelsPatch = Pick<Settings, 'models' | 'computerTool' | 'language'>;
 
 /** The patch for the typed fields. */
 export function modelsPatch(fields: ModelFields): ModelsPatch {
@@ -30,6 +29,6 @@ export function modelsPatch(fields: ModelFields): ModelsPatch {
 }
 
 /** The key test's answer as the message line shows it. */
-export function keyTestText(answer: { ok: boolean; message: string }): string {
+export function keyTestText(answer: KeyTestResult): string {
   return `Anthropic: ${answer.ok ? 'works' : 'failed'} — ${answer.message}`;
 }

@@ -1,9 +1,9 @@
 // The Keys panel: the Anthropic key and the model settings.
 
 import { inHostWords } from '../../common/host-words.js';
+import type { Settings, StatusRecord } from '../../common/status-records.js';
 import type { PanelHost } from '../panel-host.js';
 import { cleanError, el, setPill, wrap } from '../render.js';
-import type { SettingsView, StatusView } from '../records.js';
 import { keyTestText, modelsPatch } from './keys-models.js';
 
 const KEY_NAME = 'anthropic';
@@ -111,7 +111,7 @@ export class KeysPanel {
   }
 
   /** Shows whether the key is stored. */
-  applyStatus(record: StatusView): void {
+  applyStatus(record: StatusRecord): void {
     if (record.keys.anthropic) setPill(this.status, 'ok', 'stored');
     else setPill(this.status, 'bad', 'missing');
   }
@@ -133,7 +133,7 @@ export class KeysPanel {
   async testKey(): Promise<void> {
     this.message.textContent = TESTING;
     try {
-      this.message.textContent = keyTestText(await this.host.api.invoke('keys:test', { name: KEY_NAME }) as { ok: boolean; message: string });
+      this.message.textContent = keyTestText(await this.host.api.invoke('keys:test', { name: KEY_NAME }));
     } catch (failure) {
       this.message.textContent = cleanError(failure);
     }
@@ -156,7 +156,7 @@ export class KeysPanel {
   }
 
   /** Fills the model fields. */
-  renderSettings(settings: SettingsView): void {
+  renderSettings(settings: Settings): void {
     this.fast.value = settings.models.fast;
     this.strong.value = settings.models.strong;
     this.toolType.value = settings.computerTool.type;

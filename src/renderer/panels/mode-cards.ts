@@ -1,15 +1,15 @@
 // The mode cards: a single-choice group of buttons, each with a coloured dot, a title, lines of description
 // and a check mark on the active card. The Mode panel shows all three modes; the setup wizard its own two.
 
-import type { ModeName } from '../frame-status.js';
+import type { Mode } from '../../common/status-records.js';
 import { MODE_NAMES } from '../frame-status.js';
 import { el, wrap } from '../render.js';
 
 /** The modes in the order the cards show them. */
-export const MODE_ORDER: readonly ModeName[] = Object.freeze(['off', 'watch', 'remote']);
+export const MODE_ORDER: readonly Mode[] = Object.freeze(['off', 'watch', 'remote']);
 
 /** One line of description per mode. */
-export const MODE_DESCRIPTIONS: Readonly<Record<ModeName, string>> = Object.freeze({
+export const MODE_DESCRIPTIONS: Readonly<Record<Mode, string>> = Object.freeze({
   off: 'Nothing runs. Every request is refused.',
   watch: 'Screenshots and read-only answers. No clicks, no typing, no commands.',
   remote: 'Clicks, typing, commands and files. Risky actions wait for your approval. Ends by itself.',
@@ -17,7 +17,7 @@ export const MODE_DESCRIPTIONS: Readonly<Record<ModeName, string>> = Object.free
 
 /** One card: its mode, title and lines of description. */
 export interface ModeCardSpec {
-  mode: ModeName;
+  mode: Mode;
   title: string;
   lines: readonly string[];
 }
@@ -32,7 +32,7 @@ export interface ModeCardsOptions {
   /** Prefix of the element ids, unique on the page (e.g. "mode" gives "mode-card-off"). */
   idPrefix: string;
   /** Called with the card's mode when the user chooses a card. */
-  onChoose: (mode: ModeName) => void;
+  onChoose: (mode: Mode) => void;
   /** The group's label for assistive technology; "Mode" unless given. */
   label?: string;
   /** The cards, in order; `MODE_CARDS` unless given. */
@@ -45,7 +45,7 @@ export interface ModeCardsOptions {
 export interface ModeCards {
   readonly element: HTMLElement;
   /** Marks the card of `mode` active, or none when `mode` is undefined. */
-  setActive: (mode: ModeName | undefined) => void;
+  setActive: (mode: Mode | undefined) => void;
 }
 
 // Arrow keys move the focus only; a mode takes effect on Enter, Space or a click, because choosing one
@@ -91,7 +91,7 @@ export function buildModeCards(options: ModeCardsOptions): ModeCards {
     event.preventDefault();
     cards[to]?.focus();
   });
-  const setActive = (active: ModeName | undefined): void => {
+  const setActive = (active: Mode | undefined): void => {
     // One card takes the group's tab stop: the active one, or the first while none is active.
     const found = specs.findIndex((spec) => spec.mode === active);
     cards.forEach((card, index) => {

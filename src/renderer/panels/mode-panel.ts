@@ -1,9 +1,9 @@
 // The Mode panel: the mode cards, the Remote-work hours, the kill banner and the trust window.
 
-import type { ModeName } from '../frame-status.js';
 import type { PanelHost } from '../panel-host.js';
 import { cleanError, el, setPill, wrap } from '../render.js';
-import type { SettingsView, StatusView } from '../records.js';
+import type { ArgsOf } from '../../common/ipc.js';
+import type { Mode, Settings, StatusRecord } from '../../common/status-records.js';
 import { buildModeCards, type ModeCards } from './mode-cards.js';
 import { modeHours, remoteExpiryText } from './mode-texts.js';
 import {
@@ -84,14 +84,14 @@ export class ModePanel {
   }
 
   /** Marks the active card and shows the kill banner and the Remote-work end line. */
-  applyStatus(record: StatusView): void {
+  applyStatus(record: StatusRecord): void {
     this.cards.setActive(record.killed ? undefined : record.mode);
     this.banner.classList.toggle(HIDDEN, !record.killed);
     this.expiry.textContent = remoteExpiryText(record);
   }
 
   /** Shows the trust window card for the record. */
-  renderTrust(record: StatusView): void {
+  renderTrust(record: StatusRecord): void {
     const view = trustView(record, Date.now());
     // The button that disappears hands the keyboard focus to the one that takes its place.
     const focused = document.activeElement;
@@ -119,19 +119,19 @@ export class ModePanel {
   }
 
   /** Fills the hours field. */
-  renderSettings(settings: SettingsView): void {
+  renderSettings(settings: Settings): void {
     this.hours.value = String(settings.remoteHours);
   }
 
-  private async chooseMode(mode: ModeName): Promise<void> {
+  private async chooseMode(mode: Mode): Promise<void> {
     await this.send('mode:set', { mode, hours: modeHours(this.hours.value) });
   }
 
   /** Sends a mode or trust request and applies the status it answers; a failure shows in the error line. */
-  private async send(channel: 'mode:set' | 'trust:set' | 'trust:clear', payload?: unknown): Promise<void> {
+  private async send<C extends 'mode:set' | 'trust:set' | 'trust:clear'>(channel: C, ...args: ArgsOf<C>): Promise<void> {
     this.error.textContent = '';
     try {
-      this.host.applyStatus(await this.host.api.invoke(channel, payload) as StatusView);
+      this.host.applyStatus(await this.host.api.invoke(channel, ...args));
     } catch (failure) {
       this.error.textContent = cleanError(failure);
     }

@@ -1,9 +1,10 @@
 // The System panel: this computer, start at login, setup again, updates, diagnostics, quit and uninstall.
 
 import type { IpcChannel } from '../../common/ipc.js';
+import type { Settings, StatusRecord } from '../../common/status-records.js';
+import type { UpdateInfo } from '../../common/work-records.js';
 import type { PanelHost } from '../panel-host.js';
 import { el, terminalPermissionHint, wrap } from '../render.js';
-import type { SettingsView, StatusView, UpdateView } from '../records.js';
 import { activityLogText, hotkeyText, permissionsLine, sandboxWhyText, screenText } from './system-words.js';
 import { settingRow } from './system-rows.js';
 import { installOffered, NOT_CHECKED_TEXT, updateStatusText } from './update-status.js';
@@ -100,21 +101,21 @@ export class SystemPanel {
     this.setupAgain.addEventListener('click', () => { this.update({ onboardingDone: false, setupStep: 0 }, true); });
     this.updateUrlSave.addEventListener('click', () => { this.update({ updateUrl: this.updateUrl.value.trim() }, true); });
     this.updatesCheck.addEventListener('click', () => {
-      this.host.api.invoke('updates:check').then((info) => { this.showUpdate(info as UpdateView); }, () => undefined);
+      this.host.api.invoke('updates:check').then((info) => { this.showUpdate(info); }, () => undefined);
     });
     this.updatesInstall.addEventListener('click', () => { this.send('updates:install'); });
     this.exportButton.addEventListener('click', () => { this.send('diagnostics:export'); });
     this.quit.addEventListener('click', () => { this.send('app:quit'); });
     this.remove.addEventListener('click', () => {
       this.host.api.invoke('mcp:removeFromClaudeDesktop').then((answer) => {
-        this.removeMessage.textContent = (answer as { message?: string }).message ?? '';
+        this.removeMessage.textContent = answer.message;
         void this.host.reload();
       }, () => undefined);
     });
   }
 
   /** Shows the system information of the record. */
-  renderSystem(record: StatusView): void {
+  renderSystem(record: StatusRecord): void {
     const rows: [string, string][] = [
       ['Version', record.version],
       ['Screen (model view)', screenText(record.display)],
@@ -135,7 +136,7 @@ export class SystemPanel {
   }
 
   /** Shows an update status; "Install and restart" is usable only while an update is downloaded. */
-  showUpdate(info: UpdateView): void {
+  showUpdate(info: UpdateInfo): void {
     this.updatesStatus.textContent = updateStatusText(info, this.host.status?.version ?? '');
     const offered = installOffered(info);
     this.updatesInstall.classList.toggle(HIDDEN, !offered);
@@ -143,7 +144,7 @@ export class SystemPanel {
   }
 
   /** Fills the checkboxes and the update feed field. */
-  renderSettings(settings: SettingsView): void {
+  renderSettings(settings: Settings): void {
     this.openAtLogin.checked = settings.openAtLogin;
     this.contentProtection.checked = settings.contentProtection;
     this.updateUrl.value = settings.updateUrl;
@@ -157,7 +158,7 @@ export class SystemPanel {
     }, () => { box.checked = !wanted; });
   }
 
-  private update(patch: Partial<SettingsView>, reload: boolean): void {
+  private update(patch: Partial<Settings>, reload: boolean): void {
     this.host.api.invoke('settings:update', patch).then(() => {
       if (reload) void this.host.reload();
     }, () => undefined);

@@ -1,7 +1,7 @@
 // The System panel's information texts: permission words, the screen size and the permissions line.
 
 import { MAC_WORDS, type HostWords } from '../../common/host-words.js';
-import type { PermissionSnapshot, StatusView } from '../records.js';
+import type { PermissionSnapshot, StatusRecord } from '../../common/status-records.js';
 
 /** A permission state as a word: the two states that need explaining get one, the others show as they are. */
 export function permWord(state: string): string {
@@ -45,7 +45,7 @@ export const HOTKEY_UNAVAILABLE = 'not available on this display';
 export const HOTKEY_PENDING = 'being registered…';
 
 /** The kill-switch hotkey's row: its combination while held, else why it is not. */
-export function hotkeyText(hotkey: NonNullable<StatusView['hotkey']>): string {
+export function hotkeyText(hotkey: NonNullable<StatusRecord['hotkey']>): string {
   switch (hotkey.state) {
     case 'granted': return hotkey.label;
     case 'taken': return HOTKEY_TAKEN;

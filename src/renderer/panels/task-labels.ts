@@ -1,6 +1,6 @@
 // How a task shows in the Tasks panel: its status label and pill, whether it can be cancelled, its title and meta line.
 
-import type { TaskStatus, TaskView } from '../records.js';
+import type { TaskRecord, TaskStatus } from '../../common/status-records.js';
 import { fmtTime, fmtUsd, type PillKind } from '../render.js';
 
 /** The label of each task status. */
@@ -53,7 +53,7 @@ export function taskTitle(instruction: string): string {
 }
 
 /** The meta line: the progress line, the update time and the usage, those present, joined by " · ". */
-export function taskMeta(task: Pick<TaskView, 'progress' | 'updatedAt' | 'usage'>, formatTime: (ms: number) => string = fmtTime): string {
+export function taskMeta(task: Pick<TaskRecord, 'progress' | 'updatedAt' | 'usage'>, formatTime: (ms: number) => string = fmtTime): string {
   const parts: string[] = [];
   if (task.progress !== undefined && task.progress !== '') parts.push(task.progress);
   parts.push(formatTime(task.updatedAt));

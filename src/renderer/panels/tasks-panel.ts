@@ -1,7 +1,7 @@
 // The Tasks panel: the composer that hands this computer an instruction, and the task list.
 
+import type { TaskModel, TaskRecord } from '../../common/status-records.js';
 import type { PanelHost } from '../panel-host.js';
-import type { TaskView } from '../records.js';
 import { cleanError, el, emptyState, pill, wrap } from '../render.js';
 import { CANCELLABLE, RESULT_CHARS, TASKS_SHOWN, taskLabel, taskMeta, taskPill, taskTitle } from './task-labels.js';
 import { focusKey, rebuildKeepingFocus } from './task-focus.js';
@@ -11,6 +11,11 @@ const LEAD =
 const PLACEHOLDER = 'What is on my screen right now?';
 const EMPTY_TITLE = 'No tasks yet';
 const EMPTY_HINT = 'Type an instruction above, or ask from Claude Desktop (do_task).';
+
+/** The model picker's value as a task's model; the picker offers only the two. */
+function modelOf(value: string): TaskModel {
+  return value === 'strong' ? 'strong' : 'fast';
+}
 
 /** The Tasks panel. */
 export class TasksPanel {
@@ -68,7 +73,7 @@ export class TasksPanel {
    * and the field is emptied only if it still holds the text that was sent.
    */
   async runTask(): Promise<void> {
-    const request = { instruction: this.input.value, model: this.model.value };
+    const request = { instruction: this.input.value, model: modelOf(this.model.value) };
     const key = JSON.stringify(request);
     if (this.sending.has(key)) return;
     this.error.textContent = '';
@@ -91,7 +96,7 @@ export class TasksPanel {
     this.input.focus();
   }
 
-  private card(task: TaskView): HTMLElement {
+  private card(task: TaskRecord): HTMLElement {
     const card = wrap(el('article', { class: 'card task' }), [
       wrap(el('div', { class: 'card-head' }), [el('div', { class: 'card-title' }, taskTitle(task.instruction)), pill(taskPill(task.status), taskLabel(task.status))]),
       el('div', { class: 'meta' }, taskMeta(task)),

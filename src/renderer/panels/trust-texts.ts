@@ -56,7 +56,7 @@ export interface TrustView {
 export function trustView(status: FrameStatus, now: number): TrustView {
   const trusting = isTrusting(status, now);
   return {
-    pill: trusting ? `trusting until ${fmtClock(status.trustUntil ?? 0)}` : '',
+    pill: trusting ? `trusting until ${fmtClock(status.trustUntil)}` : '',
     trusting,
     disabled: status.killed || status.effectiveMode !== 'remote',
   };

@@ -1,10 +1,10 @@
 // The Permissions screen of a host without permission settings (a Linux desktop on X): one card per access
 // check with its pill and "Re-check"; nothing to switch on, so no settings links and no relaunch.
 
+import type { PermissionName } from '../../common/status-records.js';
 import { el, wrap } from '../render.js';
 import type { WizardHost } from './wizard-host.js';
 import { permissionsFrom } from './wizard-facts.js';
-import type { PermissionName } from './wizard-pills.js';
 import { DISPLAY_CHECKS_HELP, DISPLAY_CHECKS_INTRO, RECHECK } from './display-checks-texts.js';
 
 const CARDS: readonly { name: PermissionName; required: boolean; explanation: string }[] = [

@@ -1,7 +1,7 @@
 // The wizard's Mode screen: Watch only or Remote work, the Remote-work hours, and the kill banner.
 
+import type { Mode } from '../../common/status-records.js';
 import { cleanError, el, wrap } from '../render.js';
-import type { Mode } from '../setup-flow.js';
 import type { WizardHost } from './wizard-host.js';
 import { factsFrom, modeHours } from './wizard-facts.js';
 import { buildWizardModeCards } from './wizard-mode-cards.js';

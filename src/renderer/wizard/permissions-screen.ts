@@ -35,7 +35,7 @@ function sandboxCard(host: WizardHost): HTMLElement {
   const line = el('span', { id: 'wizard-sandbox', class: 'card-title' }, 'Command sandbox: …');
   const why = el('p', { class: 'meta' }, '');
   host.api.invoke('status:get').then((status) => {
-    const sandbox = (status as { commandSandbox?: { text: string; required: boolean } } | null)?.commandSandbox;
+    const sandbox = status.commandSandbox;
     if (sandbox === undefined) return;
     line.textContent = `Command sandbox: ${sandbox.text}`;
     why.textContent = sandboxWhyText(sandbox);

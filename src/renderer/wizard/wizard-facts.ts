@@ -2,24 +2,25 @@
 // snapshot, the Remote-work hours of the settings and of the hours field. Records from the other side are
 // read field by field, so a field of the wrong type falls back instead of breaking a screen.
 
-import type { McpStatus } from '../records.js';
-import type { Mode, PermissionSnapshot, PermissionState, SetupFacts } from '../setup-flow.js';
+import type { Mode, PermissionSnapshot, SnapshotState } from '../../common/status-records.js';
+import type { ClaudeDesktopStatus } from '../../common/work-records.js';
+import type { SetupFacts } from '../setup-flow.js';
 
 /** The hours offered for Remote work when nothing else is known, and sent when the field is empty or 0. */
 export const DEFAULT_REMOTE_HOURS = 8;
 const MIN_HOURS = 1;
 const MAX_HOURS = 24;
 
-const STATES: ReadonlySet<string> = new Set<PermissionState>(['granted', 'denied', 'restricted', 'not-determined', 'relaunch', 'unknown']);
+const STATES: ReadonlySet<string> = new Set<SnapshotState>(['granted', 'denied', 'restricted', 'not-determined', 'relaunch', 'unknown']);
 const MODES: ReadonlySet<string> = new Set<Mode>(['off', 'watch', 'remote']);
-const MCP_STATUSES: ReadonlySet<string> = new Set<McpStatus>(['added', 'outdated', 'not-added', 'no-config', 'unreadable']);
+const MCP_STATUSES: ReadonlySet<string> = new Set<ClaudeDesktopStatus>(['added', 'outdated', 'not-added', 'no-config', 'unreadable']);
 
 function fieldOf(record: unknown, name: string): unknown {
   return typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[name] : undefined;
 }
 
-function stateOf(value: unknown): PermissionState {
-  return typeof value === 'string' && STATES.has(value) ? (value as PermissionState) : 'unknown';
+function stateOf(value: unknown): SnapshotState {
+  return typeof value === 'string' && STATES.has(value) ? (value as SnapshotState) : 'unknown';
 }
 
 /** A permission snapshot read from any answer; a state that is not one of the known words counts as "unknown". */
@@ -70,9 +71,9 @@ export function modeHours(fieldValue: string): number {
 }
 
 /** Claude Desktop's registration status of an `mcp:snippet` answer, or undefined when it names none. */
-export function mcpStatusFrom(answer: unknown): McpStatus | undefined {
+export function mcpStatusFrom(answer: unknown): ClaudeDesktopStatus | undefined {
   const status = fieldOf(answer, 'status');
-  return typeof status === 'string' && MCP_STATUSES.has(status) ? (status as McpStatus) : undefined;
+  return typeof status === 'string' && MCP_STATUSES.has(status) ? (status as ClaudeDesktopStatus) : undefined;
 }
 
 /** A text field of an answer, or undefined when the answer has none. */

@@ -2,10 +2,10 @@
 // the live parts of the current render, and the few operations that change them.
 
 import type { HostWords } from '../../common/host-words.js';
+import type { Mode, PermissionName } from '../../common/status-records.js';
+import type { ClaudeDesktopStatus } from '../../common/work-records.js';
 import type { DashboardApi } from '../dashboard-api.js';
-import type { McpStatus } from '../records.js';
-import type { Mode, SetupFacts } from '../setup-flow.js';
-import type { PermissionName } from './wizard-pills.js';
+import type { SetupFacts } from '../setup-flow.js';
 
 /** What one run of the wizard remembers across renders. */
 export interface WizardMemory {
@@ -20,7 +20,7 @@ export interface WizardMemory {
   /** The message line of the Claude Desktop card. */
   mcpMessage: string;
   /** Claude Desktop's status as last learned. */
-  mcpStatus: McpStatus | undefined;
+  mcpStatus: ClaudeDesktopStatus | undefined;
   /** The hours offered for Remote work. */
   remoteHours: number;
 }

@@ -1,8 +1,8 @@
 // The wizard's two mode cards, built like the dashboard's and styled by the same classes, in a layout of
 // their own.
 
+import type { Mode } from '../../common/status-records.js';
 import { buildModeCards, type ModeCards, type ModeCardSpec } from '../panels/mode-cards.js';
-import type { Mode } from '../setup-flow.js';
 
 /** The cards the Mode screen offers, in order. */
 export const WIZARD_MODE_CARDS: readonly ModeCardSpec[] = Object.freeze([

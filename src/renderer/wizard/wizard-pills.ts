@@ -1,12 +1,10 @@
 // The setup wizard's pills: a permission's state, the Anthropic key and Claude Desktop's registration.
 // Each pill is a kind and a label first, so the rules read as tables; the elements are made from them.
 
-import type { McpStatus } from '../records.js';
+import type { PermissionName, SnapshotState } from '../../common/status-records.js';
+import type { ClaudeDesktopStatus } from '../../common/work-records.js';
 import { pill, setPill, type PillKind } from '../render.js';
-import type { PermissionState, SetupFacts } from '../setup-flow.js';
-
-/** The name of one permission card. */
-export type PermissionName = 'screen' | 'accessibility' | 'automation';
+import type { SetupFacts } from '../setup-flow.js';
 
 /** One permission card of the Permissions screen. */
 export interface PermissionCard {
@@ -29,7 +27,7 @@ export interface PillSpec {
   label: string;
 }
 
-const PERMISSION_PILLS: Readonly<Partial<Record<PermissionState, PillSpec>>> = Object.freeze({
+const PERMISSION_PILLS: Readonly<Partial<Record<SnapshotState, PillSpec>>> = Object.freeze({
   granted: { kind: 'ok', label: 'Granted' },
   denied: { kind: 'bad', label: 'Denied' },
   restricted: { kind: 'bad', label: 'Restricted' },
@@ -37,12 +35,12 @@ const PERMISSION_PILLS: Readonly<Partial<Record<PermissionState, PillSpec>>> = O
 });
 
 /** The pill of a permission in `state`; a state without its own pill reads by whether the permission is required. */
-export function permPillSpec(state: PermissionState, required: boolean): PillSpec {
+export function permPillSpec(state: SnapshotState, required: boolean): PillSpec {
   return PERMISSION_PILLS[state] ?? (required ? { kind: 'warn', label: 'Needed' } : { kind: '', label: 'Not yet' });
 }
 
 /** The label of a permission's "Allow…" button in `state`, and whether it is the primary button. */
-export function allowButtonSpec(state: PermissionState): { label: string; primary: boolean } {
+export function allowButtonSpec(state: SnapshotState): { label: string; primary: boolean } {
   if (state === 'relaunch') return { label: 'Relaunch Kestrune', primary: true };
   return { label: state === 'granted' ? 'Re-check' : 'Allow…', primary: false };
 }
@@ -53,7 +51,7 @@ export function keyPillSpec(facts: Pick<SetupFacts, 'keys' | 'anthropicTested'>)
   return facts.anthropicTested ? { kind: 'ok', label: 'Works' } : { kind: 'warn', label: 'Stored, untested' };
 }
 
-const MCP_PILLS: Readonly<Record<McpStatus, PillSpec>> = Object.freeze({
+const MCP_PILLS: Readonly<Record<ClaudeDesktopStatus, PillSpec>> = Object.freeze({
   added: { kind: 'ok', label: 'Added' },
   outdated: { kind: 'warn', label: 'Needs update' },
   unreadable: { kind: 'bad', label: 'Config unreadable' },
@@ -62,7 +60,7 @@ const MCP_PILLS: Readonly<Record<McpStatus, PillSpec>> = Object.freeze({
 });
 
 /** Claude Desktop's pill for the status last learned; "Checking…" before any. */
-export function mcpPillSpec(status: McpStatus | undefined): PillSpec {
+export function mcpPillSpec(status: ClaudeDesktopStatus | undefined): PillSpec {
   return (status === undefined ? undefined : MCP_PILLS[status]) ?? { kind: '', label: 'Checking…' };
 }
 

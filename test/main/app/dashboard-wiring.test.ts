@@ -32,7 +32,7 @@ beforeEach(async () => {
       reset: () => Promise.resolve(true),
     },
     claudeDesktop: {
-      snippet: () => Promise.resolve({}), add: () => Promise.resolve({ ok: true, message: '' }),
+      snippet: () => Promise.resolve({ json: '{}', configPath: '/nowhere', socketPath: '/nowhere.sock', status: 'no-config' }), add: () => Promise.resolve({ ok: true, message: '' }),
       remove: () => Promise.resolve({ ok: true, message: '' }),
       diagnostics: () => Promise.resolve({ configPath: '/nowhere', configExists: false }),
     },

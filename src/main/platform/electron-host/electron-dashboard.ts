@@ -2,7 +2,7 @@
 
 import type { BrowserWindowConstructorOptions } from 'electron';
 import { PRODUCT_NAME } from '../../../common/product.js';
-import { IPC_CHANNELS, unknownChannel } from '../../../common/ipc.js';
+import { IPC_CHANNELS, unknownChannel, type IpcEvent } from '../../../common/ipc.js';
 import type { DashboardHost, DashboardOutcome, DashboardRequestHandler, DashboardSender } from '../dashboard-host.js';
 import type { ElectronSurface, ImageSurface, WindowSurface } from './electron-surface.js';
 import { isPageAddress, PAGE_SCHEME, PAGE_URL, senderOf } from './page-address.js';
@@ -130,7 +130,8 @@ export class ElectronDashboard implements DashboardHost {
     return window !== undefined && !window.webContents.isDestroyed();
   }
 
-  sendToDashboard(event: string, payload: unknown): void {
+  /** Sends an event to the live page; the platform's caller types the payload. */
+  sendToDashboard(event: IpcEvent, payload: unknown): void {
     const window = this.live();
     if (window === undefined || window.webContents.isDestroyed()) return;
     window.webContents.send(event, payload);

@@ -2,6 +2,7 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { IpcEvent, PayloadOf } from '../../../common/ipc.js';
 import { PRODUCT_NAME } from '../../../common/product.js';
 import type { InputBackend } from '../../input/input-backend.js';
 import { OsascriptInputBackend } from '../../input/osascript-input-backend.js';
@@ -191,7 +192,7 @@ export class ElectronPlatform<I extends ImageSurface, M> extends ElectronLifecyc
     return this.dashboard.dashboardOpen();
   }
 
-  sendToDashboard(event: string, payload: unknown): void {
+  sendToDashboard<E extends IpcEvent>(event: E, payload: PayloadOf<E>): void {
     this.dashboard.sendToDashboard(event, payload);
   }
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { BRIDGE_PATH, readInvoke, type AnswerMessage, type EventMessage } from '../../../common/bridge-protocol.js';
-import { UNEXPECTED_SENDER, unknownChannel } from '../../../common/ipc.js';
+import { UNEXPECTED_SENDER, unknownChannel, type IpcEvent } from '../../../common/ipc.js';
 import { TRAY_ICON_PATH } from '../../../common/product.js';
 import type { DashboardRequestHandler, DashboardSender } from '../dashboard-host.js';
 import { DashboardSessions, sessionCookie } from './dashboard-sessions.js';
@@ -122,8 +122,8 @@ export class DashboardServer {
     return this.pages.size;
   }
 
-  /** Pushes an event to every connected page; with none connected it is dropped. */
-  broadcast(event: string, payload: unknown): void {
+  /** Pushes an event to every connected page; with none connected it is dropped. The platform's caller types the payload. */
+  broadcast(event: IpcEvent, payload: unknown): void {
     if (this.pages.size === 0) return;
     const message: EventMessage = { type: 'event', event, payload };
     const text = JSON.stringify(message);

@@ -2,6 +2,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import type { IpcEvent } from '../../../common/ipc.js';
 import { errorText } from '../../diagnostics-log.js';
 import type { DashboardHost, DashboardRequestHandler, DashboardSender } from '../dashboard-host.js';
 import { DashboardServer } from './dashboard-server.js';
@@ -130,8 +131,8 @@ export class DashboardWindow implements DashboardHost {
     return this.server.openPages() > 0;
   }
 
-  /** Pushes an event to every open page; dropped when none is open. */
-  sendToDashboard(event: string, payload: unknown): void {
+  /** Pushes an event to every open page; dropped when none is open. The platform's caller types the payload. */
+  sendToDashboard(event: IpcEvent, payload: unknown): void {
     this.server.broadcast(event, payload);
   }
 

@@ -5,6 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HostWords } from '../../../common/host-words.js';
+import type { IpcEvent, PayloadOf } from '../../../common/ipc.js';
 import { PRODUCT_NAME } from '../../../common/product.js';
 import type { InputBackend } from '../../input/input-backend.js';
 import { OsascriptInputBackend } from '../../input/osascript-input-backend.js';
@@ -303,7 +304,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
     return this.dashboard.dashboardOpen();
   }
 
-  sendToDashboard(event: string, payload: unknown): void {
+  sendToDashboard<E extends IpcEvent>(event: E, payload: PayloadOf<E>): void {
     this.dashboard.sendToDashboard(event, payload);
   }
 

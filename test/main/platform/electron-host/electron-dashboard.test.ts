@@ -141,6 +141,7 @@ describe('the sender check of the page requests', () => {
     const host = dashboard();
     const ipc = new IpcHandlers({ isOwnPage: (sender) => host.isOwnPage(sender) });
     let ran = 0;
+    // @ts-expect-error only the sender check counts here: a part of a status record stands for the answer.
     ipc.handle('status:get', () => { ran += 1; return { mode: 'watch' }; });
     host.serveRequests(ipc.dispatch);
     const answer = await electron.handlers.get('status:get')?.({ senderFrame: frame }, undefined);
