@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { printProfiles } from './support/cpu-profile.js';
+import { SocketClientTransport } from './support/socket-client-transport.js';
 import { median, timeRuns } from './support/stats.js';
 
 const BRIDGE = fileURLToPath(new URL('../src/bridge/stdio-bridge.js', import.meta.url));
@@ -30,7 +31,7 @@ interface Side {
   burstMs: number[];
 }
 
-async function connect(name: string, transport: StdioClientTransport): Promise<Side> {
+async function connect(name: string, transport: StdioClientTransport | SocketClientTransport): Promise<Side> {
   const client = new Client({ name: 'bench', version: '1.0.0' });
   await client.connect(transport);
   return { name, client, pingMs: [], listMs: [], burstMs: [] };
@@ -70,6 +71,9 @@ export async function run(): Promise<void> {
     // The same socket host behind a relay that only copies bytes: what the hop alone costs.
     const relay = await connect('bare relay + socket', new StdioClientTransport({ command: process.execPath, args: [...profiled('bare relay'), BYTE_RELAY, path.join(folder, 'mcp.sock')], stderr: 'pipe' }));
     sides.push(relay);
+    // The same socket host with the client on its socket: our own work, without the hop that a stdio client needs.
+    const direct = await connect('socket host, no hop', new SocketClientTransport(path.join(folder, 'mcp.sock')));
+    sides.push(direct);
     const sdk = await connect('SDK stdio server', new StdioClientTransport({ command: process.execPath, args: [...profiled('SDK stdio server'), '--import', 'tsx', SDK_SERVER], stderr: 'pipe' }));
     sides.push(sdk);
     for (let i = 0; i <= ROUNDS; i++) {
@@ -90,6 +94,9 @@ export async function run(): Promise<void> {
     ];
     for (const [what, figure, show] of figures) line(what, figure(ours), figure(sdk), show);
     for (const [what, figure, show] of figures) floor(what, figure(ours), figure(relay), show);
+    for (const [what, figure, show] of figures) {
+      console.log(`mcp ${what}, no hop: ${direct.name} ${show(figure(direct))}, ratio to ${sdk.name} ${ratio(figure(direct), figure(sdk))}`);
+    }
   } finally {
     await Promise.all(sides.map((side) => side.client.close()));
     if (host) {
