@@ -1,4 +1,5 @@
-// MCP round trips through kestrune-mcp and the local socket, side by side with an MCP SDK stdio server.
+// MCP round trips through kestrune-mcp and the local socket, side by side with an MCP SDK stdio server; also the
+// same socket behind a bare byte relay and with the client on it directly, and each side's CPU time per request.
 // With --cpu-prof, each server-side process writes a CPU profile and its top entries are printed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
