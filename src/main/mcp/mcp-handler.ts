@@ -9,6 +9,7 @@ import { runBackground, runForeground, type ActionDeps } from './action-tools.js
 import { mcpArgsToAction, mcpArgumentError } from './args-to-action.js';
 import { BATCH_TOO_LARGE_MESSAGE, MAX_BATCH, TOO_DEEP_MESSAGE, isValidId, nestsDeeperThan } from './message-limits.js';
 import { jobClosingEntry } from './job-closing.js';
+import { PreparedAnswers } from './prepared-answers.js';
 import {
   EMPTY_BATCH_MESSAGE, INTERNAL_ERROR, INTERNAL_ERROR_MESSAGE, INVALID_PARAMS, INVALID_REQUEST, INVALID_REQUEST_MESSAGE,
   METHOD_NOT_FOUND, RpcFailure, errorAnswer, idOf, resultAnswer, type RpcAnswer,
@@ -48,15 +49,6 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Whether no member of an object is itself an object or array. */
-function isFlat(value: Json): boolean {
-  for (const key in value) {
-    const member = value[key];
-    if (typeof member === 'object' && member !== null) return false;
-  }
-  return true;
-}
-
 function failureMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
   // Security: a failure text leaves the process; no secret may ride along.
@@ -94,16 +86,14 @@ export class McpHandler {
   /** The catalogue is frozen, so both listings are made once. */
   readonly #localTools: readonly unknown[];
   readonly #remoteTools: readonly unknown[];
-  /** The results of tools/list as JSON text, made once, for the answers written without a serialisation each time. */
-  readonly #localToolsText: string;
-  readonly #remoteToolsText: string;
+  /** The answers to ping and tools/list, written without a serialisation each time. */
+  readonly #prepared: PreparedAnswers;
 
   constructor(deps: McpHandlerDeps) {
     this.#deps = deps;
     this.#localTools = listing(true, deps.words ?? MAC_WORDS);
     this.#remoteTools = listing(false, deps.words ?? MAC_WORDS);
-    this.#localToolsText = JSON.stringify({ tools: this.#localTools });
-    this.#remoteToolsText = JSON.stringify({ tools: this.#remoteTools });
+    this.#prepared = new PreparedAnswers({ local: this.#localTools, remote: this.#remoteTools });
     this.#actions = {
       gate: deps.gate, executor: deps.executor, jobs: deps.jobs, activity: deps.activity,
       approvalWaitMs: deps.approvalWaitMs ?? MCP_APPROVAL_WAIT_MS,
@@ -138,20 +128,17 @@ export class McpHandler {
    * promise; everything else goes through `handle` and is serialised when it completes.
    */
   answerText(message: unknown, origin: Origin, connection?: string): string | undefined | Promise<string | undefined> {
-    const prepared = this.#preparedAnswer(message, origin);
+    const prepared = this.#prepared.text(message, isLocalOrigin(origin));
     if (prepared !== undefined) return prepared;
     return this.handle(message, origin, connection).then((answer) => (answer === undefined ? undefined : JSON.stringify(answer)));
   }
 
-  /** The text of a well-formed ping or tools/list request's answer, exactly as `JSON.stringify` would write it; else none. */
-  #preparedAnswer(message: unknown, origin: Origin): string | undefined {
-    if (!isObject(message) || message.jsonrpc !== '2.0' || !Object.hasOwn(message, 'id') || !isValidId(message.id)) return undefined;
-    const { method } = message;
-    if (method !== 'ping' && method !== 'tools/list') return undefined;
-    // A message nested too deep is answered by `handle`, with its own error; a flat one (the usual) needs no walk.
-    if (!isFlat(message) && nestsDeeperThan(message)) return undefined;
-    const result = method === 'ping' ? '{}' : isLocalOrigin(origin) ? this.#localToolsText : this.#remoteToolsText;
-    return `{"jsonrpc":"2.0","id":${JSON.stringify(message.id)},"result":${result}}`;
+  /**
+   * The line of `answerText`, with its line end, for a ping or tools/list request: the listing as bytes built from
+   * prepared ones with only the id put in, a ping as text. Undefined for every other message, which `answerText` answers.
+   */
+  answerLine(message: unknown, origin: Origin): string | Buffer | undefined {
+    return this.#prepared.line(message, isLocalOrigin(origin));
   }
 
   async #single(message: unknown, origin: Origin, connection: string | undefined): Promise<RpcAnswer | undefined> {

@@ -31,6 +31,11 @@ export interface McpMessageHandler {
    * when the handler can answer at once. The transport takes this over `handle` when it is there.
    */
   answerText?(message: unknown, origin: Origin, connection?: string): string | undefined | Promise<string | undefined>;
+  /**
+   * The answer's whole line (with its line end) as text or bytes, when the handler has it ready at once; undefined
+   * leaves the message to `answerText` or `handle`. The transport asks this first when it is there.
+   */
+  answerLine?(message: unknown, origin: Origin): string | Buffer | undefined;
 }
 
 /** Options of `startSocketServer`. */
@@ -65,6 +70,13 @@ function textOf(answer: unknown): string | undefined {
   return answer === undefined ? undefined : JSON.stringify(answer);
 }
 
+/** Answer lines as one piece to write: texts joined as text, and as bytes when any line is bytes. */
+function joined(parts: readonly (string | Buffer)[]): string | Buffer {
+  if (parts.length === 1) return parts[0] ?? '';
+  if (parts.every((part) => typeof part === 'string')) return parts.join('');
+  return Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part)));
+}
+
 /** Serves one accepted connection: splits it into lines and answers each line as soon as it is processed. */
 export function serveConnection(connection: net.Socket, options: ConnectionOptions): void {
   const { handler, origin, onLog, connection: name } = options;
@@ -75,18 +87,18 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
   /** The characters of `pieces`, counted only once their bytes pass the cap (a character is at least one byte). */
   let pieceChars: { decoder: StringDecoder; chars: number } | undefined;
   let closed = false;
-  /** Answers finished in this turn of the event loop, written together at its end. */
-  let pending = '';
+  /** Answer lines finished in this turn of the event loop, written together at its end. */
+  let pending: (string | Buffer)[] = [];
 
   const flush = (): void => {
-    const text = pending;
-    pending = '';
-    if (!closed && connection.writable) connection.write(text);
+    const parts = pending;
+    pending = [];
+    if (!closed && connection.writable) connection.write(joined(parts));
   };
-  const answer = (line: string): void => {
+  const answer = (line: string | Buffer): void => {
     if (closed || !connection.writable) return;
-    if (pending === '') process.nextTick(flush);
-    pending += line;
+    if (pending.length === 0) process.nextTick(flush);
+    pending.push(line);
   };
   const answerOf = (message: unknown): string | undefined | Promise<string | undefined> => {
     if (handler.answerText !== undefined) {
@@ -105,7 +117,12 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
       answer(PARSE_ERROR_LINE);
       return;
     }
-    // Methods answered at once (ping, the tool listing) go without a promise in between.
+    // Methods answered at once (ping, the tool listing) go without a promise in between, as bytes when ready.
+    const ready = handler.answerLine?.(message, origin);
+    if (ready !== undefined) {
+      answer(ready);
+      return;
+    }
     const text = answerOf(message);
     if (typeof text === 'string') answer(text + '\n');
     else if (text !== undefined) {

@@ -51,7 +51,7 @@ export class ScriptedRunner {
 /** Everything one handler test works with. */
 export interface HandlerFixture {
   /** The handler; every call is tracked so that `dispose` can wait for it. */
-  handler: Pick<McpHandler, 'handle' | 'answerText'>;
+  handler: Pick<McpHandler, 'handle' | 'answerText' | 'answerLine'>;
   mode: GateModeState;
   approvals: ApprovalManager;
   executor: FakeExecutor;
@@ -94,12 +94,13 @@ export function handlerFixture(options: { overrides?: Partial<McpHandlerDeps>; r
     void answer.finally(() => inFlight.delete(answer));
     return answer;
   };
-  const tracked: Pick<McpHandler, 'handle' | 'answerText'> = {
+  const tracked: Pick<McpHandler, 'handle' | 'answerText' | 'answerLine'> = {
     handle: (message, origin, connection) => track(handler.handle(message, origin, connection)),
     answerText: (message, origin, connection) => {
       const text = handler.answerText(message, origin, connection);
       return typeof text === 'object' ? track(text) : text;
     },
+    answerLine: (message, origin) => handler.answerLine(message, origin),
   };
   return Object.assign(fixture, {
     handler: tracked, approvals, executor, jobs, commands, tasks, trustCalls,
