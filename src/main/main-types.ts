@@ -1,4 +1,4 @@
-// The records `Main` hands out: status, public status, key status, permissions, and its change sources.
+// The records the application hands out: status, public status, key status, permissions, and its change sources.
 
 import type { HostWords } from '../common/host-words.js';
 import type { CommandSandboxState, Mode } from './policy/types.js';

@@ -1,4 +1,4 @@
-// The collaborators `Main` builds when it is constructed, in their fixed order.
+// The first collaborators the composition builds, in their fixed order: stores, logs, managers, probes.
 
 import path from 'node:path';
 import { ActivityLog } from '../safety/activity-log.js';
@@ -34,7 +34,7 @@ export const DASHBOARD_ORIGIN: Origin = Object.freeze({ type: 'local_dashboard' 
 export const LOCAL_MCP_ORIGIN: Origin = Object.freeze({ type: 'local_mcp', client: 'mcp' });
 const LOCAL_MCP_SOURCE = 'local MCP';
 
-/** Everything `Main` owns from its construction on. */
+/** The parts every later component is built from. */
 export interface MainParts {
   platform: Platform;
   dataDir: string;
@@ -70,7 +70,7 @@ export interface MainOptions {
   env?: Readonly<NodeJS.ProcessEnv>;
 }
 
-/** Builds the collaborators in order; `isKilled` reads the controller's kill switch. */
+/** Builds the collaborators in order; `isKilled` reads the application's kill switch. */
 export function buildParts(platform: Platform, options: MainOptions & { isKilled: () => boolean }): MainParts {
   const now = options.now ?? Date.now;
   const { dataDir, home } = platform.info;

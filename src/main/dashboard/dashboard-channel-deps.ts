@@ -1,4 +1,4 @@
-// Everything the dashboard's channels reach, as the one record `Main` hands them.
+// Everything the dashboard's channels reach, as the one record the composition hands them.
 
 import type { ActivityLog } from '../safety/activity-log.js';
 import type { KeyTestResult } from '../agent/key-test.js';
@@ -16,7 +16,7 @@ import type { SecretStore } from '../store/secret-item-store.js';
 import type { TaskManager } from '../tasks/task-manager.js';
 import type { UsageTracker } from '../store/usage-tracker.js';
 
-/** The members of `Main` the channels call. */
+/** The controls, status and lifecycle calls the channels make. */
 export interface ChannelController {
   status(): StatusRecord;
   setMode(mode: Mode, hours: number | undefined, by: ChangeSource): string | undefined;
