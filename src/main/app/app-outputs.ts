@@ -1,6 +1,6 @@
 // What the application tells the user: dashboard events, system notifications, the dashboard window itself.
 
-import { errorText } from '../diagnostics-log.js';
+import { errorText } from '../../common/error-text.js';
 import type { StatusRecord } from '../main-types.js';
 import type { Platform } from '../platform/platform.js';
 import { KEY_ITEMS, type SecretStore } from '../store/secret-item-store.js';

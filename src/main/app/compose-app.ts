@@ -3,7 +3,7 @@
 
 import { EventEmitter } from 'node:events';
 import path from 'node:path';
-import { errorText } from '../diagnostics-log.js';
+import { errorText } from '../../common/error-text.js';
 import { registerDashboardChannels } from '../dashboard/dashboard-channels.js';
 import type { DashboardSources } from '../dashboard/dashboard-wiring.js';
 import { dashboardChannelDeps } from '../dashboard/dashboard-wiring.js';

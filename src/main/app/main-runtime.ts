@@ -9,6 +9,7 @@ import type { ExecutorFiles } from '../actions/action-executor-deps.js';
 import type { MainParts } from './main-parts.js';
 import { isLocalOrigin, McpHandler } from '../mcp/mcp-handler.js';
 import { DO_TASK_WAIT_MS, MCP_APPROVAL_WAIT_MS, PREVIEW_DELAY_MS } from '../mcp/mcp-handler-types.js';
+import { TRUST_LOCAL_ONLY } from '../mcp/task-tools.js';
 import { PolicyGate } from '../safety/policy-gate.js';
 import type { AgentAction, CommandAnalyzer, Origin, SelfDescription } from '../policy/types.js';
 import { TaskManager } from '../tasks/task-manager.js';
@@ -18,9 +19,6 @@ import type { AppState } from './app-state.js';
 import type { MainModeContext } from '../main-types.js';
 import { withAppInFront, withUiTarget } from '../ui-tools/ui-actions.js';
 import { UiTargets } from '../ui-tools/ui-targets.js';
-
-/** The refusal of a trust window change from anywhere but this machine. */
-export const TRUST_NOT_LOCAL = 'the trust window can only be changed on the Mac itself';
 
 /** Input action kinds that carry the name of the frontmost application into their decision. */
 // Security: hold_key is among them: holding Return or Space on a focused dashboard button presses it.
@@ -77,7 +75,7 @@ export interface Runtime extends RuntimeCore {
 /** The MCP handler's trust window hook: local origins reach `setTrust` as "local MCP", every other is refused. */
 export function trustWindowHook(setTrust: McpHooks['setTrust']): (hours: number, origin: Origin) => string | undefined {
   // Security: only this machine's own clients may open the trust window; other origins are refused untouched.
-  return (hours, origin) => (isLocalOrigin(origin) ? setTrust(hours, 'local MCP') : TRUST_NOT_LOCAL);
+  return (hours, origin) => (isLocalOrigin(origin) ? setTrust(hours, 'local MCP') : TRUST_LOCAL_ONLY);
 }
 
 /** Adds the frontmost application to an input action that does not name one. */

@@ -6,6 +6,7 @@ import { KEY_ITEMS } from '../store/secret-item-store.js';
 import type { App } from './compose-app.js';
 import { DASHBOARD_ORIGIN } from './main-parts.js';
 import { reopenSetupIfPermissionsLost } from './setup-recheck.js';
+import { errorMessage } from '../../common/error-text.js';
 
 /** The global hotkey of the kill switch (⌃⌥⌘K). */
 export const KILL_SHORTCUT = 'Control+Alt+Command+K';
@@ -35,10 +36,6 @@ export interface StartedApp {
   activeTimers(): number;
   /** Ends the hotkey, the timers, the update checks and the socket server; later calls do nothing more. */
   stop(): Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Registers the kill-switch hotkey; a failure is a log line and start-up goes on without it. */
@@ -92,14 +89,14 @@ export async function startApp(app: App): Promise<StartedApp> {
   try {
     socketServer = await startSocketServer({ path: app.socketPath, handler: app.runtime.mcp, onLog: log });
   } catch (error) {
-    log(SOCKET_FAILED + messageOf(error));
+    log(SOCKET_FAILED + errorMessage(error));
   }
 
   const prune = (): void => {
     try {
       activity.pruneThumbnails();
     } catch (error) {
-      log(`thumbnail pruning failed: ${messageOf(error)}`);
+      log(`thumbnail pruning failed: ${errorMessage(error)}`);
     }
   };
   prune();
@@ -109,7 +106,7 @@ export async function startApp(app: App): Promise<StartedApp> {
     try {
       app.modes.checkRemoteExpiry();
     } catch (error) {
-      log(`remote expiry check failed: ${messageOf(error)}`);
+      log(`remote expiry check failed: ${errorMessage(error)}`);
     }
   }, REMOTE_EXPIRY_INTERVAL_MS));
   // Checks fall 60 s after start and every 6 hours from start.

@@ -1,7 +1,7 @@
 // The mode controls every source of a change goes through: mode, kill switch, trust window, expiry, and the
 // start check of new tasks.
 
-import { errorText } from '../diagnostics-log.js';
+import { errorText } from '../../common/error-text.js';
 import type { ChangeSource } from '../main-types.js';
 import type { Mode } from '../policy/types.js';
 import type { ModeSwitch } from '../safety/mode-switch.js';

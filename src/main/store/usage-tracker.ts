@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fmtTokens, roundHalfUp } from '../agent/pricing.js';
 import { writeFileAtomic } from './atomic-write.js';
 import { storedCount } from './stored-values.js';
+import { isRecord } from '../../common/is-record.js';
 
 /** The daily limits, read afresh at every use; 0 (or absent) means no limit. */
 export interface UsageLimits {
@@ -73,10 +74,6 @@ export function costLimitText(todayUsd: number, limit: number): string {
 }
 
 const FILE_MODE = 0o600;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function numberOr0(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

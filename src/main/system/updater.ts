@@ -2,6 +2,7 @@
 
 import type { UpdateClient, UpdateClientListener } from './update-client.js';
 import { friendlyUpdateError } from './update-errors.js';
+import { errorMessage } from '../../common/error-text.js';
 
 /** Where the updater stands. */
 export type UpdateStatus = 'idle' | 'checking' | 'available' | 'not-available' | 'downloaded' | 'error' | 'unsupported';
@@ -59,10 +60,6 @@ export interface UpdaterDeps {
   timers: UpdateTimers;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Drives the update client and holds the latest update info. */
 export class Updater {
   private info: UpdateInfo = { status: 'idle' };
@@ -89,7 +86,7 @@ export class Updater {
       this.deps.client.setFeed({ provider: 'generic', url });
       await this.deps.client.checkForUpdates();
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorMessage(error);
       this.deps.log(UPDATE_CHECK_FAILED_LINE + message);
       this.set({ status: 'error', message: friendlyUpdateError(message) });
     }
@@ -106,7 +103,7 @@ export class Updater {
   /** Checks 60 s from now and every 6 hours from now; returns the function that stops both timers. */
   schedule(): () => void {
     const run = (): void => {
-      this.check().catch((error: unknown) => { this.deps.log(UPDATE_CHECK_FAILED_LINE + messageOf(error)); });
+      this.check().catch((error: unknown) => { this.deps.log(UPDATE_CHECK_FAILED_LINE + errorMessage(error)); });
     };
     const stops = [this.deps.timers.after(FIRST_UPDATE_CHECK_MS, run), this.deps.timers.every(UPDATE_CHECK_INTERVAL_MS, run)];
     return () => { for (const stop of stops) stop(); };
@@ -118,7 +115,7 @@ export class Updater {
       available: (version) => { this.set({ status: 'available', version }); },
       notAvailable: () => { this.set({ status: 'not-available', version: this.deps.appVersion }); },
       downloaded: (version) => { this.set({ status: 'downloaded', version }); },
-      error: (error) => { this.set({ status: 'error', message: friendlyUpdateError(messageOf(error)) }); },
+      error: (error) => { this.set({ status: 'error', message: friendlyUpdateError(errorMessage(error)) }); },
     };
   }
 

@@ -2,7 +2,8 @@
 
 import path from 'node:path';
 import { LEGACY_PRODUCT_NAME, PRODUCT_NAME } from '../../../common/product.js';
-import { createDiagnostics, errorText } from '../../diagnostics-log.js';
+import { errorText } from '../../../common/error-text.js';
+import { createDiagnostics } from '../../diagnostics-log.js';
 import { KILL_ARGUMENT } from '../../main-self.js';
 import { prepareDataFolder } from '../node-host/data-folder.js';
 import type { Platform } from '../platform.js';

@@ -3,7 +3,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { LEGACY_PRODUCT_NAME, PRODUCT_NAME } from '../../../common/product.js';
-import { createDiagnostics, errorText } from '../../diagnostics-log.js';
+import { errorText } from '../../../common/error-text.js';
+import { createDiagnostics } from '../../diagnostics-log.js';
 import type { App } from '../../app/compose-app.js';
 import type { StartedApp } from '../../app/main-start.js';
 import { KILL_ARGUMENT } from '../../main-self.js';
