@@ -2,6 +2,7 @@
 
 import path from 'node:path';
 import { ActivityLog } from '../safety/activity-log.js';
+import { DASHBOARD_ORIGIN, LOCAL_MCP_ORIGIN } from '../safety/origins.js';
 import { loadPriceTable, referencePricePerMTok, type PriceTable } from '../agent/pricing.js';
 import { ApprovalManager } from '../safety/approval-manager.js';
 import { runCommand } from '../actions/commands/command-runner.js';
@@ -18,7 +19,6 @@ import { CommandBoundary, sandboxPlacesOf } from '../actions/commands/command-bo
 import { selfDescriptionOf } from '../main-self.js';
 import type { Platform } from '../platform/platform.js';
 import { Permissions } from '../system/permissions.js';
-import type { Origin } from '../policy/types.js';
 import { ScreenCapture } from '../screen/screen-capture.js';
 import type { SecretStore } from '../store/secret-item-store.js';
 import { TrustWindow } from '../safety/trust-window.js';
@@ -28,10 +28,6 @@ import { UsageTracker } from '../store/usage-tracker.js';
 export const ACTIVITY_FILE = 'activity.jsonl';
 /** The usage counters' file name in the data folder. */
 export const USAGE_FILE = 'usage.json';
-/** The origin of entries the dashboard and the application itself write. */
-export const DASHBOARD_ORIGIN: Origin = Object.freeze({ type: 'local_dashboard' });
-/** The origin of trust window entries made from Claude Desktop. */
-export const LOCAL_MCP_ORIGIN: Origin = Object.freeze({ type: 'local_mcp', client: 'mcp' });
 const LOCAL_MCP_SOURCE = 'local MCP';
 
 /** The parts every later component is built from. */

@@ -4,7 +4,7 @@ import type { Server } from 'node:net';
 import { startSocketServer } from '../mcp/socket-transport.js';
 import { KEY_ITEMS } from '../store/secret-item-store.js';
 import type { App } from './compose-app.js';
-import { DASHBOARD_ORIGIN } from './main-parts.js';
+import { DASHBOARD_ORIGIN } from '../safety/origins.js';
 import { reopenSetupIfPermissionsLost } from './setup-recheck.js';
 import { errorMessage } from '../../common/error-text.js';
 

@@ -4,7 +4,7 @@ import type { ActivityLog } from './activity-log.js';
 import type { ApprovalManager } from './approval-manager.js';
 import type { ConfigStore, SettingsPatch } from '../store/config.js';
 import type { JobManager } from '../tasks/job-manager.js';
-import { DASHBOARD_ORIGIN } from '../app/main-parts.js';
+import { DASHBOARD_ORIGIN } from './origins.js';
 import type { ChangeSource } from '../main-types.js';
 import type { Mode } from '../policy/types.js';
 import type { TaskManager } from '../tasks/task-manager.js';

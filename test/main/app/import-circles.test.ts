@@ -1,5 +1,5 @@
 // The composition root and the dashboard sit in no import circle, type imports included: every part they
-// build is handed in, so none of them needs to import the root back.
+// build is handed in, so none of them needs to import the root back, and only the hosts' entries start it.
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,10 +53,23 @@ function circles(graph: ReadonlyMap<string, readonly string[]>): string[][] {
   return found;
 }
 
-it('no import circle passes through src/main/app or src/main/dashboard', () => {
+function importGraph(): Map<string, string[]> {
   const files = sourceFiles(SRC);
   const known = new Set(files);
-  const graph = new Map(files.map((file) => [file, importsOf(file, known)]));
+  return new Map(files.map((file) => [file, importsOf(file, known)]));
+}
+
+it('no import circle passes through src/main/app or src/main/dashboard', () => {
+  const graph = importGraph();
   const watched = circles(graph).filter((part) => part.some((member) => WATCHED.some((dir) => path.join(SRC, member).startsWith(dir))));
   expect(watched).toEqual([]);
+});
+
+it('outside src/main/app, only the hosts\' entry points import it', () => {
+  const app = WATCHED[0] ?? '';
+  const importers = [...importGraph()]
+    .filter(([file, targets]) => !file.startsWith(app) && targets.some((target) => target.startsWith(app)))
+    .map(([file]) => path.relative(SRC, file))
+    .sort();
+  expect(importers).toEqual(['main/platform/electron-host/electron-main.ts', 'main/platform/node-host/start.ts']);
 });
