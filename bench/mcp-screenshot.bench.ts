@@ -46,7 +46,7 @@ export async function run(): Promise<void> {
     try {
       const { client } = await connectClient(kestrune.home);
       try {
-        const screen = kestrune.main.parts.screen;
+        const screen = kestrune.app.parts.screen;
         const toolCall = async (): Promise<void> => {
           const answer = await client.callTool({ name: 'screenshot', arguments: {} });
           const [image] = answer.content as { type: string }[];

@@ -1,5 +1,7 @@
 // The messages of the page bridge's WebSocket: requests, their answers, and pushed events.
 
+import { isRecord } from './is-record.js';
+
 /** The path of the bridge's WebSocket on the dashboard's own origin. */
 export const BRIDGE_PATH = '/bridge';
 
@@ -21,10 +23,6 @@ export interface EventMessage {
   type: 'event';
   event: string;
   payload?: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isId(value: unknown): value is number {

@@ -57,9 +57,3 @@ export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
   };
   return { diag, log, file };
 }
-
-/** The text of an error for a log line: its stack when it has one, else its message or text. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.stack ?? error.message;
-  return String(error);
-}

@@ -1,4 +1,4 @@
-// The records `Main` hands out: status, public status, key status, permissions, and its change sources.
+// The records the application hands out: status, public status, key status, permissions, and its change sources.
 
 import type { AgentState, KeyStatus, PermissionSnapshot, StatusJob, StatusRecord } from '../common/status-records.js';
 import type { CommandSandboxState, Mode } from './policy/types.js';

@@ -95,9 +95,9 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     await page.click('#mode-card-off');
     expect(await pillWhen('Off · off')).toBe('pill');
     await checkedWhen(['true', 'false', 'false']);
-    expect(k.main.status().mode).toBe('off');
+    expect(k.app.status.status().mode).toBe('off');
 
-    expect(k.main.setMode('watch', undefined, 'tray')).toBeUndefined();
+    expect(k.app.modes.setMode('watch', undefined, 'tray')).toBeUndefined();
     expect(await pillWhen('Watch only · idle')).toBe('pill ok');
     await checkedWhen(['false', 'true', 'false']);
     expect([await page.isHidden('#kill-banner'), await page.textContent('#mode-error'), await page.textContent('#remote-expiry')]).toEqual([true, '', '']);
@@ -107,13 +107,13 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     await page.focus('#mode-card-watch');
     await page.keyboard.press('ArrowLeft');
     expect(await page.locator(':focus').getAttribute('id')).toBe('mode-card-off');
-    expect(k.main.status().mode).toBe('watch');
+    expect(k.app.status.status().mode).toBe('watch');
     await page.keyboard.press('Space');
     await checkedWhen(['true', 'false', 'false']);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await checkedWhen(['false', 'true', 'false']);
-    expect(k.main.status().mode).toBe('watch');
+    expect(k.app.status.status().mode).toBe('watch');
   });
 
   // Each case follows one that saved other hours, so a page that sent no hours would show the saved ones instead.
@@ -128,10 +128,10 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     await page.click('#mode-card-remote');
     expect(await pillWhen('Remote work · idle')).toBe('pill warn');
     await checkedWhen(['false', 'false', 'true']);
-    const end = k.main.status().remoteExpiresAt ?? 0;
+    const end = k.app.status.status().remoteExpiresAt ?? 0;
     expect(end - before).toBeGreaterThanOrEqual(hours * HOUR);
     expect(end - Date.now()).toBeLessThanOrEqual(hours * HOUR);
-    expect(k.main.parts.config.get().remoteHours).toBe(hours);
+    expect(k.app.parts.config.get().remoteHours).toBe(hours);
     await expect.poll(() => page.textContent('#remote-expiry'), { timeout: WAIT_MS }).toBe(`Remote work ends at ${await clock(end)}`);
     // The field shows the hours the main process kept once the settings are reloaded.
     await page.reload();
@@ -147,15 +147,15 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     const declined = nextDialog(false);
     await page.click('#trust-start');
     expect(await declined).toMatch(/^Allow everything for 1 hour \(until .+\)\?\n\nRisky actions — payments, sending mail/);
-    expect(k.main.status().trustUntil).toBe(0);
-    expect(k.main.parts.activity.list({}).entries.some((entry) => entry.summary.startsWith('Trust window opened'))).toBe(false);
+    expect(k.app.status.status().trustUntil).toBe(0);
+    expect(k.app.parts.activity.list({}).entries.some((entry) => entry.summary.startsWith('Trust window opened'))).toBe(false);
 
     const accepted = nextDialog(true);
     const before = Date.now();
     await page.click('#trust-start');
     const asked = await accepted;
     expect(await pillWhen('Remote work · idle · trusting')).toBe('pill warn');
-    const until = k.main.status().trustUntil;
+    const until = k.app.status.status().trustUntil;
     expect(until - before).toBeGreaterThanOrEqual(HOUR);
     // The page asked a moment before the main process set the end, so the asked minute may be the one before.
     const askedEnd = /\(until (.+)\)\?/.exec(asked)?.[1];
@@ -166,7 +166,7 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
 
     await page.keyboard.press('Enter');
     expect(await pillWhen('Remote work · idle')).toBe('pill warn');
-    expect(k.main.status().trustUntil).toBe(0);
+    expect(k.app.status.status().trustUntil).toBe(0);
     expect([await page.isHidden('#trust-pill'), await page.isHidden('#trust-stop'), await page.isVisible('#trust-start')]).toEqual([true, true, true]);
     expect(await page.locator(':focus').getAttribute('id')).toBe('trust-start');
   });
@@ -191,7 +191,7 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     await page.click('#mode-card-watch');
     expect(await pillWhen('Watch only · idle')).toBe('pill ok');
     await checkedWhen(['false', 'true', 'false']);
-    expect([k.main.status().killed, await page.isHidden('#kill-banner')]).toEqual([false, true]);
+    expect([k.app.status.status().killed, await page.isHidden('#kill-banner')]).toEqual([false, true]);
   });
 
   it('saves the typed key to the secret service, tests it against the API, and removes it', async () => {
@@ -206,7 +206,7 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     expect([await page.getAttribute('#anthropic-status', 'class'), await page.inputValue('#anthropic-key'), await page.textContent('#keys-message')])
       .toEqual(['pill ok', '', 'Anthropic key saved to the Secret Service keyring.']);
 
-    const fast = k.main.parts.config.get().models.fast;
+    const fast = k.app.parts.config.get().models.fast;
     api.reply(message([text('OK')]));
     await page.click('#anthropic-test');
     await expect.poll(() => page.textContent('#keys-message'), { timeout: WAIT_MS }).toBe(`Anthropic: works — OK (${fast})`);
@@ -229,7 +229,7 @@ describe.skipIf(executable === undefined)('the Mode, Claude Desktop and Keys pan
     await page.fill('#tool-beta', ' beta-e2e ');
     await page.click('#models-save');
     await expect.poll(() => page.textContent('#keys-message'), { timeout: WAIT_MS }).toBe('Models saved.');
-    const settings = k.main.parts.config.get();
+    const settings = k.app.parts.config.get();
     expect([settings.models.fast, settings.language, settings.computerTool.beta]).toEqual(['claude-fast-e2e', 'en', 'beta-e2e']);
     await expect.poll(() => page.inputValue('#language'), { timeout: WAIT_MS }).toBe('en');
   });

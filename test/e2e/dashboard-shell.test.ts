@@ -62,7 +62,7 @@ describe.skipIf(executable === undefined)('the dashboard frame in chromium', () 
   });
 
   it('the state pill follows a mode change made elsewhere', async () => {
-    expect(k.main.setMode('remote', 2, 'tray')).toBeUndefined();
+    expect(k.app.modes.setMode('remote', 2, 'tray')).toBeUndefined();
     expect(await pillWhen('Remote work · idle')).toEqual(['Remote work · idle', 'pill warn']);
   });
 
@@ -72,7 +72,7 @@ describe.skipIf(executable === undefined)('the dashboard frame in chromium', () 
     await page.focus('#kill-button');
     await page.keyboard.press('Enter');
     expect(await pillWhen('Kill switch')).toEqual(['Kill switch', 'pill bad']);
-    expect(k.main.publicStatus()).toMatchObject({ mode: 'off', killSwitch: true });
+    expect(k.app.status.publicStatus()).toMatchObject({ mode: 'off', killSwitch: true });
     await expect.poll(() => page.locator('.panel.active h1').allTextContents(), { timeout: WAIT_MS }).toEqual(['Mode']);
     expect(problems).toEqual([]);
   });

@@ -71,7 +71,7 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
   });
 
   it("shows today's usage against the stored limit and the estimate at the Fast model's list price", async () => {
-    await k.main.parts.usage.addTokens({ inputTokens: 1_000_000, outputTokens: 250_000, estimatedUsd: 6.75 });
+    await k.app.parts.usage.addTokens({ inputTokens: 1_000_000, outputTokens: 250_000, estimatedUsd: 6.75 });
     await showTab(page, 'costs');
     await expect.poll(() => page.locator('#costs .card-title').textContent(), { timeout: WAIT_MS }).toBe('1.3 M of 5 M tokens today (UTC day)');
     expect(await pillOf(page)).toEqual(['pill ok', 'Within limit']);
@@ -118,12 +118,12 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
     expect(await pillOf(page)).toEqual(['pill warn', 'Limit reached']);
     expect(await page.locator('#costs [role="progressbar"]').getAttribute('class')).toBe('usage-meter reached');
     expect(await page.locator('.usage-refusal').textContent()).toBe('New tasks are refused until midnight (UTC) or a higher limit.');
-    expect(k.main.taskStartRefusal()).toMatch(/^daily token limit reached/);
+    expect(k.app.taskStartRefusal()).toMatch(/^daily token limit reached/);
   });
 
   it('shows the version, the model view of the screen and the permission words of the status record', async () => {
     await showTab(page, 'system');
-    const status = k.main.status();
+    const status = k.app.status.status();
     await expect.poll(() => page.locator('#system-info th').allTextContents(), { timeout: WAIT_MS }).toEqual(['Version', 'Screen (model view)', 'Permissions', 'Kill-switch hotkey', 'Command sandbox']);
     const words = { 'not-determined': 'not asked yet', relaunch: 'on (relaunch needed)' } as Record<string, string>;
     const word = (state: string): string => words[state] ?? state;
@@ -160,7 +160,7 @@ describe.skipIf(executable === undefined)('the Costs and System panels of a runn
   it('a check for updates shows that a development build has none, and offers no install', async () => {
     expect(await page.textContent('#updates-status')).toBe('Not checked yet');
     await page.click('#updates-check');
-    await expect.poll(() => page.textContent('#updates-status'), { timeout: WAIT_MS }).toBe(`${k.main.status().version} · updates only work in the packaged app`);
+    await expect.poll(() => page.textContent('#updates-status'), { timeout: WAIT_MS }).toBe(`${k.app.status.status().version} · updates only work in the packaged app`);
     expect([await page.isHidden('#updates-install'), await page.isDisabled('#updates-install')]).toEqual([true, true]);
   });
 
@@ -207,7 +207,7 @@ describe.skipIf(executable === undefined)('"Quit Kestrune" in an instance of its
     try {
       await showTab(page, 'system');
       await page.click('#app-quit');
-      await expect.poll(() => k.main.quitting, { timeout: WAIT_MS }).toBe(true);
+      await expect.poll(() => k.app.state.quitting, { timeout: WAIT_MS }).toBe(true);
       expect(problems).toEqual([]);
     } finally {
       await browser.close();

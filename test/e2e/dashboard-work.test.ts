@@ -57,7 +57,7 @@ async function appendSpread(k: RunningKestrune, count: number, summary: (i: numb
   for (let i = 0; i < count; i += 1) {
     const at = Date.now();
     while (Date.now() === at) await new Promise((resolve) => setTimeout(resolve, 1));
-    k.main.parts.activity.append({ origin: { type: 'local_dashboard' }, kind: 'system', summary: summary(i) });
+    k.app.parts.activity.append({ origin: { type: 'local_dashboard' }, kind: 'system', summary: summary(i) });
   }
 }
 
@@ -195,7 +195,7 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the work p
       const markup = await client.callTool({ name: 'run_command', arguments: { command: 'echo "<b>bold</b> <img src=x onerror=document.title=2>"' } });
       expect(markup.isError).toBeFalsy();
       await appendSpread(k, 230, (i) => `filler ${String(i)}`);
-      const total = k.main.parts.activity.count();
+      const total = k.app.parts.activity.count();
       expect(total).toBeGreaterThan(230);
       await page.click('.tab-activity');
       await expect.poll(() => page.textContent('#chain-status'), { timeout: WAIT_MS }).toBe('Log chain verified · 100 entries shown');
@@ -232,7 +232,7 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the work p
       await expect.poll(() => existsSync(path.join(downloads, name)) && readFileSync(path.join(downloads, name), 'utf8').endsWith('\n'), { timeout: WAIT_MS }).toBe(true);
       const file = path.join(downloads, name);
       const lines = readFileSync(file, 'utf8').trimEnd().split('\n');
-      expect([readdirSync(downloads), statSync(file).mode & 0o777, lines.length]).toEqual([[name], 0o600, k.main.parts.activity.count()]);
+      expect([readdirSync(downloads), statSync(file).mode & 0o777, lines.length]).toEqual([[name], 0o600, k.app.parts.activity.count()]);
       expect(lines.some((line) => line.includes('"thumbnail"'))).toBe(false);
       expect(problems).toEqual([]);
     });

@@ -143,9 +143,9 @@ describe.skipIf(executable === undefined)('the dashboard of a running Kestrune i
     const opened = await invoke('trust:set', { hours: 1 });
     const until = 'result' in opened ? (opened.result as { trustUntil: number }).trustUntil : 0;
     expect(until).toBeGreaterThan(Date.now());
-    expect(k.main.publicStatus().trustUntil).toBe(until);
+    expect(k.app.status.publicStatus().trustUntil).toBe(until);
     expect(await invoke('trust:clear')).toMatchObject({ result: { trustUntil: 0 } });
-    expect(k.main.publicStatus().trustUntil).toBeNull();
+    expect(k.app.status.publicStatus().trustUntil).toBeNull();
   });
 
   it('lists the activity of the run, newest first, with a verified chain', async () => {

@@ -185,11 +185,11 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the first 
   }, STEP_MS);
 
   it('First screenshot: refused while Off with the hint line; in Watch only a thumbnail of the display, then Mode', async () => {
-    expect(k?.main.setMode('off', undefined, 'tray')).toBeUndefined();
+    expect(k?.app.modes.setMode('off', undefined, 'tray')).toBeUndefined();
     await page.click('#wizard .wizard-screenshot .actions button');
     await expect.poll(() => page.locator('#wizard .wizard-shot p').allTextContents(), { timeout: WAIT_MS }).toEqual([REASON_OFF, HINT]);
     expect([await page.isDisabled(NEXT), await page.textContent(REASON)]).toEqual([true, 'Take a test screenshot to continue.']);
-    expect(k?.main.setMode('watch', undefined, 'tray')).toBeUndefined();
+    expect(k?.app.modes.setMode('watch', undefined, 'tray')).toBeUndefined();
     await page.click('#wizard .wizard-screenshot .actions button');
     await expect.poll(() => page.getAttribute('#wizard .wizard-shot img', 'src'), { timeout: WAIT_MS }).toMatch(/^data:image\/jpeg;base64,/);
     expect(await page.textContent('#wizard .wizard-shot p')).toBe('Screen capture works.');
@@ -202,7 +202,7 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the first 
     await page.fill('#wizard-remote-hours', '2');
     await page.click('#wizard-card-remote');
     await expect.poll(() => page.getAttribute('#wizard-card-remote', 'aria-checked'), { timeout: WAIT_MS }).toBe('true');
-    expect([k?.main.status().mode, k?.main.parts.config.get().remoteHours]).toEqual(['remote', 2]);
+    expect([k?.app.status.status().mode, k?.app.parts.config.get().remoteHours]).toEqual(['remote', 2]);
     await page.click(NEXT);
     await onScreen("You're set up.");
   }, STEP_MS);

@@ -59,14 +59,14 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the page o
     const found: Record<string, string[]> = {};
     const read: string[] = [];
     for (const [step, name] of SCREENS.entries()) {
-      app.main.parts.config.update({ setupStep: step });
+      app.app.parts.config.update({ setupStep: step });
       await page.reload();
       await page.locator(`#wizard .wizard-${name === 'permissions' ? 'permissions' : name}`).waitFor({ timeout: WAIT_MS });
       const words = await pageWords(page);
       read.push(words);
       found[`wizard ${name}`] = macLines(words);
     }
-    app.main.parts.config.update({ onboardingDone: true });
+    app.app.parts.config.update({ onboardingDone: true });
     await page.reload();
     await page.locator('#sidebar').waitFor({ state: 'visible', timeout: WAIT_MS });
     for (const { name } of TABS) {
@@ -83,7 +83,7 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the page o
   }, 60_000);
 
   it('the permission screen speaks of the X display and offers Re-check, no settings link and no terminal hint', async () => {
-    app.main.parts.config.update({ onboardingDone: false, setupStep: 1 });
+    app.app.parts.config.update({ onboardingDone: false, setupStep: 1 });
     await page.reload();
     const screen = page.locator('#wizard .wizard-permissions');
     await screen.waitFor({ timeout: WAIT_MS });
@@ -99,7 +99,7 @@ describe.skipIf(executable === undefined || !testDisplayAvailable())('the page o
   });
 
   it('the System panel names the kill-switch hotkey as held on the display', async () => {
-    app.main.parts.config.update({ onboardingDone: true });
+    app.app.parts.config.update({ onboardingDone: true });
     await page.reload();
     await page.click('#tabs .tab-system');
     const row = page.locator('#system-info tr', { hasText: 'Kill-switch hotkey' });

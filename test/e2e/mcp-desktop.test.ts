@@ -18,8 +18,8 @@ const PREVIEW_NOTE = 'preview 800x450 taken after the action; click coordinates 
 const NO_KEY = 'tasks need an Anthropic API key — add one under Keys in the Kestrune dashboard (direct tools work without it)';
 /** Pixel (451, 301) of a 1440-wide screenshot is the centre of screen point (602, 402): 4/3 points per pixel. */
 const CLICK = { pixel: { x: 451, y: 301 }, screen: { x: 602, y: 402 } };
-/** The gate waits this long for an approval inside one MCP call. */
-const APPROVAL_WAIT_MS = 45_000;
+/** The gate waits this long for an approval inside one MCP call (45 s in use; shortened for the run). */
+const APPROVAL_WAIT_MS = 2_000;
 
 type Block = { type: 'text'; text: string } | { type: 'image'; data: string; mimeType: string };
 interface ToolAnswer {
@@ -129,7 +129,11 @@ describe.skipIf(!testDisplayAvailable())('Kestrune driven by the MCP SDK client 
     const remoteExpiresAt = Date.now() + 2 * HOUR;
 
     beforeAll(async () => {
-      k = await startKestrune({ display: screen.display, settings: { version: 1, mode: 'remote', remoteExpiresAt, onboardingDone: true } });
+      k = await startKestrune({
+        display: screen.display,
+        settings: { version: 1, mode: 'remote', remoteExpiresAt, onboardingDone: true },
+        timings: { approvalWaitMs: APPROVAL_WAIT_MS },
+      });
       ({ client } = await connectClient(k.home));
     });
 
@@ -206,9 +210,9 @@ describe.skipIf(!testDisplayAvailable())('Kestrune driven by the MCP SDK client 
     it('writes, reads, lists, moves and deletes files in the home folder, moves and deletions once approved', async () => {
       // The dashboard's stand-in: every approval request of this test is approved as soon as it is shown.
       const approved: string[] = [];
-      const unsubscribe = k.main.parts.approvals.on('request', (request) => {
+      const unsubscribe = k.app.parts.approvals.on('request', (request) => {
         approved.push(request.action.kind);
-        k.main.parts.approvals.respond({ approvalId: request.approvalId, decision: 'approve', decidedAt: Date.now(), by: 'mac' });
+        k.app.parts.approvals.respond({ approvalId: request.approvalId, decision: 'approve', decidedAt: Date.now(), by: 'mac' });
       });
       try {
         const file = path.join(k.home, 'notes', 'a.txt');
@@ -233,7 +237,7 @@ describe.skipIf(!testDisplayAvailable())('Kestrune driven by the MCP SDK client 
       writeFileSync(path.join(scratch, 'keep.txt'), 'x');
       const command = { command: 'rm -rf ~/scratch' };
       const first = await tool(client, 'run_command', command, APPROVAL_WAIT_MS + 15_000);
-      const [request] = k.main.parts.approvals.list();
+      const [request] = k.app.parts.approvals.list();
       expect(request?.action).toMatchObject({ kind: 'run_command', params: command });
       expect(first).toEqual({
         content: [{
@@ -243,7 +247,7 @@ describe.skipIf(!testDisplayAvailable())('Kestrune driven by the MCP SDK client 
         isError: true,
       });
       expect(existsSync(scratch)).toBe(true);
-      expect(k.main.parts.approvals.respond({ approvalId: request!.approvalId, decision: 'approve', decidedAt: Date.now(), by: 'mac' })).toBe(true);
+      expect(k.app.parts.approvals.respond({ approvalId: request!.approvalId, decision: 'approve', decidedAt: Date.now(), by: 'mac' })).toBe(true);
       expect(onlyText(await tool(client, 'run_command', command))).toMatch(/^\[exit 0, \d+ ms\]$/);
       expect(existsSync(scratch)).toBe(false);
       const summaries = entriesIn(k.dataDir).map((e) => e.summary);
@@ -253,7 +257,7 @@ describe.skipIf(!testDisplayAvailable())('Kestrune driven by the MCP SDK client 
         'Approved earlier on the dashboard — Run command: rm -rf ~/scratch',
         'Run command: rm -rf ~/scratch',
       ]);
-      expect(k.main.parts.approvals.list()).toEqual([]);
+      expect(k.app.parts.approvals.list()).toEqual([]);
     }, APPROVAL_WAIT_MS + 30_000);
 
     it('fails a waited-for task at once when no Anthropic key is stored', async () => {
@@ -268,8 +272,8 @@ describe.skipIf(!testDisplayAvailable())('Kestrune driven by the MCP SDK client 
 
     it('opens and closes the trust window from the local MCP client', async () => {
       // The dashboard's stand-in: opening the window asks the user, who approves it here.
-      const unsubscribe = k.main.parts.approvals.on('request', (request) => {
-        k.main.parts.approvals.respond({ approvalId: request.approvalId, decision: 'approve', decidedAt: Date.now(), by: 'mac' });
+      const unsubscribe = k.app.parts.approvals.on('request', (request) => {
+        k.app.parts.approvals.respond({ approvalId: request.approvalId, decision: 'approve', decidedAt: Date.now(), by: 'mac' });
       });
       const opened = await tool(client, 'set_trust_window', { hours: 1 });
       unsubscribe();
@@ -278,12 +282,12 @@ describe.skipIf(!testDisplayAvailable())('Kestrune driven by the MCP SDK client 
       expect(JSON.parse(onlyText(opened))).toEqual({
         trustUntil, note: 'risky actions run without approval until trustUntil (ms epoch); never-allowed actions stay blocked',
       });
-      expect(k.main.publicStatus().trustUntil).toBe(trustUntil);
+      expect(k.app.status.publicStatus().trustUntil).toBe(trustUntil);
       expect(JSON.parse(readFileSync(path.join(k.dataDir, 'settings.json'), 'utf8'))).toMatchObject({ trustUntil });
       expect(JSON.parse(onlyText(await tool(client, 'set_trust_window', { hours: 0 })))).toEqual({
         trustUntil: null, note: 'trust window closed — risky actions wait for approval again',
       });
-      expect(k.main.publicStatus().trustUntil).toBeNull();
+      expect(k.app.status.publicStatus().trustUntil).toBeNull();
       const trustEntries = entriesIn(k.dataDir).filter((e) => e.kind === 'mode_change').map((e) => [e.origin, e.summary]);
       expect(trustEntries).toEqual([
         [{ type: 'local_mcp', client: 'mcp' }, expect.stringMatching(/^Trust window opened for 1 h/)],

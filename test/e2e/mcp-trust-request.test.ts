@@ -64,10 +64,10 @@ describe.skipIf(executable === undefined)('a trust window asked for over MCP, an
   it('Deny on the card leaves no trust window', async () => {
     const answer = ask();
     await expect.poll(cards, { timeout: WAIT_MS }).toEqual([CARD]);
-    expect(k.main.publicStatus().trustUntil).toBeNull();
+    expect(k.app.status.publicStatus().trustUntil).toBeNull();
     await page.getByRole('button', { name: 'Deny' }).click();
     expect(await answer).toEqual({ content: [{ type: 'text', text: 'Not done: denied by mac' }], isError: true });
-    expect(k.main.publicStatus().trustUntil).toBeNull();
+    expect(k.app.status.publicStatus().trustUntil).toBeNull();
     await expect.poll(cards, { timeout: WAIT_MS }).toEqual([]);
   }, APPROVAL_WAIT_MS);
 
@@ -80,7 +80,7 @@ describe.skipIf(executable === undefined)('a trust window asked for over MCP, an
     await expect(answer).rejects.toThrow();
     await expect.poll(cards, { timeout: WAIT_MS }).toEqual([]);
     expect(await pendingInStatus()).toEqual([]);
-    expect(k.main.publicStatus().trustUntil).toBeNull();
+    expect(k.app.status.publicStatus().trustUntil).toBeNull();
   }, APPROVAL_WAIT_MS);
 
   it('Approve on the card opens the window; closing it asks nothing', async () => {
@@ -90,11 +90,11 @@ describe.skipIf(executable === undefined)('a trust window asked for over MCP, an
     const opened = await answer;
     expect(opened.isError).toBeFalsy();
     const { trustUntil } = JSON.parse(opened.content[0]?.text ?? '{}') as { trustUntil: number };
-    expect(k.main.publicStatus().trustUntil).toBe(trustUntil);
+    expect(k.app.status.publicStatus().trustUntil).toBe(trustUntil);
     expect(trustUntil).toBeGreaterThan(Date.now() + HOUR);
     const closed = await client.callTool({ name: 'set_trust_window', arguments: { hours: 0 } }) as Answer;
     expect(closed.isError).toBeFalsy();
-    expect(k.main.publicStatus().trustUntil).toBeNull();
+    expect(k.app.status.publicStatus().trustUntil).toBeNull();
     expect(await cards()).toEqual([]);
   }, APPROVAL_WAIT_MS);
 });

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { LEGACY_PRODUCT_NAME, PRODUCT_NAME } from '../../src/common/product.js';
-import { Main } from '../../src/main/app/main.js';
+import { composeApp, type App, type AppOptions } from '../../src/main/app/compose-app.js';
+import { startApp, type StartedApp } from '../../src/main/app/main-start.js';
 import { appDataDirFor, prepareDataFolder } from '../../src/main/platform/node-host/data-folder.js';
 import { NodePlatform } from '../../src/main/platform/node-host/node-platform.js';
 import { X11ScreenSource } from '../../src/main/platform/node-host/x11-screen.js';
@@ -19,11 +20,12 @@ const OWN_VARIABLES = ['HOME', 'XDG_CONFIG_HOME', 'DISPLAY', 'DBUS_SESSION_BUS_A
 
 /** One running instance. */
 export interface RunningKestrune {
-  main: Main;
+  app: App;
+  started: StartedApp;
   platform: NodePlatform;
   home: string;
   dataDir: string;
-  /** What Main wrote to standard output. */
+  /** What the application wrote to standard output. */
   output: string[];
   /** The lines the dashboard printed on standard output only (its opening addresses). */
   printed: string[];
@@ -33,10 +35,11 @@ export interface RunningKestrune {
 
 /**
  * Starts Kestrune with a fresh temporary home on the X display: the data folder, the single-instance lock,
- * `Main` and its start-up, as the Node host's entry does. The process's `HOME` and `DISPLAY` are those of the
+ * the composed application and its start-up, as the Node host's entry does. The process's `HOME` and `DISPLAY` are those of the
  * run (the entry reads them from its environment too), so commands started by Kestrune see the temporary home.
  * A `settings` record is written to "settings.json" in the data folder before the start; `pageDir` is the
- * built dashboard page, the source tree's build unless given; `env` is restored like the run's own variables.
+ * built dashboard page, the source tree's build unless given; `env` is restored like the run's own variables;
+ * `timings` shortens the MCP handler's waits.
  */
 export async function startKestrune(options: {
   display: string;
@@ -46,6 +49,7 @@ export async function startKestrune(options: {
   env?: Readonly<Record<string, string>>;
   /** Runs once the data folder exists and before Kestrune starts, e.g. to place files of an earlier run in it. */
   beforeStart?: (dataDir: string) => void | Promise<void>;
+  timings?: Pick<AppOptions, 'approvalWaitMs' | 'previewDelayMs' | 'taskWaitMs'>;
 }): Promise<RunningKestrune> {
   const home = await mkdtemp('/tmp/k-');
   const saved = { ...process.env };
@@ -86,27 +90,26 @@ export async function startKestrune(options: {
   if (!(await platform.requestSingleInstanceLock([]))) throw new Error('another Kestrune holds the lock of the temporary home');
   await platform.whenReady();
   const output: string[] = [];
-  const main = new Main(platform, { write: (text) => { output.push(text); } });
-  platform.onSecondInstance((later) => { main.handleSecondStart(later); });
-  await main.start();
+  const app = await composeApp(platform, { ...options.timings, write: (text) => { output.push(text); } });
+  platform.onSecondInstance((later) => { app.lifecycle.handleSecondStart(later); });
+  const started = await startApp(app);
 
   const stop = async (): Promise<void> => {
-    const { approvals, jobs } = main.parts;
+    const { approvals, jobs } = app.parts;
     approvals.cancelAll('test over');
-    main.runtime?.tasks.cancelAll('test over');
+    app.runtime.tasks.cancelAll('test over');
     jobs.killAll('test over');
     while (jobs.list().some((job) => job.status === 'running')) await new Promise((resolve) => setTimeout(resolve, 10));
     platform.quit();
     await ended;
     await platform.dashboard.close();
-    const server = main.socketServer;
-    if (server !== undefined) await new Promise<void>((resolve) => { server.close(() => { resolve(); }); });
+    await started.stop();
     const source = platform.screen.source;
     if (source instanceof X11ScreenSource) await source.close();
     restore();
     await rm(home, { recursive: true, force: true });
   };
-  return { main, platform, home, dataDir: prepared.dataDir, output, printed, stop };
+  return { app, started, platform, home, dataDir: prepared.dataDir, output, printed, stop };
 }
 
 /** The SDK's stdio transport, noting the protocol version that initialize settled on. */

@@ -1,5 +1,7 @@
 // Checks tool arguments against their schema, so that a wrong value is refused by name instead of replaced by a default.
 
+import { isRecord } from '../../common/is-record.js';
+
 type Schema = Readonly<Record<string, unknown>>;
 
 /** Arguments whose out-of-range numbers are clamped further on (time limits, sizes, durations, scales): only their type counts. */
@@ -16,10 +18,6 @@ export interface ArgumentSchema {
 /** How to check: the required arguments' types are left to a mapping that has texts of its own. */
 export interface ArgumentCheckOptions {
   ownRequiredTexts?: boolean;
-}
-
-function isSchema(value: unknown): value is Schema {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const quoted = (values: readonly unknown[]): string =>
@@ -47,7 +45,7 @@ export function expectedText(schema: Schema, name: string): string {
     case 'integer':
       return numberText(schema, name);
     case 'array': {
-      const items = isSchema(schema.items) ? numberText(schema.items, name).replace(/^a (whole )?number/, (_m, w: string | undefined) => (w ? 'whole numbers' : 'numbers')) : 'values';
+      const items = isRecord(schema.items) ? numberText(schema.items, name).replace(/^a (whole )?number/, (_m, w: string | undefined) => (w ? 'whole numbers' : 'numbers')) : 'values';
       return typeof schema.minItems === 'number' ? `a list of ${String(schema.minItems)} ${items}` : `a list of ${items}`;
     }
     default:
@@ -88,7 +86,7 @@ function fits(value: unknown, schema: Schema, name: string, rangeOnly: boolean):
       const itemSchema = schema.items;
       // Items of another type are the mapping's to report when it has a text of its own.
       if (rangeOnly && !items.every((item) => typeof item === 'number' && Number.isFinite(item))) return true;
-      return !isSchema(itemSchema) || items.every((item) => fits(item, itemSchema, name, false));
+      return !isRecord(itemSchema) || items.every((item) => fits(item, itemSchema, name, false));
     }
     default:
       return true;
@@ -103,7 +101,7 @@ function fits(value: unknown, schema: Schema, name: string, rangeOnly: boolean):
 export function argumentError(args: Readonly<Record<string, unknown>>, schema: ArgumentSchema, options: ArgumentCheckOptions = {}): string | undefined {
   const required = new Set(schema.required ?? []);
   for (const [name, property] of Object.entries(schema.properties ?? {})) {
-    if (!isSchema(property) || !Object.hasOwn(args, name)) continue;
+    if (!isRecord(property) || !Object.hasOwn(args, name)) continue;
     const value = args[name];
     if (value === undefined || (value === null && required.has(name))) continue;
     const rangeOnly = required.has(name) && options.ownRequiredTexts === true;

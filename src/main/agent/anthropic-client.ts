@@ -2,6 +2,7 @@
 
 import Anthropic from '@anthropic-ai/sdk';
 import { redact, REDACTED } from '../policy/redact.js';
+import { isRecord } from '../../common/is-record.js';
 
 /** Automatic retries of an agent call. */
 export const AGENT_MAX_RETRIES = 2;
@@ -59,10 +60,6 @@ export interface AnthropicClientOptions {
 export interface ClientLimits {
   maxRetries: number;
   timeoutMs: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function count(value: unknown): number {

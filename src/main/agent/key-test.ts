@@ -5,6 +5,7 @@ import { scrub, sdkClient, type AnthropicClientOptions } from './anthropic-clien
 import type { KeyTestResult } from '../../common/work-records.js';
 
 export type { KeyTestResult };
+import { errorMessage } from '../../common/error-text.js';
 
 /** Automatic retries of a key test. */
 export const KEY_TEST_MAX_RETRIES = 0;
@@ -40,7 +41,7 @@ export async function testAnthropicKey(
     const status = statusOf(error);
     if (status === 401) return { ok: false, message: INVALID_API_KEY };
     if (status === 404) return { ok: false, message: `Model not found: ${model}` };
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorMessage(error);
     // Security: the error's own text may quote the request; it is shown only with secrets masked.
     return { ok: false, message: scrub(text, apiKey).slice(0, ERROR_TEXT_CHARS) };
   }

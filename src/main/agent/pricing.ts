@@ -1,6 +1,7 @@
 // Turns token counts into estimated US dollars with the price table shipped beside the agent.
 
 import shippedPrices from './prices.json' with { type: 'json' };
+import { isRecord } from '../../common/is-record.js';
 
 /** Prices of one model family in US dollars per million tokens. */
 export interface PriceRow {
@@ -25,10 +26,6 @@ export interface CallTokens {
 export const DEFAULT_PRICE_KEY = 'default';
 const FALLBACK_ROW: PriceRow = { inputPerMTok: 3, outputPerMTok: 15 };
 const TOKENS_PER_MTOK = 1_000_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

@@ -4,12 +4,12 @@ import { parseModifiers } from '../input/modifiers.js';
 import type { AgentAction, Origin } from '../policy/types.js';
 import { MAX_PIXEL } from '../policy/mcp-tools.js';
 import { argumentError, type ArgumentSchema } from '../actions/tool-arg-checks.js';
+import { DEFAULT_SCROLL_AMOUNT, finiteOr, isFiniteNumber, isNonBlankText, numberList } from '../actions/tool-input.js';
 import { COMPUTER_ACTIONS, customToolKind, customToolSchema } from './agent-tools.js';
 
 const COMPUTER_TOOL_NAME = 'computer';
 const SCROLL_DIRECTIONS = ['up', 'down', 'left', 'right'];
 const DEFAULT_SCROLL_DIRECTION = 'down';
-const DEFAULT_SCROLL_AMOUNT = 3;
 const MAX_KEY_REPEAT = 100;
 const MAX_WAIT_SECONDS = 30;
 const DEFAULT_DURATION_SECONDS = 1;
@@ -55,20 +55,6 @@ export interface ToolUseRequest {
 type Params = Record<string, unknown>;
 type ParamsOrError = Params | string;
 
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function numberList(value: unknown, length: number): number[] | undefined {
-  if (!Array.isArray(value) || value.length !== length) return undefined;
-  const items: unknown[] = value;
-  return items.every(isFiniteNumber) ? items : undefined;
-}
-
-function isNonBlankText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
-}
-
 function pointerParams(member: string, input: Params): ParamsOrError {
   const point = numberList(input.coordinate, 2);
   if (!point) return `${member} needs a coordinate [x, y]`;
@@ -90,7 +76,7 @@ function scrollParams(input: Params): ParamsOrError {
   const given = input.scroll_direction;
   const direction = typeof given === 'string' ? given : DEFAULT_SCROLL_DIRECTION;
   if (!SCROLL_DIRECTIONS.includes(direction)) return SCROLL_BAD_DIRECTION;
-  const amount = isFiniteNumber(input.scroll_amount) ? input.scroll_amount : DEFAULT_SCROLL_AMOUNT;
+  const amount = finiteOr(input.scroll_amount, DEFAULT_SCROLL_AMOUNT);
   return { coordinate: point, x: point[0], y: point[1], direction, amount };
 }
 

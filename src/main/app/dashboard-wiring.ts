@@ -1,53 +1,38 @@
-// Builds the dashboard channels' dependency record from a started controller and the services it is handed.
+// Builds the dashboard channels' dependency record from the application's parts and the services it is handed.
 
 import { testAnthropicKey } from '../agent/key-test.js';
+import type { Platform } from '../platform/platform.js';
 import type { ChannelClaudeDesktop, ChannelPermissions, DashboardChannelDeps } from '../dashboard/dashboard-channel-deps.js';
-import type { Main } from './main.js';
 
-/** The services the channels need besides the controller's own members. */
+/** What the channels read and change in the composed application. */
+export interface DashboardSources extends Pick<DashboardChannelDeps, 'config' | 'activity' | 'approvals' | 'usage' | 'secrets' | 'gate' | 'executor' | 'tasks' | 'now'> {
+  /** The controls, the status and the lifecycle, without the updater's install (a service). */
+  controller: Omit<DashboardChannelDeps['controller'], 'installUpdate'>;
+  platform: Pick<Platform, 'showSaveDialog' | 'openExternal' | 'setLoginItem' | 'dashboardOpen' | 'info'>;
+  /** Keeps a permission snapshot as the application's last one. */
+  keepPermissions: ChannelPermissions['cache'];
+}
+
+/** The services the channels need besides the application's own parts. */
 export interface DashboardServices {
   /** The updater's check and install. */
   checkForUpdates: DashboardChannelDeps['checkForUpdates'];
   installUpdate: () => boolean;
-  /** The permission probes; the controller keeps the snapshots they take. */
+  /** The permission probes; the application keeps the snapshots they take. */
   permissions: Omit<ChannelPermissions, 'cache'>;
   claudeDesktop: ChannelClaudeDesktop;
   /** Applies content protection to the dashboard window. */
   setContentProtection: (on: boolean) => void;
 }
 
-/** The channels' record for `main`, which must have built its runtime (`start`, up to the dashboard channels). */
-export function dashboardChannelDeps(main: Main, services: DashboardServices): DashboardChannelDeps {
-  const runtime = main.runtime;
-  if (runtime === undefined) throw new Error('the dashboard channels need a started controller');
-  const { platform, config, activity, approvals, usage, secrets, now } = main.parts;
+/** The channels' record over the application's sources and the services. */
+export function dashboardChannelDeps(sources: DashboardSources, services: DashboardServices): DashboardChannelDeps {
+  const { platform, config, activity, approvals, usage, secrets, gate, executor, tasks, now } = sources;
   return {
-    controller: {
-      status: () => main.status(),
-      setMode: (mode, hours, by) => main.setMode(mode, hours, by),
-      kill: (by) => { main.kill(by); },
-      setTrust: (hours, by) => main.setTrust(hours, by),
-      clearTrust: (by) => { main.clearTrust(by); },
-      refreshKeyStatus: () => main.refreshKeyStatus(),
-      keyStatus: () => ({ ...main.keyStatus }),
-      killed: () => main.killed,
-      dropModelClient: () => { main.modelClient = undefined; },
-      installUpdate: services.installUpdate,
-      quit: () => { main.quit(); },
-      relaunch: () => {
-        main.quitting = true;
-        platform.relaunch();
-      },
-    },
-    config, activity, approvals, usage, secrets,
-    gate: runtime.gate,
-    executor: runtime.executor,
-    tasks: runtime.tasks,
+    controller: { ...sources.controller, installUpdate: services.installUpdate },
+    config, activity, approvals, usage, secrets, gate, executor, tasks,
     checkForUpdates: services.checkForUpdates,
-    permissions: {
-      ...services.permissions,
-      cache: (snapshot) => { main.lastPermissions = { ...snapshot }; },
-    },
+    permissions: { ...services.permissions, cache: sources.keepPermissions },
     claudeDesktop: services.claudeDesktop,
     platform: {
       showSaveDialog: (options) => platform.showSaveDialog(options),

@@ -13,7 +13,7 @@ export const APPROVAL_NOTICE_CHARS = 120;
 /** The title of the notification of a new approval request. */
 export const approvalNoticeTitle = (title: string): string => `Approve? ${title}`;
 
-/** The sources of the notifications and what `Main` does with them. */
+/** The sources of the notifications and the outputs they reach. */
 export interface EventWiring {
   approvals: Pick<ApprovalManager, 'on'>;
   tasks: Pick<TaskManager, 'on'>;

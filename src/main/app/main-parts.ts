@@ -1,7 +1,8 @@
-// The collaborators `Main` builds when it is constructed, in their fixed order.
+// The first collaborators the composition builds, in their fixed order: stores, logs, managers, probes.
 
 import path from 'node:path';
 import { ActivityLog } from '../safety/activity-log.js';
+import { DASHBOARD_ORIGIN, LOCAL_MCP_ORIGIN } from '../safety/origins.js';
 import { loadPriceTable, referencePricePerMTok, type PriceTable } from '../agent/pricing.js';
 import { ApprovalManager } from '../safety/approval-manager.js';
 import { runCommand } from '../actions/commands/command-runner.js';
@@ -18,7 +19,6 @@ import { CommandBoundary, sandboxPlacesOf } from '../actions/commands/command-bo
 import { selfDescriptionOf } from '../main-self.js';
 import type { Platform } from '../platform/platform.js';
 import { Permissions } from '../system/permissions.js';
-import { DASHBOARD_ORIGIN, LOCAL_MCP_ORIGIN } from '../policy/origins.js';
 import { ScreenCapture } from '../screen/screen-capture.js';
 import type { SecretStore } from '../store/secret-item-store.js';
 import { TrustWindow } from '../safety/trust-window.js';
@@ -30,7 +30,7 @@ export const ACTIVITY_FILE = 'activity.jsonl';
 export const USAGE_FILE = 'usage.json';
 const LOCAL_MCP_SOURCE = 'local MCP';
 
-/** Everything `Main` owns from its construction on. */
+/** The parts every later component is built from. */
 export interface MainParts {
   platform: Platform;
   dataDir: string;
@@ -66,7 +66,7 @@ export interface MainOptions {
   env?: Readonly<NodeJS.ProcessEnv>;
 }
 
-/** Builds the collaborators in order; `isKilled` reads the controller's kill switch. */
+/** Builds the collaborators in order; `isKilled` reads the application's kill switch. */
 export function buildParts(platform: Platform, options: MainOptions & { isKilled: () => boolean }): MainParts {
   const now = options.now ?? Date.now;
   const { dataDir, home } = platform.info;

@@ -1,4 +1,4 @@
-// The components start-up builds: the action executor, the policy gate, the task manager and the MCP handler.
+// The components that carry out actions: the action executor, the policy gate, the task manager and the MCP handler.
 
 import { MacActionExecutor } from '../actions/action-executor.js';
 import { formatCommandResult } from '../actions/commands/command-runner.js';
@@ -8,16 +8,17 @@ import { TerminalLines } from '../safety/terminal-lines.js';
 import type { ExecutorFiles } from '../actions/action-executor-deps.js';
 import type { MainParts } from './main-parts.js';
 import { isLocalOrigin, McpHandler } from '../mcp/mcp-handler.js';
+import { DO_TASK_WAIT_MS, MCP_APPROVAL_WAIT_MS, PREVIEW_DELAY_MS } from '../mcp/mcp-handler-types.js';
+import { TRUST_LOCAL_ONLY } from '../mcp/task-tools.js';
 import { PolicyGate } from '../safety/policy-gate.js';
 import type { AgentAction, CommandAnalyzer, Origin, SelfDescription } from '../policy/types.js';
 import { TaskManager } from '../tasks/task-manager.js';
 import type { TaskRunner } from '../tasks/task-types.js';
+import { runTaskWith } from '../tasks/task-runner.js';
+import type { AppState } from './app-state.js';
 import type { MainModeContext } from '../main-types.js';
 import { withAppInFront, withUiTarget } from '../ui-tools/ui-actions.js';
 import { UiTargets } from '../ui-tools/ui-targets.js';
-
-/** The refusal of a trust window change from anywhere but this machine. */
-export const TRUST_NOT_LOCAL = 'the trust window can only be changed on the Mac itself';
 
 /** Input action kinds that carry the name of the frontmost application into their decision. */
 // Security: hold_key is among them: holding Return or Space on a focused dashboard button presses it.
@@ -25,30 +26,56 @@ export const FRONT_APP_KINDS: ReadonlySet<string> = new Set([
   'type', 'key', 'hold_key', 'left_click', 'right_click', 'middle_click', 'double_click', 'triple_click', 'left_click_drag', 'scroll',
 ]);
 
-/** The hooks of `Main` that the components call back into. */
-export interface RuntimeHooks {
+/** How long the MCP handler waits; each has the default below unless given (tests pass short ones). */
+export interface AppTimings {
+  /** The longest wait for an approval inside one MCP call. */
+  approvalWaitMs?: number;
+  /** The pause after an input action before its preview is taken. */
+  previewDelayMs?: number;
+  /** The longest wait of `do_task` with `wait` true. */
+  taskWaitMs?: number;
+}
+
+/** The timings with their defaults: 45 s for an approval, 300 ms before a preview, 120 s for a task. */
+export function timingsOf(options: AppTimings): Required<AppTimings> {
+  return {
+    approvalWaitMs: options.approvalWaitMs ?? MCP_APPROVAL_WAIT_MS,
+    previewDelayMs: options.previewDelayMs ?? PREVIEW_DELAY_MS,
+    taskWaitMs: options.taskWaitMs ?? DO_TASK_WAIT_MS,
+  };
+}
+
+/** What the executor and the gate need besides the parts. */
+export interface CoreHooks {
+  /** The mode context of every decision, read afresh. */
   modeContext: () => MainModeContext;
-  /** None when a new task may start, else the refusal. */
-  canStart: () => string | undefined;
-  runTask: TaskRunner;
-  publicStatus: () => { trustUntil: number | null };
-  setTrust: (hours: number, by: 'local MCP') => string | undefined;
   self: SelfDescription;
+  /** The shell grammar's analyser; without it every command asks first. */
   commands: CommandAnalyzer | undefined;
 }
 
-/** The components built during start-up. */
-export interface Runtime {
+/** What the MCP handler needs besides the parts and the core. */
+export interface McpHooks extends Required<AppTimings> {
+  publicStatus: () => { trustUntil: number | null };
+  setTrust: (hours: number, by: 'local MCP') => string | undefined;
+}
+
+/** The action executor and the policy gate every call goes through. */
+export interface RuntimeCore {
   executor: MacActionExecutor;
   gate: PolicyGate;
+}
+
+/** The components that carry out actions, tasks and MCP calls. */
+export interface Runtime extends RuntimeCore {
   tasks: TaskManager;
   mcp: McpHandler;
 }
 
 /** The MCP handler's trust window hook: local origins reach `setTrust` as "local MCP", every other is refused. */
-export function trustWindowHook(setTrust: RuntimeHooks['setTrust']): (hours: number, origin: Origin) => string | undefined {
+export function trustWindowHook(setTrust: McpHooks['setTrust']): (hours: number, origin: Origin) => string | undefined {
   // Security: only this machine's own clients may open the trust window; other origins are refused untouched.
-  return (hours, origin) => (isLocalOrigin(origin) ? setTrust(hours, 'local MCP') : TRUST_NOT_LOCAL);
+  return (hours, origin) => (isLocalOrigin(origin) ? setTrust(hours, 'local MCP') : TRUST_LOCAL_ONLY);
 }
 
 /** Adds the frontmost application to an input action that does not name one. */
@@ -58,8 +85,8 @@ export async function withFrontApp(input: Pick<MainParts['input'], 'frontApp'>, 
   return frontApp === '' ? action : { ...action, params: { ...action.params, frontApp } };
 }
 
-/** Builds the executor, gate, task manager and MCP handler, in that order. */
-export function buildRuntime(parts: MainParts, hooks: RuntimeHooks): Runtime {
+/** Builds the executor, then the gate. */
+export function buildCore(parts: MainParts, hooks: CoreHooks): RuntimeCore {
   const { platform } = parts;
   const fileOps = new FileOperations({ home: platform.info.home, self: hooks.self });
   const files: ExecutorFiles = {
@@ -97,8 +124,30 @@ export function buildRuntime(parts: MainParts, hooks: RuntimeHooks): Runtime {
     dashboardUrl: () => platform.dashboard.origin?.(),
     ...(hooks.commands === undefined ? {} : { commands: hooks.commands }),
   });
-  const tasks = new TaskManager({ runner: hooks.runTask, canStart: hooks.canStart, now: parts.now });
-  const mcp = new McpHandler({
+  return { executor, gate };
+}
+
+/** Builds the task manager, whose runner carries every tool use through the core. */
+export function buildTasks(parts: MainParts, core: RuntimeCore, hooks: {
+  /** None when a new task may start, else the refusal. */
+  canStart: () => string | undefined;
+  modelClient: Pick<AppState, 'modelClient' | 'keepModelClient'>;
+}): TaskManager {
+  const { secrets, config, screen, prices, usage, log } = parts;
+  const runner: TaskRunner = (context) => runTaskWith(context, {
+    secrets, config, screen, prices, usage, log,
+    gate: core.gate, executor: core.executor,
+    client: () => hooks.modelClient.modelClient,
+    keepClient: (client) => { hooks.modelClient.keepModelClient(client); },
+  });
+  return new TaskManager({ runner, canStart: hooks.canStart, now: parts.now });
+}
+
+/** Builds the MCP handler over the core and the task manager. */
+export function buildMcp(parts: MainParts, runtime: RuntimeCore & { tasks: TaskManager }, hooks: McpHooks): McpHandler {
+  const { platform } = parts;
+  const { gate, executor, tasks } = runtime;
+  return new McpHandler({
     gate, executor, tasks,
     jobs: parts.jobs,
     activity: parts.activity,
@@ -107,6 +156,8 @@ export function buildRuntime(parts: MainParts, hooks: RuntimeHooks): Runtime {
     serverVersion: platform.info.version,
     ...(platform.words === undefined ? {} : { words: platform.words }),
     onLog: parts.log,
+    approvalWaitMs: hooks.approvalWaitMs,
+    previewDelayMs: hooks.previewDelayMs,
+    doTaskWaitMs: hooks.taskWaitMs,
   });
-  return { executor, gate, tasks, mcp };
 }

@@ -1,17 +1,12 @@
-// The start-up sequence of `Main`, in its fixed order, and the periodic timers.
+// The start of a composed application, in its fixed order: listening, timers, hotkey, and their stop.
 
 import type { Server } from 'node:net';
-import { registerDashboardChannels } from '../dashboard/dashboard-channels.js';
-import { dashboardChannelDeps } from './dashboard-wiring.js';
-import { errorText } from '../diagnostics-log.js';
-import { resetPermissionGrants } from '../system/permission-reset.js';
-import type { Main } from './main.js';
-import { IpcHandlers } from '../dashboard/ipc-handle.js';
-import { buildTray, buildUpdater } from './main-menu-bar.js';
-import type { Runtime } from './main-runtime.js';
-import type { CommandAnalyzer, Origin } from '../policy/types.js';
+import { startSocketServer } from '../mcp/socket-transport.js';
 import { KEY_ITEMS } from '../store/secret-item-store.js';
-import type { Updater } from '../system/updater.js';
+import type { App } from './compose-app.js';
+import { DASHBOARD_ORIGIN } from '../safety/origins.js';
+import { reopenSetupIfPermissionsLost } from './setup-recheck.js';
+import { errorMessage } from '../../common/error-text.js';
 
 /** The global hotkey of the kill switch (⌃⌥⌘K). */
 export const KILL_SHORTCUT = 'Control+Alt+Command+K';
@@ -25,8 +20,6 @@ export const HOTKEY_FAILED = 'could not register kill-switch hotkey';
 export const SOCKET_FAILED = 'local MCP socket failed: ';
 /** The log line of a host whose screen cannot be reached at start-up. */
 export const SCREEN_UNAVAILABLE = 'screen not reachable at start-up; screenshots will fail until it is';
-/** The log line of a shell grammar that did not load. */
-export const ANALYZER_FAILED = 'command analyzer failed to load (every command will ask first): ';
 
 /** The summary of the start entry. */
 export const startedSummary = (version: string, mode: string): string => `Kestrune ${version} started (mode ${mode})`;
@@ -35,52 +28,44 @@ export const movedKeysSummary = (n: number): string => `Moved ${n} Keychain item
 /** The log line of a quit as it begins. */
 export const quittingLine = (source: string): string => `quitting (${source})`;
 
-/** What the sequence needs from `Main` besides its members. */
-export interface StartHost {
-  main: Main;
-  loadAnalyzer: () => Promise<CommandAnalyzer>;
-  /** Builds the executor, gate, task manager and MCP handler. */
-  build: (commands: CommandAnalyzer | undefined) => Runtime;
-  wire: (runtime: Runtime) => void;
-  listen: (runtime: Runtime) => Promise<Server>;
-  origin: Origin;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A started application: its socket server, and the stop of everything start-up began. */
+export interface StartedApp {
+  /** The MCP socket server, once it listens; none when it could not. */
+  readonly socketServer: Server | undefined;
+  /** How many periodic timers run; none once the application quits or is stopped. */
+  activeTimers(): number;
+  /** Ends the hotkey, the timers, the update checks and the socket server; later calls do nothing more. */
+  stop(): Promise<void>;
 }
 
 /** Registers the kill-switch hotkey; a failure is a log line and start-up goes on without it. */
-function registerShortcuts(main: Main): void {
-  const registered = main.parts.platform.registerHotkey(KILL_SHORTCUT, () => { main.killFrom('hotkey'); });
-  if (!registered) main.log(HOTKEY_FAILED);
+function registerShortcuts(app: App): void {
+  const registered = app.parts.platform.registerHotkey(KILL_SHORTCUT, () => { app.modes.killFrom('hotkey'); });
+  if (!registered) app.log(HOTKEY_FAILED);
 }
 
-/** Registers the dashboard's channels and hands the dashboard's requests to them. */
-function registerDashboard(main: Main, updater: Updater): void {
-  const { platform, config, claudeDesktop, permissions } = main.parts;
-  // Security: every channel answers the dashboard's own page only; the host decides what that page is.
-  const ipc = new IpcHandlers({ isOwnPage: (sender) => platform.dashboard.isOwnPage(sender) });
-  registerDashboardChannels(dashboardChannelDeps(main, {
-    checkForUpdates: () => updater.check(),
-    installUpdate: () => main.installUpdate(),
-    permissions: {
-      snapshot: () => permissions.snapshot(),
-      request: (which) => permissions.request(which),
-      openSettings: (which) => permissions.openSettings(which),
-      reset: (service) => resetPermissionGrants(service),
-    },
-    claudeDesktop,
-    setContentProtection: (on) => { platform.dashboard.setContentProtection(on); },
-  }), ipc.handle);
-  platform.dashboard.serveRequests(ipc.dispatch);
+/** Hands the dashboard's requests to the composed channels and applies content protection once. */
+function serveDashboard(app: App): void {
+  const { platform, config } = app.parts;
+  platform.dashboard.serveRequests(app.dashboardRequests);
   platform.dashboard.setContentProtection(config.get().contentProtection);
 }
 
-/** Runs every step of start-up in order; waits only where a step must finish first. */
-export async function startMain(host: StartHost): Promise<void> {
-  const { main, origin } = host;
-  const { platform, secrets, activity, config, log } = main.parts;
+/** On macOS, sends a finished setup back to its Permissions step when Screen Recording or Accessibility is missing. */
+function recheckSetup(app: App): Promise<void> {
+  const { platform, config, permissions, activity } = app.parts;
+  return reopenSetupIfPermissionsLost({
+    os: platform.info.os, config, activity, origin: DASHBOARD_ORIGIN,
+    snapshot: () => permissions.snapshot(),
+    cache: (snapshot) => { app.state.keepPermissions(snapshot); },
+    notify: app.outputs.notify,
+  });
+}
+
+/** Starts a composed application: every step in order, waiting only where a step must finish first. */
+export async function startApp(app: App): Promise<StartedApp> {
+  const { platform, secrets, activity, config, boundary, log } = app.parts;
+  const origin = DASHBOARD_ORIGIN;
   if (platform.info.os === 'darwin') platform.hideDock();
 
   let moved = 0;
@@ -93,66 +78,70 @@ export async function startMain(host: StartHost): Promise<void> {
 
   // The host's screen is reached once now, so that the first screenshot is planned for the real display.
   if (!(await platform.prepareScreen())) log(SCREEN_UNAVAILABLE);
-  // The shell grammar loads once; without it the gate treats every command as one it cannot read.
-  let commands: CommandAnalyzer | undefined;
-  try {
-    commands = await host.loadAnalyzer();
-  } catch (error) {
-    log(ANALYZER_FAILED + errorText(error));
-  }
-
   // Commands run only once the sandbox has been probed with the flags they use; the outcome is one log line.
-  await main.parts.boundary.probe();
-  const runtime = host.build(commands);
-  const updater = buildUpdater(main);
-  main.updater = updater;
-  main.tray = buildTray(main);
-  host.wire(runtime);
-  registerDashboard(main, updater);
-  registerShortcuts(main);
+  await boundary.probe();
+  serveDashboard(app);
+  registerShortcuts(app);
   // The dashboard session's permission handlers are set here once the dashboard window exists.
   platform.setLoginItem(config.get().openAtLogin);
 
+  let socketServer: Server | undefined;
   try {
-    main.socketServer = await host.listen(runtime);
+    socketServer = await startSocketServer({ path: app.socketPath, handler: app.runtime.mcp, onLog: log });
   } catch (error) {
-    log(SOCKET_FAILED + messageOf(error));
+    log(SOCKET_FAILED + errorMessage(error));
   }
 
   const prune = (): void => {
     try {
       activity.pruneThumbnails();
     } catch (error) {
-      log(`thumbnail pruning failed: ${messageOf(error)}`);
+      log(`thumbnail pruning failed: ${errorMessage(error)}`);
     }
   };
   prune();
-  main.timers.push(setInterval(prune, THUMBNAIL_PRUNE_INTERVAL_MS));
-  main.timers.push(setInterval(() => {
+  const timers: ReturnType<typeof setInterval>[] = [];
+  timers.push(setInterval(prune, THUMBNAIL_PRUNE_INTERVAL_MS));
+  timers.push(setInterval(() => {
     try {
-      main.checkRemoteExpiry();
+      app.modes.checkRemoteExpiry();
     } catch (error) {
-      log(`remote expiry check failed: ${messageOf(error)}`);
+      log(`remote expiry check failed: ${errorMessage(error)}`);
     }
   }, REMOTE_EXPIRY_INTERVAL_MS));
   // Checks fall 60 s after start and every 6 hours from start.
-  main.stopUpdateChecks = updater.schedule();
+  let stopUpdateChecks: (() => void) | undefined = app.updater.schedule();
 
   activity.append({ origin, kind: 'system', summary: startedSummary(platform.info.version, config.get().mode) });
-  main.refreshTray();
-  await main.reopenSetupIfPermissionsLost();
-  if (!config.get().onboardingDone) main.showDashboard();
+  app.refreshTray();
+  await recheckSetup(app);
+  if (!config.get().onboardingDone) app.outputs.showDashboard();
 
+  // The process ends after "will quit"; the timers end with it, and tests that quit leave none behind.
+  const halt = (): void => {
+    platform.unregisterHotkeys();
+    for (const timer of timers.splice(0)) clearInterval(timer);
+    stopUpdateChecks?.();
+    stopUpdateChecks = undefined;
+  };
   platform.onBeforeQuit((source) => {
-    main.quitting = true;
+    app.state.setQuitting(true);
     log(quittingLine(source));
   });
-  platform.onWillQuit(() => {
-    platform.unregisterHotkeys();
-    // The process ends next; the timers end with it, and tests that quit leave none behind.
-    for (const timer of main.timers.splice(0)) clearInterval(timer);
-    main.stopUpdateChecks?.();
-    main.stopUpdateChecks = undefined;
-  });
-  platform.onActivate(() => { main.showDashboard(); });
+  platform.onWillQuit(halt);
+  platform.onActivate(() => { app.outputs.showDashboard(); });
+
+  let closed: Promise<void> | undefined;
+  return {
+    socketServer,
+    activeTimers: () => timers.length,
+    stop: () => {
+      halt();
+      closed ??= new Promise<void>((resolve) => {
+        if (socketServer === undefined || !socketServer.listening) resolve();
+        else socketServer.close(() => { resolve(); });
+      });
+      return closed;
+    },
+  };
 }

@@ -7,8 +7,8 @@ import type { JobManager } from '../tasks/job-manager.js';
 import type { AgentState, KeyStatus, MainModeContext, PermissionSnapshot, PublicStatusRecord, StatusRecord } from '../main-types.js';
 import { effectiveMode } from '../policy/effective-mode.js';
 import type { HostWords } from '../../common/host-words.js';
-import type { HotkeyStatus } from '../platform/platform.js';
-import type { Mode } from '../policy/types.js';
+import type { HotkeyStatus, TrayView } from '../platform/platform.js';
+import type { CommandSandboxState, Mode } from '../policy/types.js';
 import type { ScreenCapture } from '../screen/screen-capture.js';
 import type { TaskManager } from '../tasks/task-manager.js';
 import type { TrustWindow } from '../safety/trust-window.js';
@@ -24,8 +24,7 @@ export interface StatusSources {
   config: Pick<ConfigStore, 'get'> & Partial<Pick<ConfigStore, 'unsavedNote'>>;
   trust: Pick<TrustWindow, 'until'>;
   approvals: Pick<ApprovalManager, 'list'> & Partial<Pick<ApprovalManager, 'count'>>;
-  /** The task manager, once start-up has built it. */
-  tasks: () => Pick<TaskManager, 'list' | 'active'> | undefined;
+  tasks: Pick<TaskManager, 'list' | 'active'>;
   usage: Pick<UsageTracker, 'costs'>;
   screen: Pick<ScreenCapture, 'modelDisplaySize'>;
   jobs: Pick<JobManager, 'active'>;
@@ -44,6 +43,52 @@ export interface StatusSources {
   sandbox?: () => { text: string; required: boolean };
   /** The host's note on a session where the screen and input cannot work. */
   displayNote?: () => string | undefined;
+  /** The command sandbox as decisions see it, added to the mode context. */
+  sandboxDecision?: () => CommandSandboxState;
+}
+
+/** The records read afresh at each call, for everything that shows or decides on them. */
+export interface StatusReader {
+  /** The dashboard's status record. */
+  status(): StatusRecord;
+  /** What MCP clients read with `get_status`. */
+  publicStatus(): PublicStatusRecord;
+  /** The mode context of every decision, with the command sandbox's state. */
+  modeContext(): MainModeContext;
+  currentMode(): Mode;
+  agentState(): AgentState;
+  /** What the menu-bar tray shows. */
+  trayView(): TrayView;
+}
+
+/** The status reader over these sources. */
+export function statusReaderOf(sources: StatusSources): StatusReader {
+  return {
+    status: () => statusOf(sources),
+    publicStatus: () => publicStatusOf(sources),
+    modeContext: () => decisionContextOf(sources),
+    currentMode: () => currentModeOf(sources),
+    agentState: () => agentStateOf(sources),
+    trayView: () => trayViewOf(sources),
+  };
+}
+
+/** The mode context of every decision: the settings, the kill switch and the command sandbox's state. */
+export function decisionContextOf(sources: Pick<StatusSources, 'config' | 'killed' | 'sandboxDecision'>): MainModeContext {
+  return {
+    ...modeContextOf(sources),
+    ...(sources.sandboxDecision === undefined ? {} : { commandSandbox: sources.sandboxDecision() }),
+  };
+}
+
+/** The tray's view: state, mode, kill switch, the end of Remote work and the note on an unsaved change. */
+export function trayViewOf(sources: Pick<StatusSources, 'config' | 'killed' | 'tasks'>): TrayView {
+  const settings = sources.config.get();
+  return {
+    state: agentStateOf(sources), mode: settings.mode, killed: sources.killed(),
+    ...(settings.remoteExpiresAt === undefined ? {} : { remoteExpiresAt: settings.remoteExpiresAt }),
+    ...unsavedNoteOf(sources),
+  };
 }
 
 /** The mode context of the current settings and kill switch. */
@@ -65,7 +110,7 @@ export function currentModeOf(sources: Pick<StatusSources, 'config' | 'killed' |
 /** "off" when killed or switched off; else from the active tasks: an approval wait, a run, or nothing. */
 export function agentStateOf(sources: Pick<StatusSources, 'config' | 'killed' | 'tasks'>): AgentState {
   if (sources.killed() || sources.config.get().mode === 'off') return 'off';
-  const active = sources.tasks()?.active() ?? [];
+  const active = sources.tasks.active();
   if (active.some((task) => task.status === 'waiting_approval')) return 'thinking';
   if (active.some((task) => task.status === 'running')) return 'acting';
   return 'idle';
@@ -90,7 +135,7 @@ export function statusOf(sources: StatusSources): StatusRecord {
     trustUntil: sources.trust.until(),
     // Counted, not copied: a status goes out after every approval event.
     pendingApprovals: sources.approvals.count?.() ?? sources.approvals.list().length,
-    tasks: (sources.tasks()?.list() ?? []).slice(0, STATUS_TASK_LIMIT),
+    tasks: sources.tasks.list().slice(0, STATUS_TASK_LIMIT),
     keys: { ...sources.keys() },
     permissions: { ...sources.permissions() },
     version: sources.info.version,
@@ -134,7 +179,7 @@ export function publicStatusOf(sources: StatusSources): PublicStatusRecord {
     pendingApprovals: sources.approvals.list().map((request) => ({
       approvalId: request.approvalId, title: request.title, detail: request.detail, taskId: request.taskId ?? null,
     })),
-    tasks: sources.tasks()?.active() ?? [],
+    tasks: sources.tasks.active(),
     costs: { todayUsd: sources.usage.costs().todayUsd },
     screen: { width: size.width, height: size.height },
     ...(sources.sandbox === undefined ? {} : { commandSandbox: sources.sandbox().text }),

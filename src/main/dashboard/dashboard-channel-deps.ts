@@ -1,4 +1,4 @@
-// Everything the dashboard's channels reach, as the one record `Main` hands them.
+// Everything the dashboard's channels reach, as the one record the composition hands them.
 
 import type { ActivityLog } from '../safety/activity-log.js';
 import type { KeyTestResult } from '../agent/key-test.js';
@@ -18,7 +18,7 @@ import type { TaskManager } from '../tasks/task-manager.js';
 import type { UpdateInfo } from '../system/updater.js';
 import type { UsageTracker } from '../store/usage-tracker.js';
 
-/** The members of `Main` the channels call. */
+/** The controls, status and lifecycle calls the channels make. */
 export interface ChannelController {
   status(): StatusRecord;
   setMode(mode: Mode, hours: number | undefined, by: ChangeSource): string | undefined;

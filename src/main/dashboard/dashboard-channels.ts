@@ -6,7 +6,7 @@ import { registerKeyChannels } from './dashboard-key-channels.js';
 import { registerSetupChannels } from './dashboard-setup-channels.js';
 import type { HandleFn } from './ipc-handle.js';
 import { argsOf, numberArg, textArg } from './ipc-args.js';
-import { DASHBOARD_ORIGIN } from '../policy/origins.js';
+import { DASHBOARD_ORIGIN } from '../safety/origins.js';
 import type { Mode } from '../policy/types.js';
 
 /** The change source of every change made from the dashboard. */

@@ -3,7 +3,7 @@
 import type { DashboardChannelDeps } from './dashboard-channel-deps.js';
 import type { HandleFn } from './ipc-handle.js';
 import { argsOf, textArg } from './ipc-args.js';
-import { DASHBOARD_ORIGIN } from '../policy/origins.js';
+import { DASHBOARD_ORIGIN } from '../safety/origins.js';
 import { KEY_ITEMS, MAX_SECRET_CHARS } from '../store/secret-item-store.js';
 
 /** The failure of saving a blank or over-long key. */

@@ -3,7 +3,7 @@
 import type { DashboardChannelDeps } from './dashboard-channel-deps.js';
 import type { HandleFn } from './ipc-handle.js';
 import { argsOf } from './ipc-args.js';
-import { DASHBOARD_ORIGIN } from '../policy/origins.js';
+import { DASHBOARD_ORIGIN } from '../safety/origins.js';
 import { permName } from '../system/permission-name.js';
 
 /** The activity summaries of the setup's relaunches. */

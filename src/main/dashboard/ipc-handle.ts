@@ -3,6 +3,7 @@
 import { UNEXPECTED_SENDER, unknownChannel, type IpcChannel, type ResultOf } from '../../common/ipc.js';
 import type { DashboardOutcome, DashboardSender } from '../platform/dashboard-host.js';
 import { redact } from '../policy/redact.js';
+import { errorMessage } from '../../common/error-text.js';
 
 /**
  * One channel's handler: its result, or the completion of its asynchronous work, is the answer, of the channel's type.
@@ -21,7 +22,7 @@ export interface IpcHandlersDeps {
 /** The failure text of an error: its message, or its text form, with every secret masked. */
 export function failureText(error: unknown): string {
   // Security: no secret reaches the page through an error.
-  return redact(error instanceof Error ? error.message : String(error));
+  return redact(errorMessage(error));
 }
 
 type Wrapped = (payload: unknown, sender: DashboardSender) => Promise<DashboardOutcome>;

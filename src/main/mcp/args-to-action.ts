@@ -4,6 +4,7 @@ import { mcpToolByName } from '../policy/mcp-tools.js';
 import { UI_TOOLS, mapUiTool } from './ui-tool-args.js';
 import type { AgentAction, Origin, ToolDefinition } from '../policy/types.js';
 import { argumentError } from '../actions/tool-arg-checks.js';
+import { DEFAULT_SCROLL_AMOUNT, finiteOr, isFiniteNumber, isNonBlankText } from '../actions/tool-input.js';
 
 /** The outcome of mapping one tool call: the action, or a text for the caller. */
 export type McpMappingResult = { ok: true; action: AgentAction } | { ok: false; error: string };
@@ -19,20 +20,11 @@ export const DEFAULT_RESTART_REASON = 'requested via MCP';
 
 const NOT_ACTIONS: ReadonlySet<string> = new Set(['get_status', 'do_task', 'set_trust_window']);
 const DIRECTIONS: ReadonlySet<unknown> = new Set(['up', 'down', 'left', 'right']);
-const DEFAULT_SCROLL_AMOUNT = 3;
 /** Tools whose missing or mistyped required arguments have a refusal text of their own. */
 const OWN_TEXTS: ReadonlySet<string> = new Set(['click', 'scroll', 'key', 'type', 'run_command']);
 
 type Params = Record<string, unknown>;
 type Mapped = { params: Params; kind?: string } | string;
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function hasText(value: unknown): value is string {
-  return typeof value === 'string' && value.trim() !== '';
-}
 
 function clickKind(button: string, count: number): string {
   if (button === 'right') return 'right_click';
@@ -44,9 +36,9 @@ function clickKind(button: string, count: number): string {
 
 function mapClick(args: Params): Mapped {
   const { x, y } = args;
-  if (!isNumber(x) || !isNumber(y)) return XY_REQUIRED;
+  if (!isFiniteNumber(x) || !isFiniteNumber(y)) return XY_REQUIRED;
   const button = typeof args.button === 'string' ? args.button : 'left';
-  const count = isNumber(args.count) ? args.count : 1;
+  const count = finiteOr(args.count, 1);
   const params: Params = { x, y, coordinate: [x, y] };
   const modifiers = parseModifiers(args.modifiers);
   if (modifiers.length > 0) params.modifiers = modifiers.join('+');
@@ -55,17 +47,17 @@ function mapClick(args: Params): Mapped {
 
 function mapScroll(args: Params): Mapped {
   const { x, y, direction } = args;
-  if (!isNumber(x) || !isNumber(y) || !DIRECTIONS.has(direction)) return SCROLL_REQUIRED;
-  const amount = isNumber(args.amount) ? args.amount : DEFAULT_SCROLL_AMOUNT;
+  if (!isFiniteNumber(x) || !isFiniteNumber(y) || !DIRECTIONS.has(direction)) return SCROLL_REQUIRED;
+  const amount = finiteOr(args.amount, DEFAULT_SCROLL_AMOUNT);
   return { params: { x, y, coordinate: [x, y], direction, amount } };
 }
 
 function mapRunCommand(args: Params): Mapped {
-  if (!hasText(args.command)) return COMMAND_REQUIRED;
+  if (!isNonBlankText(args.command)) return COMMAND_REQUIRED;
   // `background` only changes how the answer comes back; it stays out so both runs share one approval id.
   const params: Params = { command: args.command };
-  if (hasText(args.cwd)) params.cwd = args.cwd;
-  if (isNumber(args.timeoutMs)) params.timeoutMs = args.timeoutMs;
+  if (isNonBlankText(args.cwd)) params.cwd = args.cwd;
+  if (isFiniteNumber(args.timeoutMs)) params.timeoutMs = args.timeoutMs;
   return { params };
 }
 
@@ -91,11 +83,11 @@ function mapByTool(name: string, args: Params, required: readonly string[]): Map
     case 'scroll':
       return mapScroll(args);
     case 'key':
-      return hasText(args.combo) ? { params: { text: args.combo.trim() } } : COMBO_REQUIRED;
+      return isNonBlankText(args.combo) ? { params: { text: args.combo.trim() } } : COMBO_REQUIRED;
     case 'type':
       return typeof args.text === 'string' ? { params: { text: args.text } } : TEXT_REQUIRED;
     case 'screenshot':
-      return { params: isNumber(args.maxWidth) ? { maxWidth: args.maxWidth } : {} };
+      return { params: isFiniteNumber(args.maxWidth) ? { maxWidth: args.maxWidth } : {} };
     case 'restart_mac':
       return { params: { reason: typeof args.reason === 'string' ? args.reason : DEFAULT_RESTART_REASON } };
     case 'run_command':

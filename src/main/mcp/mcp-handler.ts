@@ -21,6 +21,7 @@ import {
 import { getStatus, jobStatus, taskStatus } from './status-tools.js';
 import { doTask, setTrustWindow } from './task-tools.js';
 import { textResult } from './tool-results.js';
+import { isRecord } from '../../common/is-record.js';
 
 export * from './mcp-handler-types.js';
 export { mcpArgsToAction } from './args-to-action.js';
@@ -45,9 +46,6 @@ export function isLocalOrigin(origin: { type: string }): boolean {
 
 type Json = Record<string, unknown>;
 
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function failureMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : '';
@@ -144,12 +142,12 @@ export class McpHandler {
   async #single(message: unknown, origin: Origin, connection: string | undefined): Promise<RpcAnswer | undefined> {
     // Security: a message nested thousands deep would overflow the stack of whatever walks it next.
     if (nestsDeeperThan(message)) return errorAnswer(idOf(message), INVALID_REQUEST, TOO_DEEP_MESSAGE);
-    const badId = isObject(message) && Object.hasOwn(message, 'id') && !isValidId(message.id);
-    if (!isObject(message) || message.jsonrpc !== '2.0' || typeof message.method !== 'string' || badId) {
+    const badId = isRecord(message) && Object.hasOwn(message, 'id') && !isValidId(message.id);
+    if (!isRecord(message) || message.jsonrpc !== '2.0' || typeof message.method !== 'string' || badId) {
       return errorAnswer(idOf(message), INVALID_REQUEST, INVALID_REQUEST_MESSAGE);
     }
     const isRequest = Object.hasOwn(message, 'id');
-    const params = isObject(message.params) ? message.params : {};
+    const params = isRecord(message.params) ? message.params : {};
     const calls = this.#callsOf(origin);
     const key = isRequest && message.method === 'tools/call' && (typeof message.id === 'string' || typeof message.id === 'number') ? message.id : undefined;
     // A repeated id keeps the first call's controller: a cancellation then names the first.
@@ -233,7 +231,7 @@ export class McpHandler {
 
   async #callTool(params: Json, origin: Origin, call: CallContext): Promise<ToolResult> {
     const name = typeof params.name === 'string' ? params.name : '';
-    const args = isObject(params.arguments) ? params.arguments : {};
+    const args = isRecord(params.arguments) ? params.arguments : {};
     const tool = mcpToolByName(name);
     const local = isLocalOrigin(origin);
     // Security: a caller off the Mac cannot tell a local-only tool from one that does not exist.

@@ -8,6 +8,7 @@ import {
 } from './json-rpc.js';
 import { LineTurns } from './line-turns.js';
 import { checkSocketPath } from './socket-path.js';
+import { errorMessage } from '../../common/error-text.js';
 
 /** The longest line (one message, without its line end) in characters; the stdio bridge applies the same cap. */
 export const MAX_BUFFER_CHARS = 1_048_576;
@@ -60,10 +61,6 @@ export interface ConnectionOptions {
   turns?: LineTurns;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 const NEWLINE = 0x0a;
 
 function textOf(answer: unknown): string | undefined {
@@ -107,7 +104,7 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
     return (name === undefined ? handler.handle(message, origin) : handler.handle(message, origin, name)).then(textOf);
   };
   const failed = (error: unknown): void => {
-    onLog(LINE_FAILED + describe(error));
+    onLog(LINE_FAILED + errorMessage(error));
   };
   const processLine = (line: string): void => {
     let message: unknown;
@@ -247,7 +244,7 @@ export async function startSocketServer(options: SocketServerOptions): Promise<n
     // Security: only the user's own processes may talk to the MCP service.
     await chmod(options.path, SOCKET_MODE);
   } catch (error) {
-    onLog(CHMOD_FAILED + describe(error));
+    onLog(CHMOD_FAILED + errorMessage(error));
   }
   return server;
 }

@@ -13,10 +13,12 @@ export const NOT_STARTED_EXPLAINED = 'Not started — ';
 export const NOT_STARTED = 'Not started: ';
 export const TASK_HINT = 'poll with task_status';
 /** Texts of `set_trust_window`. */
-export const TRUST_NOT_LOCAL = 'Not done: the trust window can only be changed on the Mac itself';
+export const TRUST_REFUSED = 'Not done: ';
+/** Why a trust window change from anywhere but this machine is refused. */
+export const TRUST_LOCAL_ONLY = 'the trust window can only be changed on the Mac itself';
+export const TRUST_NOT_LOCAL = TRUST_REFUSED + TRUST_LOCAL_ONLY;
 export const TRUST_UNAVAILABLE = 'Not done: trust window not available';
 export const TRUST_HOURS_INVALID = 'hours must be a number between 0 and 12 (0 = close the window)';
-export const TRUST_REFUSED = 'Not done: ';
 export const TRUST_CLOSED_NOTE = 'trust window closed — risky actions wait for approval again';
 export const TRUST_OPEN_NOTE = 'risky actions run without approval until trustUntil (ms epoch); never-allowed actions stay blocked';
 /** The longest trust window, in hours. */

@@ -1,5 +1,7 @@
 // Arguments of the element and window tools: only what names the target, nothing the gate fills in.
 
+import { isFiniteNumber } from '../actions/tool-input.js';
+
 type Params = Record<string, unknown>;
 
 /** Refusal text of a tool call without a usable id. */
@@ -14,7 +16,7 @@ export function mapUiTool(name: string, args: Params): { params: Params } | stri
     case 'list_elements': {
       const params: Params = {};
       if (typeof args.app === 'string' && args.app.trim() !== '') params.app = args.app.trim();
-      if (typeof args.maxElements === 'number' && Number.isFinite(args.maxElements)) params.maxElements = args.maxElements;
+      if (isFiniteNumber(args.maxElements)) params.maxElements = args.maxElements;
       return { params };
     }
     case 'click_element':

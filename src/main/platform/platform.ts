@@ -149,7 +149,7 @@ export interface DesktopServices {
   createStatusItem(icon: TrayIcon): TrayStatusItem;
 }
 
-/** The whole platform as `Main` receives it. */
+/** The whole platform as the composition root receives it. */
 export interface Platform extends AppLifecycle, DesktopServices {
   readonly info: AppInfo;
   /** Screen grabs and image operations. */
@@ -170,7 +170,7 @@ export interface Platform extends AppLifecycle, DesktopServices {
   readonly updates: UpdateClient;
   /** Builds the OS sandbox that every command runs in; absent where the host has none (commands then ask first). */
   readonly commandSandbox?: CommandSandboxFactory;
-  /** Where the host's own lines go (the application log once `Main` exists). */
+  /** Where the host's own lines go (the application log once the application is composed). */
   attachLog(log: (line: string) => void): void;
   /** How the texts name this machine and its services; the Mac's words when absent. */
   readonly words?: Readonly<HostWords>;

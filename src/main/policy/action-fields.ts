@@ -1,11 +1,8 @@
 // Readers for actions of any shape: actions arrive from outside and may be malformed.
 import type { PolicyContext, SelfDescription } from './types.js';
+import { isRecord } from '../../common/is-record.js';
 
 const EMPTY: Readonly<Record<string, unknown>> = Object.freeze({});
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The action's kind, or the empty text when it has none that is a text. */
 export function kindOf(action: unknown): string {

@@ -5,7 +5,7 @@ import type { ActivityLog } from './activity-log.js';
 import type { ApprovalManager } from './approval-manager.js';
 import type { ConfigStore, SettingsPatch } from '../store/config.js';
 import type { JobManager } from '../tasks/job-manager.js';
-import { DASHBOARD_ORIGIN } from '../policy/origins.js';
+import { DASHBOARD_ORIGIN } from './origins.js';
 import type { ChangeSource } from '../main-types.js';
 import type { Mode } from '../policy/types.js';
 import type { TaskManager } from '../tasks/task-manager.js';
@@ -44,6 +44,12 @@ export function killSummary(by: string, jobsKilled: number): string {
   return `Kill switch engaged (${by})${jobs}`;
 }
 
+/** The kill switch's flag as the mode switch reads and sets it. */
+export interface KillSwitchFlag {
+  readonly killed: boolean;
+  setKilled(killed: boolean): void;
+}
+
 /** Collaborators of the mode switch. */
 export interface ModeSwitchDeps {
   config: Pick<ConfigStore, 'get' | 'update' | 'unsavedNote'>;
@@ -51,8 +57,9 @@ export interface ModeSwitchDeps {
   activity: Pick<ActivityLog, 'append'>;
   approvals: Pick<ApprovalManager, 'cancelAll'>;
   jobs: Pick<JobManager, 'killAll'>;
-  /** The task manager, once start-up has built it. */
-  tasks: () => Pick<TaskManager, 'cancelAll'> | undefined;
+  tasks: Pick<TaskManager, 'cancelAll'>;
+  /** Where the kill switch's flag is kept, in memory only. */
+  killSwitch: KillSwitchFlag;
   log: (line: string) => void;
   notify: (title: string, body: string) => void;
   emit: SendEvent;
@@ -63,7 +70,6 @@ export interface ModeSwitchDeps {
 /** Holds the kill switch and carries out mode changes, kills and the expiry check. */
 export class ModeSwitch {
   private readonly deps: ModeSwitchDeps;
-  private engaged = false;
 
   constructor(deps: ModeSwitchDeps) {
     this.deps = deps;
@@ -71,7 +77,7 @@ export class ModeSwitch {
 
   /** Whether the kill switch is engaged; held in memory only. */
   get killed(): boolean {
-    return this.engaged;
+    return this.deps.killSwitch.killed;
   }
 
   /** Applies a mode; none when applied, else the refusal text. */
@@ -79,11 +85,11 @@ export class ModeSwitch {
     const { config, trust, activity } = this.deps;
     const old = config.get();
     // Security: only the dashboard releases the kill switch; the tray and everything else are refused.
-    if (this.engaged && by !== 'dashboard') {
+    if (this.killed && by !== 'dashboard') {
       this.deps.log(modeChangeIgnored(by));
       return KILLED_REFUSAL;
     }
-    this.engaged = false;
+    this.deps.killSwitch.setKilled(false);
     const patch: SettingsPatch = { mode };
     let remoteHours: number | undefined;
     if (mode === 'remote') {
@@ -112,7 +118,7 @@ export class ModeSwitch {
    */
   kill(by: ChangeSource): void {
     const { config, trust, activity } = this.deps;
-    this.engaged = true;
+    this.deps.killSwitch.setKilled(true);
     let failure: Error | undefined;
     const attempt = (step: () => void): void => {
       try {
@@ -152,7 +158,7 @@ export class ModeSwitch {
 
   /** Cancels all tasks, then all approvals, then kills all jobs; returns how many jobs were running. */
   private stopEverything(reason: string): number {
-    this.deps.tasks()?.cancelAll(reason);
+    this.deps.tasks.cancelAll(reason);
     this.deps.approvals.cancelAll(reason);
     return this.deps.jobs.killAll(reason);
   }

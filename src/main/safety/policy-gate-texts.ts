@@ -1,6 +1,7 @@
 // The fixed texts of the policy gate: activity summaries and refusal reasons.
 
 import type { ApprovalOutcome } from './approval-manager.js';
+import { errorMessage } from '../../common/error-text.js';
 
 /** Longest activity summary the gate writes, in characters. */
 export const SUMMARY_MAX_CHARS = 400;
@@ -33,7 +34,7 @@ const MINUTE_MS = 60_000;
 
 /** The refusal when the entry an action needs before it may run cannot be written. */
 export function logUnwritable(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return `the activity log cannot be written (${message})`;
 }
 

@@ -26,6 +26,7 @@ import { isRefusal, refusalRule } from '../actions/action-refusal.js';
 import { describeAction } from '../policy/describe-action.js';
 import type { ActivityInput } from './activity-types.js';
 import type { AgentAction, Decision, PolicyContext, RiskClass, SelfDescription, Verdict } from '../policy/types.js';
+import { errorMessage } from '../../common/error-text.js';
 
 export type { GateModeState, GateOptions, GateResult, PolicyGateDeps } from './policy-gate-types.js';
 
@@ -143,7 +144,7 @@ export class PolicyGate {
     } catch (error) {
       // Security: a refusal at the last moment (a link into Kestrune's files) is a denial, not a failure.
       if (isRefusal(error)) return this.refusedAtExecution(checked, error, options);
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       this.appendOutcome(entry(ENTRY_KIND_ERROR, texts.failed(`${title}: ${detail}`, message)));
       return { ok: false, decision, action, reason: `action failed: ${message}` };
     }

@@ -6,6 +6,8 @@ import { writeFileAtomic } from './atomic-write.js';
 import { restricts, unsavedText } from './settings-restriction.js';
 import { storedTime } from './stored-values.js';
 import type { Mode, Settings } from '../../common/status-records.js';
+import { errorMessage } from '../../common/error-text.js';
+import { isRecord } from '../../common/is-record.js';
 
 export type { Settings };
 
@@ -62,10 +64,6 @@ function deepFreeze<T extends object>(value: T): T {
 }
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function finiteOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
@@ -140,10 +138,6 @@ export interface ConfigStoreDeps {
 /** The pause between two tries to save a restricting change. */
 export const SAVE_RETRY_MS = 5_000;
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Receives a copy of the settings after a change. */
 export type SettingsListener = (settings: Settings) => void;
 
@@ -210,7 +204,7 @@ export class ConfigStore {
     } catch (error) {
       // Security: a safety change must not wait for the disk; refusing it would leave Kestrune more open than asked.
       if (!restricts(this.current, next, patch)) throw error;
-      this.unsavedReason = reasonOf(error);
+      this.unsavedReason = errorMessage(error);
       this.scheduleRetry();
     }
     this.current = next;
@@ -239,7 +233,7 @@ export class ConfigStore {
       try {
         this.write(this.current);
       } catch (error) {
-        this.unsavedReason = reasonOf(error);
+        this.unsavedReason = errorMessage(error);
         this.scheduleRetry();
         return;
       }

@@ -9,6 +9,7 @@ import { storedCount } from './stored-values.js';
 import type { UsageSnapshot } from '../../common/work-records.js';
 
 export type { UsageSnapshot };
+import { isRecord } from '../../common/is-record.js';
 
 /** The daily limits, read afresh at every use; 0 (or absent) means no limit. */
 export interface UsageLimits {
@@ -61,10 +62,6 @@ export function costLimitText(todayUsd: number, limit: number): string {
 }
 
 const FILE_MODE = 0o600;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function numberOr0(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

@@ -3,6 +3,7 @@
 import type { UpdateClient, UpdateClientListener } from './update-client.js';
 import { friendlyUpdateError } from './update-errors.js';
 import type { UpdateInfo, UpdateStatus } from '../../common/work-records.js';
+import { errorMessage } from '../../common/error-text.js';
 
 export type { UpdateInfo, UpdateStatus };
 
@@ -50,10 +51,6 @@ export interface UpdaterDeps {
   timers: UpdateTimers;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Drives the update client and holds the latest update info. */
 export class Updater {
   private info: UpdateInfo = { status: 'idle' };
@@ -80,7 +77,7 @@ export class Updater {
       this.deps.client.setFeed({ provider: 'generic', url });
       await this.deps.client.checkForUpdates();
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorMessage(error);
       this.deps.log(UPDATE_CHECK_FAILED_LINE + message);
       this.set({ status: 'error', message: friendlyUpdateError(message) });
     }
@@ -97,7 +94,7 @@ export class Updater {
   /** Checks 60 s from now and every 6 hours from now; returns the function that stops both timers. */
   schedule(): () => void {
     const run = (): void => {
-      this.check().catch((error: unknown) => { this.deps.log(UPDATE_CHECK_FAILED_LINE + messageOf(error)); });
+      this.check().catch((error: unknown) => { this.deps.log(UPDATE_CHECK_FAILED_LINE + errorMessage(error)); });
     };
     const stops = [this.deps.timers.after(FIRST_UPDATE_CHECK_MS, run), this.deps.timers.every(UPDATE_CHECK_INTERVAL_MS, run)];
     return () => { for (const stop of stops) stop(); };
@@ -109,7 +106,7 @@ export class Updater {
       available: (version) => { this.set({ status: 'available', version }); },
       notAvailable: () => { this.set({ status: 'not-available', version: this.deps.appVersion }); },
       downloaded: (version) => { this.set({ status: 'downloaded', version }); },
-      error: (error) => { this.set({ status: 'error', message: friendlyUpdateError(messageOf(error)) }); },
+      error: (error) => { this.set({ status: 'error', message: friendlyUpdateError(errorMessage(error)) }); },
     };
   }
 

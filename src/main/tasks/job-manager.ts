@@ -6,6 +6,7 @@ import type { CommandInput, CommandResult, CommandRunner, OutputStream } from '.
 import { randomId } from '../policy/random-id.js';
 import { redact } from '../policy/redact.js';
 import type { ActiveJob, JobManagerEvents, JobRecord, JobStatusView, StartJobInput } from './job-types.js';
+import { errorMessage } from '../../common/error-text.js';
 
 /** The job records and the manager's events. */
 export type { ActiveJob, JobManagerEvents, JobRecord, JobStatus, JobStatusView, StartJobInput } from './job-types.js';
@@ -43,9 +44,9 @@ function copyRecord(record: JobRecord): JobRecord {
   return { ...record, origin: { ...record.origin } };
 }
 
-function messageOf(error: unknown): string {
+function redactedMessage(error: unknown): string {
   // Security: the text reaches MCP clients and the dashboard; no secret may ride along.
-  return redact(error instanceof Error ? error.message : String(error));
+  return redact(errorMessage(error));
 }
 
 /** Holds the background jobs, in the order they started; hands out copies. */
@@ -172,7 +173,7 @@ export class JobManager {
         ...(scope === undefined ? {} : { scope }),
       });
     } catch (error) {
-      appendTail(entry.record, 'stderr', `\n${messageOf(error)}`);
+      appendTail(entry.record, 'stderr', `\n${redactedMessage(error)}`);
     }
     this.finish(entry, result);
   }

@@ -6,6 +6,7 @@ import { randomId } from '../policy/random-id.js';
 import { redact } from '../policy/redact.js';
 import { isFinal } from './task-types.js';
 import type { TaskModel, TaskRecord, TaskRunContext, TaskRunner, TaskStatus, TaskUsage } from './task-types.js';
+import { errorMessage } from '../../common/error-text.js';
 
 export const MAX_INSTRUCTION_CHARS = 4000;
 export const MAX_PROGRESS_CHARS = 200;
@@ -69,9 +70,9 @@ function copyRecord(record: TaskRecord): TaskRecord {
   return { ...record, ...(record.usage ? { usage: { ...record.usage } } : {}) };
 }
 
-function messageOf(error: unknown): string {
+function redactedMessage(error: unknown): string {
   // Security: a failure text reaches the dashboard and MCP clients; no secret may ride along.
-  return redact(error instanceof Error ? error.message : String(error));
+  return redact(errorMessage(error));
 }
 
 function newestFirst(a: TaskRecord, b: TaskRecord): number {
@@ -209,7 +210,7 @@ export class TaskManager extends EventEmitter<TaskManagerEvents> {
         this.#finish(entry, { status: 'done', change: { result: answer.slice(0, MAX_RESULT_CHARS), progress: undefined } });
       },
       (error: unknown) => {
-        this.#finish(entry, { status: 'failed', change: { error: messageOf(error).slice(0, MAX_ERROR_CHARS) } });
+        this.#finish(entry, { status: 'failed', change: { error: redactedMessage(error).slice(0, MAX_ERROR_CHARS) } });
       },
     );
   }

@@ -10,6 +10,7 @@ import type { ScreenCapture } from '../screen/screen-capture.js';
 import { KEY_ITEMS, type SecretStore } from '../store/secret-item-store.js';
 import type { TaskRunContext } from './task-types.js';
 import type { UsageTracker } from '../store/usage-tracker.js';
+import { errorMessage } from '../../common/error-text.js';
 
 /** The failure of a task when no Anthropic API key is stored. */
 export const NO_API_KEY =
@@ -37,7 +38,7 @@ async function readKey(deps: TaskRunnerDeps): Promise<string | undefined> {
     const key = await deps.secrets.get(KEY_ITEMS.anthropic);
     return key === undefined || key === '' ? undefined : key;
   } catch (error) {
-    deps.log(KEY_READ_FAILED + (error instanceof Error ? error.message : String(error)));
+    deps.log(KEY_READ_FAILED + (errorMessage(error)));
     return undefined;
   }
 }

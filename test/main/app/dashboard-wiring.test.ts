@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerDashboardChannels } from '../../../src/main/dashboard/dashboard-channels.js';
 import { dashboardChannelDeps } from '../../../src/main/app/dashboard-wiring.js';
-import { Main } from '../../../src/main/app/main.js';
+import { composeApp, type App } from '../../../src/main/app/compose-app.js';
+import { startApp, type StartedApp } from '../../../src/main/app/main-start.js';
 import { IpcHandlers } from '../../../src/main/dashboard/ipc-handle.js';
 import type { PermissionSnapshot } from '../../../src/main/main-types.js';
 import type { DashboardOutcome } from '../../../src/main/platform/dashboard-host.js';
@@ -12,17 +13,18 @@ const GRANTED: PermissionSnapshot = { screen: 'granted', accessibility: 'granted
 
 let home: string;
 let platform: FakePlatform;
-let main: Main;
+let main: App;
+let started: StartedApp;
 let handlers: IpcHandlers;
 
 beforeEach(async () => {
   home = mkdtempSync('/tmp/k-');
   // The input tools reach the display, the blank screen delivers no picture and no application is in front.
   platform = new FakePlatform(home, { access: { inputReachable: () => Promise.resolve(true) } });
-  main = new Main(platform, { write: () => undefined });
-  await main.start();
+  main = await composeApp(platform, { write: () => undefined });
+  started = await startApp(main);
   handlers = new IpcHandlers({ isOwnPage: () => true });
-  registerDashboardChannels(dashboardChannelDeps(main, {
+  registerDashboardChannels(dashboardChannelDeps(main.dashboard, {
     checkForUpdates: () => Promise.resolve({ status: 'idle' }),
     installUpdate: () => false,
     permissions: {
@@ -42,7 +44,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   platform.quit();
-  await new Promise<void>((resolve) => { if (main.socketServer) main.socketServer.close(() => { resolve(); }); else resolve(); });
+  await started.stop();
   rmSync(home, { recursive: true, force: true });
 });
 
@@ -68,13 +70,13 @@ describe('the channels on a started controller', () => {
   it('status:get refreshes the key status and caches a fresh permission snapshot', async () => {
     await platform.secrets.set('anthropic-api-key', 'sk-ant-api03-' + 'Q'.repeat(40));
     expect(await call('status:get')).toMatchObject({ ok: true, result: { keys: { anthropic: true }, permissions: GRANTED } });
-    expect(main.lastPermissions).toEqual(GRANTED);
+    expect(main.state.lastPermissions).toEqual(GRANTED);
   });
 
   it('keys:set drops the cached model client', async () => {
-    main.modelClient = { createMessage: () => Promise.reject(new Error('unused')) };
+    main.state.keepModelClient({ createMessage: () => Promise.reject(new Error('unused')) });
     expect(await call('keys:set', { value: 'sk-ant-api03-' + 'Q'.repeat(40) })).toEqual({ ok: true, result: { ok: true } });
-    expect([main.modelClient, main.keyStatus]).toEqual([undefined, { anthropic: true }]);
+    expect([main.state.modelClient, main.state.keyStatus]).toEqual([undefined, { anthropic: true }]);
   });
 });
 
@@ -86,9 +88,9 @@ describe('the channels that start-up registers on the platform\'s dashboard', ()
     expect(await served('updates:install', undefined, { url: 'own' })).toEqual({ ok: true, result: { ok: false } });
     expect(await served('permissions:get', undefined, { url: 'own' }))
       .toEqual({ ok: true, result: { screen: 'denied', accessibility: 'granted', automation: 'not-determined' } });
-    expect(main.lastPermissions).toEqual({ screen: 'denied', accessibility: 'granted', automation: 'not-determined' });
+    expect(main.state.lastPermissions).toEqual({ screen: 'denied', accessibility: 'granted', automation: 'not-determined' });
     expect(await served('kill', undefined, { url: 'http://127.0.0.1:1/' })).toEqual({ ok: false, error: 'unexpected sender' });
-    expect(main.killed).toBe(false);
+    expect(main.modes.killed).toBe(false);
     expect(await served('no:such', undefined, { url: 'own' })).toEqual({ ok: false, error: 'unknown channel no:such' });
     expect(platform.dashboard.protection).toEqual([false]);
   });

@@ -1,7 +1,8 @@
 // The updater and the menu-bar tray wired into a started controller: update events, the tray's lines and its choices.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Main } from '../../../src/main/app/main.js';
+import { composeApp, type App } from '../../../src/main/app/compose-app.js';
+import { startApp, type StartedApp } from '../../../src/main/app/main-start.js';
 import type { DashboardOutcome } from '../../../src/main/platform/dashboard-host.js';
 import { trayIconPng } from '../../../src/main/tray/tray-icons.js';
 import type { UpdateClient, UpdateClientListener, UpdateFeed } from '../../../src/main/system/update-client.js';
@@ -27,15 +28,16 @@ class ScriptedClient implements UpdateClient {
 
 let home: string | undefined;
 let platform: FakePlatform;
-let main: Main;
+let main: App;
+let running: StartedApp | undefined;
 let out: string[];
 
 async function started(options: FakePlatformOptions = {}): Promise<FakeStatusItem> {
   home = mkdtempSync('/tmp/k-');
   platform = new FakePlatform(home, options);
   out = [];
-  main = new Main(platform, { write: (text) => { out.push(text); } });
-  await main.start();
+  main = await composeApp(platform, { write: (text) => { out.push(text); } });
+  running = await startApp(main);
   if (platform.statusItem === undefined) throw new Error('start-up made no status item');
   return platform.statusItem;
 }
@@ -51,8 +53,9 @@ const summaries = (): string[] => main.parts.activity.list({ limit: 50 }).entrie
 
 afterEach(async () => {
   vi.useRealTimers();
-  if (main.timers.length > 0) platform.quit();
-  await new Promise<void>((resolve) => { if (main.socketServer) main.socketServer.close(() => { resolve(); }); else resolve(); });
+  if (running !== undefined && running.activeTimers() > 0) platform.quit();
+  await running?.stop();
+  running = undefined;
   if (home !== undefined) rmSync(home, { recursive: true, force: true });
   home = undefined;
 });
@@ -66,7 +69,7 @@ describe('the updater of an installed build', () => {
     });
     const item = await started({ packaged: true, updates: client });
     expect(await call('updates:install')).toEqual({ ok: true, result: { ok: false } });
-    expect(main.quitting).toBe(false);
+    expect(main.state.quitting).toBe(false);
 
     expect(await call('updates:check')).toEqual({ ok: true, result: { status: 'available', version: '1.2.0' } });
     expect(client.feeds).toEqual([{ provider: 'generic', url: main.parts.config.get().updateUrl }]);
@@ -76,7 +79,7 @@ describe('the updater of an installed build', () => {
     expect(item.labels().slice(-2)).toEqual([UPDATE_LINE, 'Quit Kestrune']);
 
     item.choose(UPDATE_LINE);
-    expect([client.installs, main.quitting]).toEqual([1, true]);
+    expect([client.installs, main.state.quitting]).toEqual([1, true]);
   });
 
   it('reports a failed check to the dashboard in the user\'s words, logs the error, and shows no update line', async () => {
@@ -135,16 +138,16 @@ describe('the menu-bar tray of a started controller', () => {
   it('engages the kill switch from its menu, then offers no mode until the dashboard releases it', async () => {
     const item = await started();
     item.choose('Kill switch   ⌃⌥⌘K');
-    expect([main.killed, item.title, summaries().at(-1)]).toEqual([true, 'KILL', 'Kill switch engaged (tray)']);
+    expect([main.modes.killed, item.title, summaries().at(-1)]).toEqual([true, 'KILL', 'Kill switch engaged (tray)']);
     expect(item.labels()).toContain('Kill switch is ON — release in the dashboard');
     expect(() => { item.choose('Watch only'); }).toThrow('no item "Watch only" to choose');
     await call('mode:set', { mode: 'watch' });
-    expect([main.killed, item.title, item.labels()[0]]).toEqual([false, '', 'Kestrune — Watch only (idle)']);
+    expect([main.modes.killed, item.title, item.labels()[0]]).toEqual([false, '', 'Kestrune — Watch only (idle)']);
   });
 
   it('quits from its Quit item', async () => {
     const item = await started();
     item.choose('Quit Kestrune');
-    expect([platform.quits, main.quitting]).toEqual([1, true]);
+    expect([platform.quits, main.state.quitting]).toEqual([1, true]);
   });
 });

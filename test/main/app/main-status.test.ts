@@ -18,7 +18,7 @@ function sources(options: { settings?: Partial<Settings>; tasks?: TaskRecord[]; 
     config: { get: () => structuredClone(settings) },
     trust: { until: () => (settings.trustUntil > NOW ? settings.trustUntil : 0) },
     approvals: { list: () => options.approvals ?? [] },
-    tasks: () => ({ list: () => list, active: () => list.filter((t) => !['done', 'failed', 'cancelled'].includes(t.status)) }),
+    tasks: { list: () => list, active: () => list.filter((t) => !['done', 'failed', 'cancelled'].includes(t.status)) },
     usage: { costs: () => ({ todayUsd: 0.25, monthUsd: 3, dailyLimitUsd: 5 }) },
     screen: { modelDisplaySize: () => ({ width: 1440, height: 810 }) },
     jobs: { active: () => [{ jobId: 'j1', command: 'x'.repeat(300), status: 'running', startedAt: 5 }] },

@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Main } from '../../../src/main/app/main.js';
+import { composeApp, type App } from '../../../src/main/app/compose-app.js';
+import { startApp, type StartedApp } from '../../../src/main/app/main-start.js';
 import { tokenLimitText } from '../../../src/main/store/usage-tracker.js';
 import type { PermissionQueries, PermissionState, TrayView } from '../../../src/main/platform/platform.js';
 import { FakePlatform } from '../../support/fake-platform.js';
@@ -12,25 +13,31 @@ let home: string;
 let platform: FakePlatform;
 let clock: number;
 let out: string[];
-let main: Main;
+let main: App;
+let started: StartedApp | undefined;
 
 const summaries = (): string[] => main.parts.activity.list({ limit: 500 }).entries.map((e) => e.summary).reverse();
 
-function makeMain(): Main {
-  return new Main(platform, { now: () => clock, write: (text) => { out.push(text); } });
+function makeMain(): Promise<App> {
+  return composeApp(platform, { now: () => clock, write: (text) => { out.push(text); } });
 }
 
-beforeEach(() => {
+async function start(): Promise<void> {
+  started = await startApp(main);
+}
+
+beforeEach(async () => {
   home = mkdtempSync('/tmp/k-');
   platform = new FakePlatform(home);
   clock = T0;
   out = [];
-  main = makeMain();
+  main = await makeMain();
 });
 
 afterEach(async () => {
-  if (main.timers.length > 0) platform.quit();
-  await new Promise<void>((resolve) => { if (main.socketServer) main.socketServer.close(() => { resolve(); }); else resolve(); });
+  if (started !== undefined && started.activeTimers() > 0) platform.quit();
+  await started?.stop();
+  started = undefined;
   rmSync(home, { recursive: true, force: true });
 });
 
@@ -41,45 +48,45 @@ describe('setMode', () => {
     { hours: 0.5, stored: 1, summary: 'Mode watch → remote for 1 h (dashboard)' },
     { hours: 2.5, stored: 2.5, summary: 'Mode watch → remote for 2.5 h (dashboard)' },
   ])('remote for $hours h stores $stored h', ({ hours, stored, summary }) => {
-    expect(main.setMode('remote', hours, 'dashboard')).toBeUndefined();
+    expect(main.modes.setMode('remote', hours, 'dashboard')).toBeUndefined();
     const settings = main.parts.config.get();
     expect([settings.mode, settings.remoteHours, settings.remoteExpiresAt]).toEqual(['remote', stored, T0 + stored * HOUR]);
     expect(summaries()).toEqual([summary]);
   });
 
   it('refuses the tray while killed with only a log line; the dashboard releases the kill switch', () => {
-    main.kill('dashboard');
+    main.modes.kill('dashboard');
     const before = summaries();
-    expect(main.setMode('watch', undefined, 'tray')).toBe('kill switch is engaged — release it in the dashboard');
+    expect(main.modes.setMode('watch', undefined, 'tray')).toBe('kill switch is engaged — release it in the dashboard');
     expect(summaries()).toEqual(before);
     expect(out.at(-1)).toBe('[kestrune] mode change by tray ignored: kill switch engaged\n');
-    expect([main.killed, main.parts.config.get().mode]).toEqual([true, 'off']);
-    expect(main.setMode('off', undefined, 'dashboard')).toBeUndefined();
-    expect([main.killed, main.parts.config.get().mode, summaries().at(-1)]).toEqual([false, 'off', 'Mode off → off (dashboard)']);
+    expect([main.modes.killed, main.parts.config.get().mode]).toEqual([true, 'off']);
+    expect(main.modes.setMode('off', undefined, 'dashboard')).toBeUndefined();
+    expect([main.modes.killed, main.parts.config.get().mode, summaries().at(-1)]).toEqual([false, 'off', 'Mode off → off (dashboard)']);
   });
 
   it('closes an open trust window before the mode entry when Remote work ends', () => {
-    main.setMode('remote', 4, 'dashboard');
-    expect(main.setTrust(2, 'dashboard')).toBeUndefined();
-    main.setMode('watch', undefined, 'dashboard');
+    main.modes.setMode('remote', 4, 'dashboard');
+    expect(main.modes.setTrust(2, 'dashboard')).toBeUndefined();
+    main.modes.setMode('watch', undefined, 'dashboard');
     expect(summaries().slice(2)).toEqual(['Trust window closed — Remote work ended (dashboard)', 'Mode remote → watch (dashboard)']);
     expect(main.parts.config.get().trustUntil).toBe(0);
   });
 
   it('writes the refused trust window change as a log line', () => {
-    expect(main.setTrust(2, 'local MCP')).toBe('switch to Remote work first — a trust window only exists inside Remote work');
+    expect(main.modes.setTrust(2, 'local MCP')).toBe('switch to Remote work first — a trust window only exists inside Remote work');
     expect(out.at(-1)).toBe('[kestrune] trust window (2 h) by local MCP refused: switch to Remote work first — a trust window only exists inside Remote work\n');
   });
 });
 
 describe('checkRemoteExpiry', () => {
   it('ends Remote work one moment after its end', () => {
-    main.setMode('remote', 1, 'dashboard');
-    main.setTrust(1, 'dashboard');
+    main.modes.setMode('remote', 1, 'dashboard');
+    main.modes.setTrust(1, 'dashboard');
     clock = T0 + HOUR + 1;
     const trayViews: TrayView[] = [];
-    main.tray = { update: (view) => { trayViews.push(view); }, setUpdateReady: () => undefined };
-    main.checkRemoteExpiry();
+    main.onStateChange(() => { trayViews.push(main.status.trayView()); });
+    main.modes.checkRemoteExpiry();
     const settings = main.parts.config.get();
     expect([settings.mode, settings.trustUntil, settings.remoteExpiresAt]).toEqual(['watch', 0, undefined]);
     expect(summaries().slice(-2)).toEqual(['Trust window closed — Remote work ended (system)', 'Remote work expired → watch']);
@@ -87,10 +94,10 @@ describe('checkRemoteExpiry', () => {
   });
 
   it('before the end closes only an expired trust window', () => {
-    main.setMode('remote', 8, 'dashboard');
-    main.setTrust(1, 'dashboard');
+    main.modes.setMode('remote', 8, 'dashboard');
+    main.modes.setTrust(1, 'dashboard');
     clock = T0 + HOUR;
-    main.checkRemoteExpiry();
+    main.modes.checkRemoteExpiry();
     expect(main.parts.config.get().mode).toBe('remote');
     expect(summaries().slice(2)).toEqual(['Trust window closed — expired (system)']);
   });
@@ -98,8 +105,8 @@ describe('checkRemoteExpiry', () => {
 
 describe('kill', () => {
   it('repeats every step when engaged twice', () => {
-    main.kill('tray');
-    main.kill('hotkey');
+    main.modes.kill('tray');
+    main.modes.kill('hotkey');
     expect(summaries()).toEqual(['Kill switch engaged (tray)', 'Kill switch engaged (hotkey)']);
     expect(platform.notices).toEqual([
       'Kestrune stopped: Kill switch engaged. Re-enable from the dashboard.',
@@ -107,18 +114,18 @@ describe('kill', () => {
     ]);
   });
 
-  it('a restart starts with mode off and the kill switch released', () => {
-    main.kill('dashboard');
-    main = makeMain();
-    expect([main.killed, main.parts.config.get().mode]).toEqual([false, 'off']);
-    expect(main.setMode('watch', undefined, 'tray')).toBeUndefined();
+  it('a restart starts with mode off and the kill switch released', async () => {
+    main.modes.kill('dashboard');
+    main = await makeMain();
+    expect([main.modes.killed, main.parts.config.get().mode]).toEqual([false, 'off']);
+    expect(main.modes.setMode('watch', undefined, 'tray')).toBeUndefined();
   });
 
   it('stops two running pipelines, an approval wait and a task, and writes the entries in order', async () => {
-    await main.start();
-    const runtime = main.runtime!;
-    main.setMode('remote', 2, 'dashboard');
-    main.setTrust(1, 'dashboard');
+    await start();
+    const runtime = main.runtime;
+    main.modes.setMode('remote', 2, 'dashboard');
+    main.modes.setTrust(1, 'dashboard');
     const jobDir = path.join(home, 'jobs');
     mkdirSync(jobDir);
     const origin = { type: 'local_mcp', client: 'test' } as const;
@@ -128,15 +135,15 @@ describe('kill', () => {
     const waiting = runtime.gate.check({ kind: 'delete_path', params: { path: '~/Documents' }, origin }, { waitMs: 60_000 });
     await vi.waitFor(() => { expect(main.parts.approvals.list()).toHaveLength(1); });
     await main.parts.secrets.set('anthropic-api-key', 'sk-ant-test');
-    main.modelClient = {
+    main.state.keepModelClient({
       createMessage: ({ signal }) => new Promise((_resolve, reject) => {
         signal?.addEventListener('abort', () => { reject(new Error('aborted')); });
       }),
-    };
+    });
     const task = runtime.tasks.create({ instruction: 'wait', origin });
     await vi.waitFor(() => { expect(runtime.tasks.get(task.taskId)?.status).toBe('running'); });
 
-    main.kill('dashboard');
+    main.modes.kill('dashboard');
 
     expect((await waiting).reason).toBe('cancelled: kill switch');
     await vi.waitFor(() => {
@@ -158,14 +165,14 @@ describe('kill', () => {
   });
 
   it('stops everything even when the settings cannot be written, then reports the failure', async () => {
-    await main.start();
+    await start();
     const origin = { type: 'local_mcp', client: 'test' } as const;
     const job = main.parts.jobs.start({ command: 'sleep 100', cwd: home, origin });
     // A folder where the settings' temporary file must go makes every settings write fail.
     mkdirSync(path.join(main.parts.dataDir, 'settings.json.tmp'));
-    expect(() => { main.kill('hotkey'); }).toThrow();
-    expect(main.killed).toBe(true);
-    expect(main.modeContext()).toMatchObject({ mode: 'off', killed: true });
+    expect(() => { main.modes.kill('hotkey'); }).toThrow();
+    expect(main.modes.killed).toBe(true);
+    expect(main.status.modeContext()).toMatchObject({ mode: 'off', killed: true });
     expect(summaries().at(-1)).toBe('Kill switch engaged (hotkey) — 1 background job killed');
     await vi.waitFor(() => { expect(main.parts.jobs.get(job.jobId)?.status).toBe('killed'); });
   });
@@ -173,24 +180,48 @@ describe('kill', () => {
 
 describe('start', () => {
   it('writes the start entry, logs what this host lacks, and takes the socket', async () => {
-    await main.start();
+    await start();
     expect(summaries()).toEqual(['Kestrune 9.9.9 started (mode watch)']);
     expect(out).toContain('[kestrune] could not register kill-switch hotkey\n');
-    expect(main.socketServer?.listening).toBe(true);
+    expect(started?.socketServer?.listening).toBe(true);
     expect(platform.dashboardShown).toBe(1);
     expect(main.taskStartRefusal()).toBeUndefined();
     await main.parts.usage.addTokens({ inputTokens: 6_000_000, outputTokens: 0, estimatedUsd: 0 });
     const limitText = tokenLimitText(6_000_000, 5_000_000);
     expect(main.taskStartRefusal()).toBe(limitText);
-    main.kill('tray');
+    main.modes.kill('tray');
     expect(main.taskStartRefusal()).toBe('kill switch is engaged');
-    main.setMode('off', undefined, 'dashboard');
+    main.modes.setMode('off', undefined, 'dashboard');
     expect(main.taskStartRefusal()).toBe('Kestrune is off');
-    main.setMode('watch', undefined, 'dashboard');
+    main.modes.setMode('watch', undefined, 'dashboard');
     expect(main.taskStartRefusal()).toBe(limitText);
     platform.quit();
-    expect([main.quitting, main.timers.length]).toEqual([true, 0]);
+    expect([main.state.quitting, started?.activeTimers()]).toEqual([true, 0]);
   });
+});
+
+describe('stop', () => {
+  it('ends the timers and the socket once; a second stop does nothing more', async () => {
+    await start();
+    const server = started?.socketServer;
+    expect([server?.listening, started?.activeTimers()]).toEqual([true, 2]);
+    await started?.stop();
+    expect([server?.listening, started?.activeTimers(), existsSync(main.socketPath)]).toEqual([false, 0, false]);
+    await started?.stop();
+    expect(started?.activeTimers()).toBe(0);
+  });
+});
+
+it('a shell grammar that does not load leaves a log line, and the gate reads no command', async () => {
+  main = await composeApp(platform, { write: (text) => { out.push(text); }, loadAnalyzer: () => Promise.reject(new Error('no grammar here')) });
+  expect(out.find((line) => line.includes('command analyzer failed'))).toMatch(
+    /^\[kestrune\] command analyzer failed to load \(every command will ask first\): Error: no grammar here/,
+  );
+  main.modes.setMode('remote', 1, 'dashboard');
+  const origin = { type: 'local_mcp', client: 'test' } as const;
+  const gated = await main.runtime.gate.check({ kind: 'run_command', params: { command: 'ls' }, origin }, { waitMs: 10 });
+  expect(main.parts.approvals.list()[0]?.rule).toBe('the command sandbox is off, so every command asks first: cannot analyse commands');
+  main.parts.approvals.cancel(gated.pending!, 'test over');
 });
 
 describe('start-up with a finished setup and lost permissions', () => {
@@ -206,9 +237,9 @@ describe('start-up with a finished setup and lost permissions', () => {
     { on: 'another host, everything denied', options: { access: { inputReachable: () => Promise.resolve(false) } }, reopened: false },
   ])('on $on: reopened $reopened', async ({ options, reopened }) => {
     platform = new FakePlatform(home, options);
-    main = makeMain();
+    main = await makeMain();
     main.parts.config.update({ onboardingDone: true, setupStep: 5 });
-    await main.start();
+    await start();
     const settings = main.parts.config.get();
     expect([settings.onboardingDone, settings.setupStep]).toEqual(reopened ? [false, 1] : [true, 5]);
     expect(summaries().includes(REOPENED)).toBe(reopened);
@@ -216,7 +247,7 @@ describe('start-up with a finished setup and lost permissions', () => {
       ? ['Kestrune needs permissions again: macOS reset Screen Recording and Accessibility for this version. Grant them in the setup window.']
       : []);
     expect(platform.dashboardShown).toBe(reopened ? 1 : 0);
-    if (reopened) expect(main.lastPermissions).toMatchObject({ screen: 'relaunch', accessibility: 'denied' });
+    if (reopened) expect(main.state.lastPermissions).toMatchObject({ screen: 'relaunch', accessibility: 'denied' });
   });
 });
 
@@ -224,9 +255,9 @@ it('a data folder too deep for the socket leaves a log line naming the limit and
   const deep = path.join(home, 'd'.repeat(120));
   mkdirSync(deep);
   platform = new FakePlatform(deep);
-  main = makeMain();
-  await main.start();
-  expect(main.socketServer).toBeUndefined();
+  main = await makeMain();
+  await start();
+  expect(started?.socketServer).toBeUndefined();
   expect(out.find((line) => line.includes('local MCP socket failed'))).toMatch(
     /^\[kestrune\] local MCP socket failed: socket path is \d+ bytes, but unix socket paths are limited to 103 bytes: /,
   );

@@ -4,6 +4,7 @@
 import type { CommandSandbox, CommandSandboxFactory, SandboxPlaces, SandboxState } from '../../platform/command-sandbox.js';
 import { sandboxStatusText } from '../../platform/command-sandbox.js';
 import type { CommandSandboxState, SelfDescription } from '../../policy/types.js';
+import { errorMessage } from '../../../common/error-text.js';
 
 /** The reason before the probe has answered. */
 export const NOT_PROBED = 'not checked yet';
@@ -51,7 +52,7 @@ export class CommandBoundary {
       try {
         this.current = await this.sandboxImpl.probe();
       } catch (error) {
-        this.current = { on: false, reason: error instanceof Error ? error.message : String(error) };
+        this.current = { on: false, reason: errorMessage(error) };
       }
     }
     this.log(sandboxLogLine(this.current));

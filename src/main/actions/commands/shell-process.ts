@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import type { CommandResult, OutputStream } from './command-types.js';
+import { errorMessage } from '../../../common/error-text.js';
 
 /** How long a killed command's output may stay open (held by a process outside its group) before the run ends anyway. */
 export const KILLED_OUTPUT_GRACE_MS = 1_000;
@@ -40,10 +41,6 @@ function killGroup(child: ChildProcess): void {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function spawnGrouped(spec: ShellProcessSpec): ChildProcess {
   // Security: no intermediate shell; the program gets its arguments as they are, stdin at end of input.
   const child = spawn(spec.file, spec.args, {
@@ -79,7 +76,7 @@ export function runShellProcess(spec: ShellProcessSpec): Promise<CommandResult> 
       clearTimeout(timer);
       clearTimeout(graceTimer);
       spec.signal?.removeEventListener('abort', onAbort);
-      if (startError !== undefined) out.stderr += `\n${messageOf(startError)}`;
+      if (startError !== undefined) out.stderr += `\n${errorMessage(startError)}`;
       const durationMs = Math.round(performance.now() - started);
       resolve({ exitCode, signal, stdout: out.stdout, stderr: out.stderr, timedOut, truncated, durationMs });
     };

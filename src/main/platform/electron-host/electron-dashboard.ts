@@ -7,6 +7,7 @@ import type { DashboardHost, DashboardOutcome, DashboardRequestHandler, Dashboar
 import type { ElectronSurface, ImageSurface, WindowSurface } from './electron-surface.js';
 import { isPageAddress, PAGE_SCHEME, PAGE_URL, senderOf } from './page-address.js';
 import { pageResponse } from './page-protocol.js';
+import { errorMessage } from '../../../common/error-text.js';
 
 /** The log lines of the window's refusals and of its page. */
 export const refusedNavigationLine = (url: string): string => `dashboard: refused navigation to ${url}`;
@@ -175,7 +176,7 @@ export class ElectronDashboard implements DashboardHost {
     });
     window.once('ready-to-show', () => { window.show(); });
     if (this.deps.devTools) contents.openDevTools({ mode: 'detach' });
-    window.loadURL(PAGE_URL).catch((error: unknown) => { log(`dashboard: ${error instanceof Error ? error.message : String(error)}`); });
+    window.loadURL(PAGE_URL).catch((error: unknown) => { log(`dashboard: ${errorMessage(error)}`); });
     return window;
   }
 }

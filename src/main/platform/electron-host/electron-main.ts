@@ -25,8 +25,13 @@ async function startApp(args: readonly string[]): Promise<void> {
     execPath: process.execPath,
     env: process.env,
     createMain: async (platform) => {
-      const { Main } = await import('../../app/main.js');
-      return new Main(platform);
+      const [{ composeApp }, { startApp }] = await Promise.all([import('../../app/compose-app.js'), import('../../app/main-start.js')]);
+      const app = await composeApp(platform);
+      return {
+        start: async () => { await startApp(app); },
+        handleSecondStart: (args) => { app.lifecycle.handleSecondStart(args); },
+        log: app.log,
+      };
     },
   });
 }

@@ -1,15 +1,16 @@
-// The Electron host's start: name, data folder, single-instance lock, then `Main` once Electron is ready.
+// The Electron host's start: name, data folder, single-instance lock, then the application once Electron is ready.
 
 import path from 'node:path';
 import { LEGACY_PRODUCT_NAME, PRODUCT_NAME } from '../../../common/product.js';
-import { createDiagnostics, errorText } from '../../diagnostics-log.js';
+import { errorText } from '../../../common/error-text.js';
+import { createDiagnostics } from '../../diagnostics-log.js';
 import { KILL_ARGUMENT } from '../../main-self.js';
 import { prepareDataFolder } from '../node-host/data-folder.js';
 import type { Platform } from '../platform.js';
 import type { ElectronSurface, ImageSurface } from './electron-surface.js';
 import { ElectronPlatform } from './electron-platform.js';
 
-/** The part of `Main` that the start drives. */
+/** The part of the composed application that the start drives. */
 export interface StartedMain {
   start(): Promise<void>;
   handleSecondStart(args: readonly string[]): void;
@@ -22,7 +23,7 @@ export interface ElectronStartDeps<I extends ImageSurface, M> {
   args: readonly string[];
   execPath: string;
   env: Readonly<NodeJS.ProcessEnv>;
-  /** Builds the controller; loaded only after the lock, so that a later start ends quickly. */
+  /** Composes the application; loaded only after the lock, so that a later start ends quickly. */
   createMain: (platform: Platform) => Promise<StartedMain>;
   /** Last-resort handlers for errors nobody caught; the process's own unless given. */
   onUncaught?: (diag: (line: string) => void) => void;

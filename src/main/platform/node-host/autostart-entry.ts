@@ -4,6 +4,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { PRODUCT_NAME, PRODUCT_SLUG } from '../../../common/product.js';
 import { writeFileAtomic } from '../../store/atomic-write.js';
+import { errorMessage } from '../../../common/error-text.js';
 
 /** The entry's file name in the autostart folder. */
 export const AUTOSTART_FILE = `${PRODUCT_SLUG}.desktop`;
@@ -100,7 +101,7 @@ export class AutostartEntry {
       }
       return true;
     } catch (error) {
-      this.deps.log(autostartFailed(error instanceof Error ? error.message : String(error)));
+      this.deps.log(autostartFailed(errorMessage(error)));
       return false;
     }
   }

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { IpcEvent } from '../../../common/ipc.js';
-import { errorText } from '../../diagnostics-log.js';
+import { errorText } from '../../../common/error-text.js';
 import type { DashboardHost, DashboardRequestHandler, DashboardSender } from '../dashboard-host.js';
 import { DashboardServer } from './dashboard-server.js';
 import { launchProgram, type ProgramLauncher } from './launch-program.js';

@@ -2,6 +2,7 @@
 
 import { chmodSync, existsSync, mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
+import { errorMessage } from '../../../common/error-text.js';
 
 /** Owner-only folder permissions. */
 export const FOLDER_MODE = 0o700;
@@ -60,7 +61,7 @@ export function prepareDataFolder(names: DataFolderNames): PreparedFolder {
       renameSync(legacyDir, dataDir);
       result.movedFrom = legacyDir;
     } catch (error) {
-      result.moveError = error instanceof Error ? error.message : String(error);
+      result.moveError = errorMessage(error);
     }
   }
   mkdirSync(dataDir, { recursive: true, mode: FOLDER_MODE });

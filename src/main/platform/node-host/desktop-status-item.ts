@@ -9,6 +9,7 @@ import { DBUS_MENU_PATH, DbusMenu } from './dbus-menu.js';
 import { itemTitle, SNI_PATH, StatusNotifierItem } from './status-notifier-item.js';
 import type { TerminalStatusItem } from './terminal-status-item.js';
 import { withTimeLimit } from './time-limit.js';
+import { errorMessage } from '../../../common/error-text.js';
 
 /** The watcher's bus name, object path and interface. */
 export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
@@ -37,10 +38,6 @@ export interface DesktopStatusItemDeps {
   log: (line: string) => void;
   pid?: number;
   timeoutMs?: number;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** One status item shown by the panel when a watcher is there, and on the terminal otherwise. */
@@ -97,7 +94,7 @@ export class DesktopStatusItem implements TrayStatusItem {
       this.bus?.disconnect();
       this.bus = undefined;
       this.lose();
-      this.report(messageOf(error));
+      this.report(errorMessage(error));
     }
   }
 

@@ -40,6 +40,7 @@ import { X11_WORDS } from './x11-words.js';
 import { waylandNote } from './wayland-note.js';
 import { X11ScreenSource } from './x11-screen.js';
 import { XdotoolInputBackend } from './xdotool-input.js';
+import { errorMessage } from '../../../common/error-text.js';
 
 /** The source tree's root: this file lies in src/main/platform/node-host. */
 export const SOURCE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
@@ -184,7 +185,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
     try {
       checkSocketPath(this.lockPath);
     } catch (error) {
-      this.log(LOCK_UNAVAILABLE + (error instanceof Error ? error.message : String(error)));
+      this.log(LOCK_UNAVAILABLE + (errorMessage(error)));
       return true;
     }
     return super.requestSingleInstanceLock(args);

@@ -1,10 +1,12 @@
-// The Node host's entry point: data folder, single-instance lock, `Main`, and the lines a new user needs.
+// The Node host's entry point: data folder, single-instance lock, the application, and the lines a new user needs.
 
 import os from 'node:os';
 import path from 'node:path';
 import { LEGACY_PRODUCT_NAME, PRODUCT_NAME } from '../../../common/product.js';
-import { createDiagnostics, errorText } from '../../diagnostics-log.js';
-import type { Main } from '../../app/main.js';
+import { errorText } from '../../../common/error-text.js';
+import { createDiagnostics } from '../../diagnostics-log.js';
+import type { App } from '../../app/compose-app.js';
+import type { StartedApp } from '../../app/main-start.js';
 import { KILL_ARGUMENT } from '../../main-self.js';
 import { appDataDirFor, prepareDataFolder } from './data-folder.js';
 import { NodePlatform } from './node-platform.js';
@@ -19,14 +21,14 @@ export const NOTHING_TO_KILL = 'Kestrune is not running, so there is nothing to 
 export const NO_OPEN_ARGUMENT = '--no-open';
 
 /** The lines printed once Kestrune runs: version, folders, socket and the Claude Desktop entry to paste. */
-export async function startLines(main: Main): Promise<string[]> {
-  const { info } = main.parts.platform;
-  const { json } = await main.parts.claudeDesktop.snippet();
+export async function startLines(app: App, started: Pick<StartedApp, 'socketServer'>): Promise<string[]> {
+  const { info } = app.parts.platform;
+  const { json } = await app.parts.claudeDesktop.snippet();
   return [
     `Kestrune ${info.version} (development build)`,
     `data folder: ${info.dataDir}`,
-    `MCP socket: ${main.socketPath}${main.socketServer === undefined ? ' (not listening — see the log above)' : ''}`,
-    `diagnostics log: ${main.parts.diagnostics.file}`,
+    `MCP socket: ${app.socketPath}${started.socketServer === undefined ? ' (not listening — see the log above)' : ''}`,
+    `diagnostics log: ${app.parts.diagnostics.file}`,
     'Claude Desktop entry (merge into claude_desktop_config.json, then restart Claude Desktop):',
     ...json.split('\n'),
     'Running. Press Ctrl-C to stop.',
@@ -63,15 +65,15 @@ async function run(): Promise<void> {
   platform.listenForSignals();
   await platform.whenReady();
   // Loaded only now, so that a later start, which ends at the lock, does not wait for the whole application.
-  const { Main: Controller } = await import('../../app/main.js');
-  const main = new Controller(platform);
-  if (prepared.movedFrom !== undefined) main.log(`moved the data folder ${prepared.movedFrom} → ${prepared.dataDir}`);
-  if (prepared.moveError !== undefined) main.log(`could not move the legacy data folder: ${prepared.moveError}`);
-  platform.onSecondInstance((later) => { main.handleSecondStart(later); });
-  await main.start();
-  process.stdout.write(`${(await startLines(main)).join('\n')}\n`);
+  const [{ composeApp }, { startApp }] = await Promise.all([import('../../app/compose-app.js'), import('../../app/main-start.js')]);
+  const app = await composeApp(platform);
+  if (prepared.movedFrom !== undefined) app.log(`moved the data folder ${prepared.movedFrom} → ${prepared.dataDir}`);
+  if (prepared.moveError !== undefined) app.log(`could not move the legacy data folder: ${prepared.moveError}`);
+  platform.onSecondInstance((later) => { app.lifecycle.handleSecondStart(later); });
+  const started = await startApp(app);
+  process.stdout.write(`${(await startLines(app, started)).join('\n')}\n`);
   // An unfinished setup opened the dashboard at start already; otherwise --no-open asks for a fresh address now.
-  if (args.includes(NO_OPEN_ARGUMENT) && main.parts.config.get().onboardingDone) await platform.printDashboardAddress();
+  if (args.includes(NO_OPEN_ARGUMENT) && app.parts.config.get().onboardingDone) await platform.printDashboardAddress();
 }
 
 run().catch((error: unknown) => {

@@ -4,6 +4,7 @@ import type { XCallback, XEvent, XProtocolError } from 'x11';
 import { connectX11, type X11Connection } from './x11-connect.js';
 import { chordBits, keycodeOf, LOCK_MASK, lockVariants, parseAccelerator, type KeyChord, type KeyboardTables } from './x11-key-grab.js';
 import { withTimeLimit } from './time-limit.js';
+import { errorMessage } from '../../../common/error-text.js';
 
 /** Where the grab stands: asked for, held, refused because another program holds it, or impossible (no display). */
 export type HotkeyGrabState = 'pending' | 'granted' | 'taken' | 'unavailable';
@@ -111,7 +112,7 @@ export class X11Hotkey {
       try {
         this.connection = await connectX11({ display, shm: false, timeoutMs });
       } catch (error) {
-        return this.fail(error instanceof Error ? error.message : String(error));
+        return this.fail(errorMessage(error));
       }
       this.listen(this.connection);
     }
@@ -172,7 +173,7 @@ export class X11Hotkey {
       }
       return this.current;
     } catch (error) {
-      return this.fail(error instanceof Error ? error.message : String(error));
+      return this.fail(errorMessage(error));
     }
   }
 

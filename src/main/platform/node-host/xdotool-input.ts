@@ -9,6 +9,7 @@ import { launchProgram, type ProgramLauncher } from './launch-program.js';
 import { SYSTEM_PROGRAM_FOLDERS, systemProgram } from './program-path.js';
 import { clickArgs, dragArgs, holdKeyArgs, keyArgs, moveArgs, scrollArgs, typeArgs, TYPE_DELAY_MS } from './xdotool-commands.js';
 import { parsePointerLocation, parseWindowProperties } from './xprop-output.js';
+import { errorMessage } from '../../../common/error-text.js';
 
 /** Runs a short-lived program and completes with its standard output. */
 export type ProgramRunner = (file: string, args: readonly string[], options: { timeoutMs: number; env: NodeJS.ProcessEnv }) => Promise<string>;
@@ -202,7 +203,7 @@ export class XdotoolInputBackend implements InputBackend {
     try {
       return await this.run('xdotool', args, options);
     } catch (error) {
-      const detail = error instanceof Error ? error.message : String(error);
+      const detail = errorMessage(error);
       // xdotool names no display when it cannot open one ("Can't open display: (null)").
       if (detail.includes(CANT_OPEN_DISPLAY)) throw new Error(cannotOpenDisplay(this.display));
       throw new Error(XDOTOOL_FAILED + detail.trim().replace(/\s*\n\s*/g, '; '));

@@ -4,7 +4,8 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_HOST_SANDBOX } from '../../../../src/main/actions/commands/command-boundary.js';
-import { Main } from '../../../../src/main/app/main.js';
+import { composeApp, type App } from '../../../../src/main/app/compose-app.js';
+import { startApp, type StartedApp } from '../../../../src/main/app/main-start.js';
 import { BwrapSandbox, NO_BWRAP } from '../../../../src/main/platform/node-host/bwrap-sandbox.js';
 import type { CommandSandboxFactory } from '../../../../src/main/platform/command-sandbox.js';
 import { REASON_NO_SANDBOX, REASON_SANDBOX_REQUIRED } from '../../../../src/main/policy/decide.js';
@@ -13,7 +14,8 @@ import { commandScopeOf } from '../../../../src/main/actions/commands/command-sc
 import { FakePlatform } from '../../../support/fake-platform.js';
 
 let home: string;
-let main: Main | undefined;
+let main: App | undefined;
+let running: StartedApp | undefined;
 let platform: FakePlatform | undefined;
 let out: string[];
 
@@ -23,11 +25,12 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  const running = main;
+  const stopping = running;
   main = undefined;
-  if (running !== undefined) {
+  running = undefined;
+  if (stopping !== undefined) {
     platform?.quit();
-    await new Promise<void>((resolve) => { if (running.socketServer) running.socketServer.close(() => { resolve(); }); else resolve(); });
+    await stopping.stop();
   }
   rmSync(home, { recursive: true, force: true });
 });
@@ -40,12 +43,12 @@ function refusingLauncher(): string {
   return file;
 }
 
-async function started(factory: (() => CommandSandboxFactory) | undefined, settings: { requireSandbox?: boolean } = {}): Promise<Main> {
+async function started(factory: (() => CommandSandboxFactory) | undefined, settings: { requireSandbox?: boolean } = {}): Promise<App> {
   platform = new FakePlatform(home, factory === undefined ? {} : { commandSandbox: factory() });
-  main = new Main(platform, { write: (text) => { out.push(text); } });
+  main = await composeApp(platform, { write: (text) => { out.push(text); } });
   main.parts.config.update({ onboardingDone: true, ...settings });
-  await main.start();
-  main.setMode('remote', 2, 'dashboard');
+  running = await startApp(main);
+  main.modes.setMode('remote', 2, 'dashboard');
   return main;
 }
 
@@ -57,10 +60,10 @@ describe('the sandbox unavailable at start', () => {
   ] satisfies { setting: string; factory: (() => CommandSandboxFactory) | undefined; reason: string }[])('$setting: said everywhere, and commands ask first', async ({ factory, reason }) => {
     const app = await started(factory);
     expect(out).toContain(`[kestrune] Command sandbox: off — ${reason}\n`);
-    expect(app.publicStatus().commandSandbox).toBe(`off — ${reason}`);
-    expect(app.status().commandSandbox).toEqual({ text: `off — ${reason}`, required: false });
+    expect(app.status.publicStatus().commandSandbox).toBe(`off — ${reason}`);
+    expect(app.status.status().commandSandbox).toEqual({ text: `off — ${reason}`, required: false });
     const origin = { type: 'local_mcp', client: 'test' } as const;
-    const gated = await app.runtime!.gate.check({ kind: 'run_command', params: { command: 'npm test' }, origin }, { waitMs: 50 });
+    const gated = await app.runtime.gate.check({ kind: 'run_command', params: { command: 'npm test' }, origin }, { waitMs: 50 });
     expect([gated.ok, gated.pending !== undefined, app.parts.approvals.list()[0]?.rule]).toEqual([false, true, `${REASON_NO_SANDBOX}runs npm`]);
     expect(app.parts.approvals.list()[0]?.sandbox).toBe(SANDBOX_NONE);
     app.parts.approvals.cancel(gated.pending!, 'test over');
@@ -69,9 +72,9 @@ describe('the sandbox unavailable at start', () => {
   it('"Require the sandbox" refuses commands outright', async () => {
     const app = await started(undefined, { requireSandbox: true });
     const origin = { type: 'local_mcp', client: 'test' } as const;
-    const gated = await app.runtime!.gate.check({ kind: 'run_command', params: { command: 'ls' }, origin });
+    const gated = await app.runtime.gate.check({ kind: 'run_command', params: { command: 'ls' }, origin });
     expect([gated.ok, gated.reason]).toEqual([false, REASON_SANDBOX_REQUIRED]);
-    expect(app.status().commandSandbox).toEqual({ text: `off — ${NO_HOST_SANDBOX}`, required: true });
+    expect(app.status.status().commandSandbox).toEqual({ text: `off — ${NO_HOST_SANDBOX}`, required: true });
   });
 });
 
@@ -80,7 +83,7 @@ describe('the sandbox on', () => {
     const app = await started(() => () => ({ probe: () => Promise.resolve({ on: true }), wrap: (spec) => Promise.resolve({ ...spec }) }));
     expect(out).toContain('[kestrune] Command sandbox: on\n');
     const origin = { type: 'local_mcp', client: 'test' } as const;
-    const gated = await app.runtime!.gate.check({ kind: 'run_command', params: { command: 'rm -rf ~/old' }, origin }, { waitMs: 50 });
+    const gated = await app.runtime.gate.check({ kind: 'run_command', params: { command: 'rm -rf ~/old' }, origin }, { waitMs: 50 });
     expect(app.parts.approvals.list()[0]?.sandbox).toBe(SANDBOX_APPROVED);
     app.parts.approvals.cancel(gated.pending!, 'test over');
   });

@@ -3,14 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UNEXPECTED_SENDER } from '../../../../src/common/ipc.js';
-import { Main } from '../../../../src/main/app/main.js';
+import { composeApp, type App } from '../../../../src/main/app/compose-app.js';
+import { startApp, type StartedApp } from '../../../../src/main/app/main-start.js';
 import { ElectronPlatform } from '../../../../src/main/platform/electron-host/electron-platform.js';
 import { FakeElectron, type FakeImage, type FakeMenu } from './fake-electron.js';
 
 let home: string;
 let electron: FakeElectron;
 let platform: ElectronPlatform<FakeImage, FakeMenu>;
-let main: Main;
+let main: App;
+let started: StartedApp;
 
 beforeEach(async () => {
   home = mkdtempSync(path.join(os.tmpdir(), 'k-electron-'));
@@ -18,15 +20,15 @@ beforeEach(async () => {
   const appDataDir = path.join(home, 'Library', 'Application Support');
   platform = new ElectronPlatform({ electron, paths: { home, appDataDir, dataDir: path.join(appDataDir, 'Kestrune') }, execPath: '/x/Electron', env: {} });
   await platform.whenReady();
-  main = new Main(platform, { write: () => undefined });
-  await main.start();
+  main = await composeApp(platform, { write: () => undefined });
+  started = await startApp(main);
 });
 
 afterEach(async () => {
   // What Electron does on Quit: both quit phases, then the process ends.
   electron.app.fire('before-quit', { preventDefault: () => undefined });
   electron.app.fire('will-quit');
-  await new Promise<void>((resolve) => { if (main.socketServer) main.socketServer.close(() => { resolve(); }); else resolve(); });
+  await started.stop();
   rmSync(home, { recursive: true, force: true });
 });
 
@@ -36,7 +38,7 @@ describe('Main on the Electron host', () => {
     expect(electron.trays).toHaveLength(1);
     expect(electron.trays[0]?.image?.representations.map((r) => r.scaleFactor)).toEqual([1, 2]);
     electron.shortcuts.get('Control+Alt+Command+K')?.();
-    expect(main.killed).toBe(true);
+    expect(main.modes.killed).toBe(true);
     expect(electron.trays[0]?.calls.filter((c) => c.startsWith('title')).at(-1)).toBe('title "KILL" monospacedDigit');
   });
 

@@ -139,7 +139,7 @@ describe.skipIf(!available)('the tray on the session bus', () => {
   it('a click on Off switches the mode off, and the icon, title and menu follow', async () => {
     const before = icons;
     await call('/MenuBar', MENU, 'Event', 'isvu', [3, 'clicked', new Variant('i', 0), 0]);
-    await until(() => app.main.parts.config.get().mode === 'off', 'the mode Off');
+    await until(() => app.app.parts.config.get().mode === 'off', 'the mode Off');
     await until(() => icons > before, 'NewIcon');
     expect(pixmapState(await property('IconPixmap') as [number, number, Buffer][])).toBe('off');
     expect(await property('Title')).toBe('Kestrune OFF');
@@ -147,10 +147,10 @@ describe.skipIf(!available)('the tray on the session bus', () => {
   });
 
   it('a click on a disabled entry does nothing', async () => {
-    app.main.kill('dashboard');
+    app.app.modes.kill('dashboard');
     await call('/MenuBar', MENU, 'Event', 'isvu', [4, 'clicked', new Variant('i', 0), 0]);
-    expect([app.main.killed, app.main.parts.config.get().mode]).toEqual([true, 'off']);
-    app.main.setMode('watch', undefined, 'dashboard');
+    expect([app.app.modes.killed, app.app.parts.config.get().mode]).toEqual([true, 'off']);
+    app.app.modes.setMode('watch', undefined, 'dashboard');
   });
 
   it('falls back to the terminal when the watcher goes, and registers again with the next one', async () => {

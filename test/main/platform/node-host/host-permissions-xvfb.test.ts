@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Main } from '../../../../src/main/app/main.js';
+import { buildParts, type MainParts } from '../../../../src/main/app/main-parts.js';
 import { NodePlatform } from '../../../../src/main/platform/node-host/node-platform.js';
 import { X11ScreenSource } from '../../../../src/main/platform/node-host/x11-screen.js';
 import { startTestDisplay, testDisplayAvailable, type TestDisplay } from '../../../support/test-display.js';
@@ -16,14 +16,14 @@ let platform: NodePlatform | undefined;
 const cleanups: (() => Promise<void>)[] = [];
 
 /** The permission probes of a controller on the Node host whose DISPLAY is `display`. */
-function permissionsOn(display: string): Main['parts']['permissions'] {
+function permissionsOn(display: string): MainParts['permissions'] {
   home = mkdtempSync('/tmp/k-');
   const dataDir = path.join(home, '.config', 'Kestrune');
   platform = new NodePlatform({
     paths: { home, appDataDir: path.dirname(dataDir), dataDir }, os: 'linux', noOpen: true, print: () => undefined,
     env: { PATH: process.env.PATH ?? '', HOME: home, DISPLAY: display },
   });
-  return new Main(platform, { write: () => undefined }).parts.permissions;
+  return buildParts(platform, { write: () => undefined, isKilled: () => false }).permissions;
 }
 
 /** A display number with no server, its socket and lock file absent. */

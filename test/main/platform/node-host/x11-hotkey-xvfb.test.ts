@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KILL_SHORTCUT } from '../../../../src/main/app/main.js';
+import { KILL_SHORTCUT } from '../../../../src/main/app/main-start.js';
 import { HOTKEY_LABEL } from '../../../../src/main/platform/node-host/node-platform.js';
 import { hotkeyTaken, X11Hotkey } from '../../../../src/main/platform/node-host/x11-hotkey.js';
 import { startKestrune, type RunningKestrune } from '../../../e2e/running-kestrune.js';
@@ -41,7 +41,7 @@ describe.skipIf(!available)('kill-switch hotkey on X11', () => {
 
   it('is held on the display and named as this keyboard names it', () => {
     expect(app.platform.hotkeyStatus()).toEqual({ label: 'Ctrl+Alt+Super+K', state: 'granted' });
-    expect(app.main.status().hotkey).toEqual({ label: 'Ctrl+Alt+Super+K', state: 'granted' });
+    expect(app.app.status.status().hotkey).toEqual({ label: 'Ctrl+Alt+Super+K', state: 'granted' });
   });
 
   it.each([
@@ -50,25 +50,25 @@ describe.skipIf(!available)('kill-switch hotkey on X11', () => {
     { locks: 'NumLock and CapsLock', before: ['Caps_Lock'] },
     { locks: 'CapsLock', before: ['Num_Lock'] },
   ])('ctrl+alt+super+k engages the kill switch with $locks on', async ({ before }) => {
-    app.main.setMode('watch', undefined, 'dashboard');
-    expect(app.main.killed).toBe(false);
+    app.app.modes.setMode('watch', undefined, 'dashboard');
+    expect(app.app.modes.killed).toBe(false);
     for (const key of before) await tool('xdotool', ['key', key]);
     // Without Super the combination is not the hotkey.
     await tool('xdotool', ['key', 'ctrl+alt+k']);
     await tool('xdotool', ['key', 'ctrl+alt+super+k']);
-    await until(() => app.main.killed, 'the kill switch');
-    expect(app.main.killed).toBe(true);
+    await until(() => app.app.modes.killed, 'the kill switch');
+    expect(app.app.modes.killed).toBe(true);
   });
 
   it('follows K to its new key after a layout switch', async () => {
     await tool('xdotool', ['key', 'Caps_Lock']);
-    app.main.setMode('watch', undefined, 'dashboard');
+    app.app.modes.setMode('watch', undefined, 'dashboard');
     // Dvorak puts K where QWERTY has C.
     await tool('setxkbmap', ['us', '-variant', 'dvorak']);
     await new Promise((resolve) => setTimeout(resolve, 200));
     await app.platform.hotkeySettled();
     await tool('xdotool', ['key', 'ctrl+alt+super+k']);
-    await until(() => app.main.killed, 'the kill switch after the layout switch');
+    await until(() => app.app.modes.killed, 'the kill switch after the layout switch');
     await tool('setxkbmap', ['us']);
   });
 

@@ -1,6 +1,6 @@
-// The origins of the entries that Kestrune writes on its own account rather than for a remote caller.
+// The origins of the entries that Kestrune itself writes, rather than a caller it serves.
 
-import type { Origin } from './types.js';
+import type { Origin } from '../policy/types.js';
 
 /** The origin of entries the dashboard and the application itself write. */
 export const DASHBOARD_ORIGIN: Origin = Object.freeze({ type: 'local_dashboard' });

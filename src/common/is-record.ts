@@ -1,0 +1,6 @@
+// The one test for a plain record: an object that is neither null nor a list.
+
+/** Whether `value` is an object with named members (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
