@@ -34,6 +34,8 @@ export interface AppInfo {
   bridgePath: string;
   /** The runtime that runs the bridge in a development build. */
   execPath: string;
+  /** The process group the application runs in, where the host could read it. */
+  processGroup?: number;
 }
 
 /** The state of one macOS permission as the system reports it. */
