@@ -41,6 +41,10 @@ export class TerminalLines {
 
   /** Records what an executed action typed or pressed. */
   record(action: AgentAction): void {
+    if (action.kind === 'middle_click') {
+      this.pasted(action);
+      return;
+    }
     const key = this.keyOf(action);
     if (key === undefined) return;
     const line = this.lines.get(key) ?? { pending: '', edited: false };
@@ -57,6 +61,16 @@ export class TerminalLines {
     let next = line;
     for (const chord of readKeyChords(combo)) next = afterKey(next, chord);
     this.store(key, next);
+  }
+
+  /**
+   * A middle click pastes the selection into the terminal window under the pointer, which need not be the
+   * one in front: afterwards no terminal's line is known, so the next line end in any of them asks first.
+   */
+  private pasted(action: AgentAction): void {
+    for (const [key, line] of [...this.lines]) this.lines.set(key, { ...line, edited: true });
+    const key = this.keyOf({ ...action, kind: 'key' });
+    if (key !== undefined && !this.lines.has(key)) this.store(key, { pending: '', edited: true });
   }
 
   private store(key: string, line: Line): void {

@@ -145,3 +145,14 @@ describe('keys and control characters that change a terminal line', () => {
     expect(playWindows(steps)).toEqual(expected);
   });
 });
+
+describe('a middle click pastes into a terminal', () => {
+  it('leaves no terminal line known, in front or not', () => {
+    const lines = new TerminalLines();
+    const front = { frontApp: 'XTerm', frontPrograms: ['xterm'] };
+    lines.record({ kind: 'type', params: { text: 'echo ', ...front, frontWindow: '1' }, origin: MCP });
+    lines.record({ kind: 'middle_click', params: { x: 5, y: 5, ...front, frontWindow: '2' }, origin: MCP });
+    const edited = (window: string) => lines.withLine({ kind: 'key', params: { text: 'Return', ...front, frontWindow: window }, origin: MCP }).params.lineEdited;
+    expect([edited('1'), edited('2'), edited('3')]).toEqual([true, true, undefined]);
+  });
+});
