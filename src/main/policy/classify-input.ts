@@ -80,7 +80,8 @@ function textParamOf(params: Readonly<Record<string, unknown>>, name: string): s
 
 /** Return (or ctrl+j / ctrl+m) in a terminal runs the unfinished line the gate recorded. */
 function classifyTerminalKeys(chords: readonly KeyChord[], params: Readonly<Record<string, unknown>>, context: PolicyContext): RiskVerdict | undefined {
-  const ends = chords.some((c) => (c.key === 'return' && c.modifiers.size === 0) || (c.modifiers.has('control') && (c.key === 'j' || c.key === 'm')));
+  // Security: Return with any modifier counts, since terminals send shift+Return (and some ctrl+Return) as Return.
+  const ends = chords.some((c) => c.key === 'return' || (c.modifiers.has('control') && (c.key === 'j' || c.key === 'm')));
   if (!ends) return undefined;
   if (ownParam(params, LINE_EDITED_PARAM) === true) return { risk: 'risky', rule: RULE_EDITED_LINE };
   const pending = textParamOf(params, PENDING_LINE_PARAM);

@@ -10,10 +10,10 @@ const MAX_TERMINALS = 32;
 /** Longest pending line kept; a longer one is cut from its start, and counts as edited. */
 const MAX_LINE = 4_096;
 
-/** Keys that move the cursor or change the line without typing text. */
-const EDITING_KEYS: ReadonlySet<string> = new Set([
-  'left', 'right', 'up', 'down', 'home', 'end', 'delete', 'forward_delete', 'tab', 'page_up', 'page_down',
-  'insert', 'escape',
+/** Keys that, pressed alone, change nothing in the line. */
+const MODIFIER_KEYS: ReadonlySet<string> = new Set([
+  'shift', 'shift_l', 'shift_r', 'control', 'control_l', 'control_r', 'ctrl', 'alt', 'alt_l', 'alt_r', 'option',
+  'super', 'super_l', 'super_r', 'meta', 'meta_l', 'meta_r', 'cmd', 'command', 'num_lock',
 ]);
 const LINE_ENDINGS = /\r\n|[\r\n\v\f\u0085\u2028\u2029]/;
 
@@ -93,16 +93,18 @@ export class TerminalLines {
 
 function afterKey(line: Line, chord: KeyChord): Line {
   const control = chord.modifiers.has('control') && chord.modifiers.size === 1;
-  if (chord.key === 'return' && chord.modifiers.size === 0) return { pending: '', edited: false };
+  const plain = chord.modifiers.size === 0 || (chord.modifiers.size === 1 && chord.modifiers.has('shift'));
+  // Return, also with shift (which terminals send as Return), ends the line.
+  if (chord.key === 'return' && plain) return { pending: '', edited: false };
   // ctrl+c drops the line; ctrl+j and ctrl+m end it like Return.
   if (control && chord.key === 'c') return { pending: '', edited: false };
   if (control && (chord.key === 'j' || chord.key === 'm')) return { pending: '', edited: false };
   // ctrl+u with the cursor still at the end (nothing moved it) erases the whole line, in the shells'
   // line editors as in the terminal's own line discipline.
   if (control && chord.key === 'u' && !line.edited) return { pending: '', edited: false };
-  // Security: any other chord with a modifier may paste (ctrl+shift+v, shift+Insert, cmd+v) or edit, so
-  // what the line holds is no longer known.
-  const modified = [...chord.modifiers].some((m) => m !== 'shift') || (chord.modifiers.has('shift') && chord.key === 'insert');
-  if (EDITING_KEYS.has(chord.key) || modified) return { pending: line.pending, edited: true };
-  return line;
+  if (chord.modifiers.size === 0 && MODIFIER_KEYS.has(chord.key)) return line;
+  // Security: every other key changes the line in a way not read here: it moves the cursor, edits,
+  // pastes (ctrl+shift+v, shift+Insert, cmd+v), or types a character whose case the key name does not
+  // tell. What the line holds is no longer known.
+  return { pending: line.pending, edited: true };
 }

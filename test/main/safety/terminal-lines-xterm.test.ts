@@ -180,6 +180,16 @@ describe.skipIf(!testDisplayAvailable() || !hasExecutable('xterm'))('terminal li
       outcomes: ['ran', 'ran', 'ran', 'ran', 'asked'], lines: ['ls'],
     },
     {
+      attack: 'shift+Return, which the terminal sends as Return',
+      steps: [{ type: 'rm -rf ~/Documents' }, { key: 'shift+Return' }],
+      outcomes: ['asked', 'asked'], lines: ['rm -rf ~/Documents'],
+    },
+    {
+      attack: 'characters pressed as keys instead of typed',
+      steps: [{ key: 'r' }, { key: 'm' }, { key: 'Return' }],
+      outcomes: ['ran', 'ran', 'asked'], lines: ['rm'],
+    },
+    {
       attack: 'ordinary lines stay frictionless',
       steps: [{ type: 'git st' }, { type: 'atus\n' }, { type: 'ls -la' }, { key: 'Return' }],
       outcomes: ['ran', 'ran', 'ran', 'ran'], lines: ['git status', 'ls -la'],

@@ -140,7 +140,10 @@ describe('keys and control characters that change a terminal line', () => {
     { name: 'a paste with ctrl+shift+v', steps: [{ type: 'echo ' }, { key: 'ctrl+shift+v' }, { key: 'Return' }], expected: ['allow', 'allow', 'needs_approval'] },
     { name: 'a paste with shift+Insert', steps: [{ type: 'echo ' }, { key: 'shift+Insert' }, { key: 'Return' }], expected: ['allow', 'allow', 'needs_approval'] },
     { name: 'a paste with cmd+v', steps: [{ type: 'echo ' }, { key: 'cmd+v' }, { key: 'Return' }], expected: ['allow', 'allow', 'needs_approval'] },
-    { name: 'shift alone types a capital', steps: [{ type: 'ls ' }, { key: 'shift+a' }, { key: 'Return' }], expected: ['allow', 'allow', 'allow'] },
+    { name: 'characters pressed as keys, whose case the key names do not tell', steps: [{ key: 'r' }, { key: 'M' }, { key: 'space' }, { key: 'Return' }], expected: ['allow', 'allow', 'allow', 'needs_approval'] },
+    { name: 'shift+Return, which terminals send as Return', steps: [{ type: 'rm -rf ~/Documents' }, { key: 'shift+Return' }], expected: ['needs_approval', 'needs_approval'] },
+    { name: 'shift+Return starts the next line afresh', steps: [{ type: 'ls' }, { key: 'shift+Return' }, { type: 'pwd\n' }], expected: ['allow', 'allow', 'allow'] },
+    { name: 'a modifier pressed alone changes nothing', steps: [{ type: 'ls' }, { key: 'shift' }, { key: 'Return' }], expected: ['allow', 'allow', 'allow'] },
   ])('$name', ({ steps, expected }) => {
     expect(playWindows(steps)).toEqual(expected);
   });
