@@ -74,6 +74,12 @@ export function typingTimeoutMs(text: string): number {
   return X_TOOL_TIMEOUT_MS + text.length * TYPE_DELAY_MS * 4;
 }
 
+/** Whether two host names name one machine: equal, or one the other's first label ("vm" and "vm.example.org"). */
+function sameHost(a: string, b: string): boolean {
+  const [x, y] = [a.toLowerCase(), b.toLowerCase()];
+  return x === y || x.split('.')[0] === y || y.split('.')[0] === x;
+}
+
 /** Runs a helper found in `folders` only, by its absolute path; a missing one fails as a failed start does. */
 function systemRun(folders: readonly string[]): ProgramRunner {
   return async (file, args, options) => {
@@ -180,7 +186,7 @@ export class XdotoolInputBackend implements InputBackend {
       const app = title.startsWith(SELF_TITLE_PREFIX) ? SELF_TITLE_PREFIX : windowClass;
       // A process id means something only on the machine the window says it runs on (not for a client
       // shown from another host); a window that names no machine is taken to be local.
-      const local = pid !== undefined && (machine === '' || machine.toLowerCase() === this.hostName.toLowerCase());
+      const local = pid !== undefined && (machine === '' || sameHost(machine, this.hostName));
       return { app, id, programs: local ? await this.programNames(pid) : [] };
     } catch {
       return NO_FRONT_WINDOW;

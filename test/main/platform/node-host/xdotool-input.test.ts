@@ -131,6 +131,11 @@ describe('XdotoolInputBackend queries', () => {
       expected: { app: 'XTerm', id: '4194305', programs: ['xterm'] }, asked: [17],
     },
     {
+      case: 'a window that gives the full name of this machine',
+      xprop: 'WM_CLASS = "xterm", "XTerm"\n_NET_WM_PID = 17\nWM_CLIENT_MACHINE = "vm.example.org"\n',
+      expected: { app: 'XTerm', id: '4194305', programs: ['xterm'] }, asked: [17],
+    },
+    {
       case: "a window shown from another machine: its process id is that machine's",
       xprop: 'WM_CLASS = "xterm", "XTerm"\n_NET_WM_PID = 17\nWM_CLIENT_MACHINE = "faraway"\n',
       expected: { app: 'XTerm', id: '4194305', programs: [] }, asked: [],
