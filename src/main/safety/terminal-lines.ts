@@ -5,8 +5,11 @@ import { readKeyChords, type KeyChord } from '../policy/key-combo.js';
 import { FRONT_WINDOW_PARAM, frontProgramsOf, isTerminal } from '../policy/terminal-programs.js';
 import type { AgentAction } from '../policy/types.js';
 
-/** Terminal windows remembered at once; the oldest is forgotten first. */
-const MAX_TERMINALS = 32;
+/**
+ * Terminal windows whose line holds something, remembered at once; the oldest is forgotten first. A window
+ * whose line is empty needs no record, so only windows left with unfinished lines count.
+ */
+const MAX_TERMINALS = 256;
 /** Longest pending line kept; a longer one is cut from its start, and counts as edited. */
 const MAX_LINE = 4_096;
 
@@ -75,6 +78,9 @@ export class TerminalLines {
 
   private store(key: string, line: Line): void {
     this.lines.delete(key);
+    // Security: an empty line is what no record means too; keeping none for it leaves the room to the
+    // lines that matter, so that ordinary typing in other windows does not push them out.
+    if (line.pending === '' && !line.edited) return;
     const cut = line.pending.length > MAX_LINE;
     this.lines.set(key, { pending: cut ? line.pending.slice(-MAX_LINE) : line.pending, edited: line.edited || cut });
     if (this.lines.size > MAX_TERMINALS) this.lines.delete(this.lines.keys().next().value ?? '');

@@ -159,3 +159,12 @@ describe('a middle click pastes into a terminal', () => {
     expect([edited('1'), edited('2'), edited('3')]).toEqual([true, true, undefined]);
   });
 });
+
+describe('a line pushed out of the record by other terminal windows', () => {
+  it('is kept while lines are typed and ended in hundreds of other windows', () => {
+    const steps: WindowStep[] = [{ type: 'echo x', window: 'first' }, { key: 'ctrl+a', window: 'first' }];
+    for (let i = 0; i < 300; i++) steps.push({ type: 'ls\n', window: `other ${i}` });
+    steps.push({ key: 'Return', window: 'first' });
+    expect(playWindows(steps).at(-1)).toBe('needs_approval');
+  });
+});
