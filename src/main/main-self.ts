@@ -25,5 +25,7 @@ export function selfDescriptionOf(info: AppInfo, dashboardUrl?: string): SelfDes
     processNames: PROCESS_NAMES,
     tempDir: tmpdir(),
     pid: process.pid,
+    // Security: the group too, so that `kill -- -<group>` and `pkill -g <group>` meet the same refusal.
+    ...(info.processGroup === undefined ? {} : { processGroup: info.processGroup }),
   };
 }

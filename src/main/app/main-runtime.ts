@@ -12,6 +12,7 @@ import { DO_TASK_WAIT_MS, MCP_APPROVAL_WAIT_MS, PREVIEW_DELAY_MS } from '../mcp/
 import { TRUST_LOCAL_ONLY } from '../mcp/task-tools.js';
 import { PolicyGate } from '../safety/policy-gate.js';
 import type { AgentAction, CommandAnalyzer, Origin, SelfDescription } from '../policy/types.js';
+import { FRONT_PROGRAMS_PARAM, FRONT_WINDOW_PARAM } from '../policy/terminal-programs.js';
 import { TaskManager } from '../tasks/task-manager.js';
 import type { TaskRunner } from '../tasks/task-types.js';
 import { runTaskWith } from '../tasks/task-runner.js';
@@ -78,11 +79,27 @@ export function trustWindowHook(setTrust: McpHooks['setTrust']): (hours: number,
   return (hours, origin) => (isLocalOrigin(origin) ? setTrust(hours, 'local MCP') : TRUST_LOCAL_ONLY);
 }
 
-/** Adds the frontmost application to an input action that does not name one. */
-export async function withFrontApp(input: Pick<MainParts['input'], 'frontApp'>, action: AgentAction): Promise<AgentAction> {
-  if (!FRONT_APP_KINDS.has(action.kind) || typeof action.params.frontApp === 'string') return action;
-  const frontApp = await input.frontApp();
-  return frontApp === '' ? action : { ...action, params: { ...action.params, frontApp } };
+/**
+ * Adds the frontmost application to an input action that does not name one, and where the host tells
+ * windows apart, the focused window's id and the names of its program.
+ */
+export async function withFrontApp(input: Pick<MainParts['input'], 'frontApp' | 'frontWindow'>, action: AgentAction): Promise<AgentAction> {
+  if (!FRONT_APP_KINDS.has(action.kind)) return action;
+  // Security: the window and its program are the gate's own findings, never a caller's.
+  const { [FRONT_WINDOW_PARAM]: sentWindow, [FRONT_PROGRAMS_PARAM]: sentPrograms, ...params } = action.params;
+  const unchanged = sentWindow === undefined && sentPrograms === undefined ? action : { ...action, params };
+  if (typeof params.frontApp === 'string') return unchanged;
+  if (input.frontWindow === undefined) {
+    const frontApp = await input.frontApp();
+    return frontApp === '' ? unchanged : { ...action, params: { ...params, frontApp } };
+  }
+  const front = await input.frontWindow();
+  const found = {
+    ...(front.app === '' ? {} : { frontApp: front.app }),
+    ...(front.id === '' ? {} : { [FRONT_WINDOW_PARAM]: front.id }),
+    ...(front.programs.length === 0 ? {} : { [FRONT_PROGRAMS_PARAM]: [...front.programs] }),
+  };
+  return Object.keys(found).length === 0 ? unchanged : { ...action, params: { ...params, ...found } };
 }
 
 /** Builds the executor, then the gate. */

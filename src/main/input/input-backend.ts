@@ -28,6 +28,19 @@ export interface BrowserTab {
   title: string;
 }
 
+/** The focused window: whose it is, which of its application's windows it is, and which program owns it. */
+export interface FrontWindow {
+  /** The application's name, as `frontApp` gives it. */
+  app: string;
+  /** An id that tells the window from every other window on the screen; the empty text when unknown. */
+  id: string;
+  /**
+   * The names of the program that owns the window, as the system knows them: on X11 its executable's file
+   * name and its process name, on the Mac its bundle id; empty when unknown.
+   */
+  programs: readonly string[];
+}
+
 /** Drives the user's keyboard, mouse, applications and power state; every operation completes asynchronously. */
 export interface InputBackend {
   mouseMove(point: Point): Promise<void>;
@@ -43,6 +56,8 @@ export interface InputBackend {
   cursorPosition(): Promise<Point>;
   /** The name of the frontmost application, or the empty text; never fails. */
   frontApp(): Promise<string>;
+  /** The focused window; a host that cannot tell windows apart leaves it out. Never fails. */
+  frontWindow?(): Promise<FrontWindow>;
   openApp(name: string): Promise<void>;
   openUrl(url: string, options?: OpenUrlOptions): Promise<void>;
   /** The browser's active tab, or undefined when there is none; never fails. */

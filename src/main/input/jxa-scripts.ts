@@ -186,3 +186,23 @@ export function pasteTextScript(text: string): string {
     'if (typeof saved === "string") pb.setStringForType($(saved), $.NSPasteboardTypeString);',
   ].join('\n');
 }
+
+/**
+ * Reads the frontmost application's name (as System Events gives it), bundle id, and the number of its
+ * frontmost ordinary window (layer 0 in the window list, which runs front to back), as a JSON object.
+ * Window numbers and owners are readable without the Screen Recording permission.
+ */
+export const FRONT_WINDOW_SCRIPT = [
+  "ObjC.import('CoreGraphics');",
+  "var proc = Application('System Events').applicationProcesses.whose({frontmost: true})[0];",
+  'var pid = proc.unixId();',
+  "var bundle = '';",
+  "try { bundle = proc.bundleIdentifier() || ''; } catch (e) {}",
+  "var id = '';",
+  // kCGWindowListOptionOnScreenOnly | kCGWindowListExcludeDesktopElements, relative to kCGNullWindowID.
+  'var list = ObjC.deepUnwrap(ObjC.castRefToObject($.CGWindowListCopyWindowInfo(1 | 16, 0))) || [];',
+  'for (var i = 0; i < list.length; i++) {',
+  '  if (list[i].kCGWindowOwnerPID === pid && list[i].kCGWindowLayer === 0) { id = String(list[i].kCGWindowNumber); break; }',
+  '}',
+  'JSON.stringify({app: proc.name(), id: id, bundle: bundle});',
+].join('\n');

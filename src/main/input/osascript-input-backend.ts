@@ -2,10 +2,10 @@
 import { CHROME_CURRENT_TAB_SCRIPT, FRONT_APP_SCRIPT, RESTART_SCRIPT, SHUTDOWN_SCRIPT, SLEEP_SCRIPT, openUrlScript } from './applescript-scripts.js';
 import { isAsciiText, keyComboScript, typeTextScript } from './applescript-text.js';
 import { runBounded } from './bounded-process.js';
-import type { BrowserTab, ClickOptions, InputBackend, OpenUrlOptions, Point } from './input-backend.js';
+import type { BrowserTab, ClickOptions, FrontWindow, InputBackend, OpenUrlOptions, Point } from './input-backend.js';
 import { checkAppName, checkPoint, checkTypedText, checkUrl } from './input-limits.js';
 import {
-  ACCESSIBILITY_NEEDED, ACCESSIBILITY_NEEDED_START, CURSOR_POSITION_SCRIPT, clickScript, dragScript, holdKeyScript, mouseMoveScript, pasteTextScript, scrollScript,
+  ACCESSIBILITY_NEEDED, ACCESSIBILITY_NEEDED_START, CURSOR_POSITION_SCRIPT, FRONT_WINDOW_SCRIPT, clickScript, dragScript, holdKeyScript, mouseMoveScript, pasteTextScript, scrollScript,
 } from './jxa-scripts.js';
 import { parseKeyCombo } from './key-combo.js';
 import { MAC_KEY_OPTIONS } from './key-tables.js';
@@ -107,6 +107,18 @@ export class OsascriptInputBackend implements InputBackend {
     }
   }
 
+  /** The frontmost application, its front window's number and its bundle id; the application alone when that cannot be read. */
+  async frontWindow(): Promise<FrontWindow> {
+    try {
+      const parsed = JSON.parse(await this.script('jxa', FRONT_WINDOW_SCRIPT, { timeoutMs: FRONT_APP_TIMEOUT_MS })) as unknown;
+      const window = frontWindowOf(parsed);
+      if (window !== undefined) return window;
+    } catch {
+      // Read by the name alone below.
+    }
+    return { app: await this.frontApp(), id: '', programs: [] };
+  }
+
   async openApp(name: string): Promise<void> {
     checkAppName(name);
     // `tell application "X" to activate` shows a "Where is X?" dialog for a missing application and waits
@@ -143,4 +155,12 @@ export class OsascriptInputBackend implements InputBackend {
   async sleepMac(): Promise<void> {
     await this.runScript('applescript', SLEEP_SCRIPT);
   }
+}
+
+/** The front window from the script's JSON, or undefined when it is not the shape the script writes. */
+function frontWindowOf(parsed: unknown): FrontWindow | undefined {
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const { app, id, bundle } = parsed as Record<string, unknown>;
+  if (typeof app !== 'string' || typeof id !== 'string' || !/^\d{0,12}$/.test(id) || typeof bundle !== 'string') return undefined;
+  return { app: app.trim(), id, programs: bundle === '' ? [] : [bundle] };
 }

@@ -62,7 +62,7 @@ function mapRunCommand(args: Params): Mapped {
 }
 
 /** Parameters that only the gate fills in, from what it sees itself. */
-const GATE_ONLY_PARAMS: ReadonlySet<string> = new Set(['frontApp']);
+const GATE_ONLY_PARAMS: ReadonlySet<string> = new Set(['frontApp', 'frontWindow', 'frontPrograms']);
 
 function mapCopied(args: Params, required: readonly string[]): Mapped {
   // Built from entries so that a member named "__proto__" stays an ordinary member.

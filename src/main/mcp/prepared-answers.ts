@@ -1,5 +1,6 @@
 // The answers to ping and tools/list, made once up to the request's id: each answer only puts its id in.
 import { isValidId, nestsDeeperThan } from './message-limits.js';
+import { isRecord } from '../../common/is-record.js';
 
 type Json = Record<string, unknown>;
 
@@ -16,10 +17,6 @@ interface Rest {
 function rest(result: string): Rest {
   const text = `,"result":${result}}`;
   return { text, line: Buffer.from(`${text}\n`) };
-}
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Whether no member of an object is itself an object or array. */
@@ -65,7 +62,7 @@ export class PreparedAnswers {
   }
 
   #find(message: unknown, local: boolean): { id: string; rest: Rest } | undefined {
-    if (!isObject(message) || message.jsonrpc !== '2.0' || !Object.hasOwn(message, 'id') || !isValidId(message.id)) return undefined;
+    if (!isRecord(message) || message.jsonrpc !== '2.0' || !Object.hasOwn(message, 'id') || !isValidId(message.id)) return undefined;
     const { method } = message;
     if (method !== 'ping' && method !== 'tools/list') return undefined;
     // A message nested too deep is answered by the handler, with its own error; a flat one (the usual) needs no walk.

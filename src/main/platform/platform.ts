@@ -35,6 +35,8 @@ export interface AppInfo {
   bridgePath: string;
   /** The runtime that runs the bridge in a development build. */
   execPath: string;
+  /** The process group the application runs in, where the host could read it. */
+  processGroup?: number;
 }
 
 export type { HotkeyStatus, PermissionState };

@@ -1,11 +1,12 @@
 // Risk of mouse and keyboard input, by the application it lands in.
 import { ownParam, textOf } from './action-fields.js';
 import {
-  FINDER_APPS, MESSAGING_APPS, SELF_APP_WORDS, SETTINGS_APPS, TERMINAL_APPS, matchesApp, nameWords,
+  FINDER_APPS, MESSAGING_APPS, SELF_APP_WORDS, SETTINGS_APPS, matchesApp, nameWords,
 } from './app-names.js';
 import { classifyCommandText } from './classify-command.js';
 import { hasModifiers, readKeyChords, type KeyChord } from './key-combo.js';
 import { containsCardNumber } from './luhn.js';
+import { frontProgramsOf, isTerminal } from './terminal-programs.js';
 import type { PolicyContext, RiskVerdict, SelfDescription } from './types.js';
 
 export const RULE_INPUT_INTO_SELF = 'input into Kestrune itself';
@@ -32,6 +33,9 @@ const KEYBOARD_KINDS: ReadonlySet<string> = new Set(['type', 'key', 'hold_key'])
 
 /** What ends a line when typed: CR LF, CR, LF, vertical tab, form feed, NEL and the Unicode separators. */
 const LINE_ENDINGS = /\r\n|[\r\n\v\f\u0085\u2028\u2029]/;
+/** Control characters in typed text that a terminal reads as editing keys (Tab completes, DEL rubs out). */
+// eslint-disable-next-line no-control-regex -- control characters are what this looks for
+export const TYPED_CONTROLS = /[\x00-\x09\x0e-\x1f\x7f]/;
 const RISK_ORDER: readonly string[] = ['safe', 'normal', 'risky', 'blocked'];
 
 /** Whether an application name is Kestrune's own: its product name in any case, or a process name of it. */
@@ -76,17 +80,23 @@ function textParamOf(params: Readonly<Record<string, unknown>>, name: string): s
 
 /** Return (or ctrl+j / ctrl+m) in a terminal runs the unfinished line the gate recorded. */
 function classifyTerminalKeys(chords: readonly KeyChord[], params: Readonly<Record<string, unknown>>, context: PolicyContext): RiskVerdict | undefined {
-  const ends = chords.some((c) => (c.key === 'return' && c.modifiers.size === 0) || (c.modifiers.has('control') && (c.key === 'j' || c.key === 'm')));
+  // Security: Return with any modifier counts, since terminals send shift+Return (and some ctrl+Return) as Return.
+  const ends = chords.some((c) => c.key === 'return' || (c.modifiers.has('control') && (c.key === 'j' || c.key === 'm')));
   if (!ends) return undefined;
   if (ownParam(params, LINE_EDITED_PARAM) === true) return { risk: 'risky', rule: RULE_EDITED_LINE };
   const pending = textParamOf(params, PENDING_LINE_PARAM);
   return pending.trim() === '' ? undefined : classifyCommandText(pending, context);
 }
 
-function classifyTyping(text: string, app: readonly string[], context: PolicyContext, params: Readonly<Record<string, unknown>> = {}): RiskVerdict | undefined {
+interface Target {
+  app: readonly string[];
+  terminal: boolean;
+}
+
+function classifyTyping(text: string, target: Target, context: PolicyContext, params: Readonly<Record<string, unknown>>): RiskVerdict | undefined {
   if (containsCardNumber(text)) return { risk: 'risky', rule: RULE_CARD_NUMBER };
-  if (matchesApp(app, MESSAGING_APPS) && /[\r\n]/.test(text)) return { risk: 'risky', rule: RULE_SENDS_MESSAGE };
-  if (matchesApp(app, TERMINAL_APPS)) {
+  if (matchesApp(target.app, MESSAGING_APPS) && /[\r\n]/.test(text)) return { risk: 'risky', rule: RULE_SENDS_MESSAGE };
+  if (target.terminal) {
     // Security: text typed into a terminal runs as a command, so it is judged as one; a carriage
     // return or any other line ending types Return, so each line is judged as the command it ends.
     const lines = text.split(LINE_ENDINGS);
@@ -94,6 +104,8 @@ function classifyTyping(text: string, app: readonly string[], context: PolicyCon
     // Security: the line Return runs holds what was typed before this text (`type "r"`, `type "m -rf ~\n"`).
     if (pending !== '') lines[0] = pending + (lines[0] ?? '');
     if (lines.length > 1 && ownParam(params, LINE_EDITED_PARAM) === true) return { risk: 'risky', rule: RULE_EDITED_LINE };
+    // Security: a Tab or rubout typed inside a line this text ends changes it before it runs (`cat ~/.ss\t\n`).
+    if (lines.slice(0, -1).some((line) => TYPED_CONTROLS.test(line))) return { risk: 'risky', rule: RULE_EDITED_LINE };
     if (lines.length === 1) return pending === '' ? classifyCommandText(text, context) : classifyCommandText(lines[0] ?? '', context);
     return [text, ...lines].map((line) => classifyCommandText(line, context)).reduce((a, b) => (RISK_ORDER.indexOf(b.risk) > RISK_ORDER.indexOf(a.risk) ? b : a));
   }
@@ -104,15 +116,17 @@ function classifyTyping(text: string, app: readonly string[], context: PolicyCon
 export function classifyInput(kind: string, params: Readonly<Record<string, unknown>>, context: PolicyContext): RiskVerdict {
   const frontApp = ownParam(params, 'frontApp');
   const appName = typeof frontApp === 'string' ? frontApp : '';
+  const programs = frontProgramsOf(params);
   // Security: no agent may click or type into the dashboard, least of all its Approve button.
-  if (isSelfApp(appName, context.self)) return { risk: 'blocked', rule: RULE_INPUT_INTO_SELF };
+  if (isSelfApp(appName, context.self) || programs.some((name) => isSelfApp(name, context.self))) return { risk: 'blocked', rule: RULE_INPUT_INTO_SELF };
   const app = nameWords(appName);
   if (matchesApp(app, SETTINGS_APPS)) return { risk: 'risky', rule: RULE_SYSTEM_SETTINGS };
   if (!KEYBOARD_KINDS.has(kind)) return { risk: 'safe', rule: RULE_PLAIN_POINTER };
+  const target: Target = { app, terminal: isTerminal(appName, programs) };
   const verdict =
     kind === 'type'
-      ? classifyTyping(textOf(params, 'text'), app, context, params)
+      ? classifyTyping(textOf(params, 'text'), target, context, params)
       : classifyKeys(readKeyChords(keyText(params)), app) ??
-        (matchesApp(app, TERMINAL_APPS) ? classifyTerminalKeys(readKeyChords(keyText(params)), params, context) : undefined);
+        (target.terminal ? classifyTerminalKeys(readKeyChords(keyText(params)), params, context) : undefined);
   return verdict ?? { risk: 'normal', rule: RULE_PLAIN_KEYS };
 }

@@ -32,3 +32,27 @@ it('enrichment leaves the caller\'s action unchanged and skips an empty name', a
   await withFrontApp(dashboardInFront, action);
   expect(action.params).toEqual({ text: 'Return' });
 });
+
+const terminalInFront = {
+  frontApp: () => Promise.resolve('Notes'),
+  frontWindow: () => Promise.resolve({ app: 'Notes', id: '4194305', programs: ['xterm'] }),
+};
+
+it.each([
+  { name: 'a type action gets the window and its program', kind: 'type', params: { text: 'ls' }, expected: { text: 'ls', frontApp: 'Notes', frontWindow: '4194305', frontPrograms: ['xterm'] } },
+  {
+    name: "a caller's window and program are replaced by the front window's",
+    kind: 'key', params: { text: 'Return', frontWindow: '1', frontPrograms: ['gedit'] },
+    expected: { text: 'Return', frontApp: 'Notes', frontWindow: '4194305', frontPrograms: ['xterm'] },
+  },
+  { name: "a caller's window is dropped from an action that names its application", kind: 'key', params: { text: 'Return', frontApp: 'Safari', frontWindow: '1' }, expected: { text: 'Return', frontApp: 'Safari' } },
+  { name: 'other kinds are left alone', kind: 'run_command', params: { command: 'ls' }, expected: { command: 'ls' } },
+])('enrichment: $name', async ({ kind, params, expected }) => {
+  expect((await withFrontApp(terminalInFront, { kind, params, origin })).params).toEqual(expected);
+});
+
+it('enrichment leaves out what the host could not find of the front window', async () => {
+  const action = { kind: 'type', params: { text: 'ls' }, origin };
+  const nothing = { frontApp: () => Promise.resolve(''), frontWindow: () => Promise.resolve({ app: '', id: '', programs: [] }) };
+  expect(await withFrontApp(nothing, action)).toBe(action);
+});

@@ -252,6 +252,24 @@ describe('OsascriptInputBackend queries', () => {
     expect(options).toEqual([{ timeoutMs: 3000 }]);
   });
 
+  it.each([
+    { output: '{"app":"Terminal","id":"4711","bundle":"com.apple.Terminal"}', expected: { app: 'Terminal', id: '4711', programs: ['com.apple.Terminal'] } },
+    { output: '{"app":"Notes","id":"","bundle":""}', expected: { app: 'Notes', id: '', programs: [] } },
+  ])('reads the front window from $output', async ({ output, expected }) => {
+    const { backend, runs, options } = recording(() => output);
+    await expect(backend.frontWindow()).resolves.toEqual(expected);
+    expect({ languages: runs.map((r) => r.language), options }).toEqual({ languages: ['jxa'], options: [{ timeoutMs: 3000 }] });
+  });
+
+  it.each(['not json', '{"app":"Terminal","id":"12; x","bundle":"com.apple.Terminal"}', '{"app":7}'])(
+    'falls back to the application alone when the window script answers %s',
+    async (output) => {
+      const { backend, runs } = recording((script) => (script.startsWith('tell application') ? 'Safari\n' : output));
+      await expect(backend.frontWindow()).resolves.toEqual({ app: 'Safari', id: '', programs: [] });
+      expect(runs.map((r) => r.language)).toEqual(['jxa', 'applescript']);
+    },
+  );
+
   it('answers the empty text when System Events consent is missing', async () => {
     await expect(new OsascriptInputBackend({ runScript: failing }).frontApp()).resolves.toBe('');
   });

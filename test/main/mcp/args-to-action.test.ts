@@ -32,6 +32,8 @@ describe('mcpArgsToAction', () => {
     // A client may not choose the application its input is judged in (the gate asks the system).
     { tool: 'left_click_drag', args: { start: [1, 2], coordinate: [3, 4], frontApp: 'Finder' }, kind: 'left_click_drag', params: { start: [1, 2], coordinate: [3, 4] } },
     { tool: 'hold_key', args: { text: 'Return', frontApp: 'Notes' }, kind: 'hold_key', params: { text: 'Return' } },
+    // Nor the window or program it lands in (a terminal passed off as another window keeps no line).
+    { tool: 'hold_key', args: { text: 'Return', frontWindow: '7', frontPrograms: ['gedit'] }, kind: 'hold_key', params: { text: 'Return' } },
     { tool: 'move_path', args: { from: '~/a', to: '~/b', note: 1 }, kind: 'move_path', params: { from: '~/a', to: '~/b', note: 1 } },
     { tool: 'sleep_mac', args: {}, kind: 'sleep_mac', params: {} },
   ])('$tool $args → $kind $params', ({ tool, args, kind, params }) => {

@@ -17,6 +17,8 @@ describe('input actions', () => {
     { kind: 'left_click_drag', params: { start: [1, 1], coordinate: [2, 2], frontApp: 'Kestrune — Dashboard' }, expected: 'never' },
     { kind: 'key', params: { text: 'Return', frontApp: 'kestrune-mcp' }, expected: 'never' },
     { kind: 'type', params: { text: 'y', frontApp: 'Kestrune Helper' }, expected: 'never' },
+    { kind: 'type', params: { text: 'y', frontApp: 'Untitled', frontPrograms: ['com.ambertide.kestrune'] }, expected: 'never' },
+    { kind: 'key', params: { text: 'Return', frontApp: 'Notes', frontPrograms: ['kestrune-mcp'] }, expected: 'never' },
     { kind: 'left_click', params: { x: 1, y: 1, frontApp: 'System Settings' }, expected: 'ask' },
     { kind: 'scroll', params: { x: 1, y: 1, direction: 'down', frontApp: 'System Preferences' }, expected: 'ask' },
     { kind: 'type', params: { text: 'x', frontApp: 'gnome-control-center' }, expected: 'ask' },

@@ -24,6 +24,7 @@ import { ElectronScreenSource } from './electron-screen.js';
 import type { ElectronSurface, ImageSurface } from './electron-surface.js';
 import { ElectronTrayItem } from './electron-tray.js';
 import { ElectronUpdateClient } from './electron-update-client.js';
+import { processGroupOf } from '../process-group.js';
 
 /** The application's root: the source tree, or the app folder inside the package; this file lies four folders below. */
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
@@ -52,6 +53,8 @@ export interface ElectronPlatformDeps<I extends ImageSurface, M> {
   pageDir?: string;
   /** True once the application really ends (the window then closes instead of hiding). */
   quitting?: () => boolean;
+  /** The application's process group; read with ps unless given. */
+  processGroup?: number;
 }
 
 /** The Electron host's `Platform`. */
@@ -76,6 +79,7 @@ export class ElectronPlatform<I extends ImageSurface, M> extends ElectronLifecyc
     const { electron } = deps;
     this.electron = electron;
     const packaged = electron.app.isPackaged;
+    const processGroup = deps.processGroup ?? processGroupOf(process.pid);
     this.info = {
       name: PRODUCT_NAME,
       version: electron.app.getVersion(),
@@ -89,6 +93,7 @@ export class ElectronPlatform<I extends ImageSurface, M> extends ElectronLifecyc
       logDir: deps.paths.dataDir,
       bridgePath: packaged ? path.join(electron.resourcesPath, PACKAGED_BRIDGE) : path.join(APP_ROOT, 'src', 'bridge', 'stdio-bridge.js'),
       execPath: deps.execPath,
+      ...(processGroup === undefined ? {} : { processGroup }),
     };
     const images = new SharpImages();
     this.screen = { source: new ElectronScreenSource({ electron, images }), images };

@@ -41,6 +41,7 @@ import { waylandNote } from './wayland-note.js';
 import { X11ScreenSource } from './x11-screen.js';
 import { XdotoolInputBackend } from './xdotool-input.js';
 import { errorMessage } from '../../../common/error-text.js';
+import { processGroupOf } from '../process-group.js';
 
 /** The source tree's root: this file lies in src/main/platform/node-host. */
 export const SOURCE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
@@ -75,6 +76,10 @@ export interface NodePlatformDeps {
   startCommand?: StartCommand;
   /** The folder of the built dashboard page; the source tree's unless given. */
   pageDir?: string;
+}
+
+function optionalGroup(group: number | undefined): { processGroup?: number } {
+  return group === undefined ? {} : { processGroup: group };
 }
 
 /** The version field of the application package. */
@@ -131,6 +136,7 @@ export class NodePlatform extends NodeLifecycle implements Platform {
       logDir: deps.paths.dataDir,
       bridgePath: DEV_BRIDGE_PATH,
       execPath: process.execPath,
+      ...optionalGroup(processGroupOf(process.pid, { os })),
     };
     const images = new SharpImages();
     this.x11 = new X11ScreenSource({ display: env.DISPLAY, images });

@@ -1,13 +1,15 @@
 // The input backend of X11 hosts: keyboard and mouse through xdotool, applications by desktop entry, URLs by xdg-open.
 import { access, constants } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import path from 'node:path';
 import { runBounded } from '../../input/bounded-process.js';
-import type { BrowserTab, ClickOptions, InputBackend, OpenUrlOptions, Point } from '../../input/input-backend.js';
+import type { BrowserTab, ClickOptions, FrontWindow, InputBackend, OpenUrlOptions, Point } from '../../input/input-backend.js';
 import { checkAppName, checkPoint, checkTypedText, checkUrl } from '../../input/input-limits.js';
 import { applicationDirs, findDesktopApp } from './desktop-entry.js';
 import { launchProgram, type ProgramLauncher } from './launch-program.js';
 import { SYSTEM_PROGRAM_FOLDERS, systemProgram } from './program-path.js';
 import { clickArgs, dragArgs, holdKeyArgs, keyArgs, moveArgs, scrollArgs, typeArgs, TYPE_DELAY_MS } from './xdotool-commands.js';
+import { programNamesOf, type ProgramNamesReader } from './window-program.js';
 import { parsePointerLocation, parseWindowProperties } from './xprop-output.js';
 import { errorMessage } from '../../../common/error-text.js';
 
@@ -26,7 +28,15 @@ export interface XdotoolInputDeps {
   launch?: ProgramLauncher;
   /** Where xdotool, xprop and the browsers are looked for; the system program folders unless given. */
   programFolders?: readonly string[];
+  /** The program names of a local process; read from /proc unless given. */
+  programNames?: ProgramNamesReader;
+  /** This machine's host name, which a window's process id must come with; the system's unless given. */
+  hostName?: string;
 }
+
+/** The window properties the focused window is known by: class, titles, process id and the process's machine. */
+const FRONT_WINDOW_PROPERTIES = ['WM_CLASS', '_NET_WM_NAME', 'WM_NAME', '_NET_WM_PID', 'WM_CLIENT_MACHINE'];
+const NO_FRONT_WINDOW: FrontWindow = Object.freeze({ app: '', id: '', programs: Object.freeze([]) });
 
 /** How long the check whether the display can be reached may take. */
 export const REACH_TIMEOUT_MS = 5_000;
@@ -65,6 +75,12 @@ export function typingTimeoutMs(text: string): number {
   return X_TOOL_TIMEOUT_MS + text.length * TYPE_DELAY_MS * 4;
 }
 
+/** Whether two host names name one machine: equal, or one the other's first label ("vm" and "vm.example.org"). */
+function sameHost(a: string, b: string): boolean {
+  const [x, y] = [a.toLowerCase(), b.toLowerCase()];
+  return x === y || x.split('.')[0] === y || y.split('.')[0] === x;
+}
+
 /** Runs a helper found in `folders` only, by its absolute path; a missing one fails as a failed start does. */
 function systemRun(folders: readonly string[]): ProgramRunner {
   return async (file, args, options) => {
@@ -85,12 +101,16 @@ export class XdotoolInputBackend implements InputBackend {
   private readonly baseEnv: Readonly<NodeJS.ProcessEnv>;
   private readonly run: ProgramRunner;
   private readonly launch: ProgramLauncher;
+  private readonly programNames: ProgramNamesReader;
+  private readonly hostName: string;
 
   constructor(deps: XdotoolInputDeps) {
     this.display = deps.display;
     this.baseEnv = deps.env;
     this.run = deps.run ?? systemRun(deps.programFolders ?? SYSTEM_PROGRAM_FOLDERS);
     this.launch = deps.launch ?? systemLaunch(deps.programFolders ?? SYSTEM_PROGRAM_FOLDERS);
+    this.programNames = deps.programNames ?? ((pid) => programNamesOf(pid));
+    this.hostName = deps.hostName ?? hostname();
   }
 
   async mouseMove(point: Point): Promise<void> {
@@ -153,6 +173,24 @@ export class XdotoolInputBackend implements InputBackend {
       return windowClass;
     } catch {
       return '';
+    }
+  }
+
+  /** The active window (_NET_ACTIVE_WINDOW), its application as `frontApp` names it, and the program of its process. */
+  async frontWindow(): Promise<FrontWindow> {
+    try {
+      const id = (await this.xdotool(['getactivewindow'])).trim();
+      if (!/^\d+$/.test(id)) return NO_FRONT_WINDOW;
+      const output = await this.run('xprop', ['-id', id, '-notype', ...FRONT_WINDOW_PROPERTIES], this.options());
+      const { windowClass, title, pid, machine } = parseWindowProperties(output);
+      // Security: as in `frontApp`, a window titled as the dashboard counts as Kestrune itself.
+      const app = title.startsWith(SELF_TITLE_PREFIX) ? SELF_TITLE_PREFIX : windowClass;
+      // A process id means something only on the machine the window says it runs on (not for a client
+      // shown from another host); a window that names no machine is taken to be local.
+      const local = pid !== undefined && (machine === '' || sameHost(machine, this.hostName));
+      return { app, id, programs: local ? await this.programNames(pid) : [] };
+    } catch {
+      return NO_FRONT_WINDOW;
     }
   }
 

@@ -16,8 +16,18 @@ function quotedStrings(value: string): string[] {
   return [...value.matchAll(/"((?:[^"\\]|\\.)*)"/g)].map((m) => (m[1] ?? '').replace(/\\(.)/g, '$1'));
 }
 
-/** The window class (WM_CLASS's class part) and title (_NET_WM_NAME, else WM_NAME) from `xprop -notype` output. */
-export function parseWindowProperties(output: string): { windowClass: string; title: string } {
+/** What `parseWindowProperties` reads; `pid` and `machine` only where xprop was asked for them. */
+export interface WindowProperties {
+  windowClass: string;
+  title: string;
+  /** The process id the window gives in _NET_WM_PID, if any. */
+  pid?: number;
+  /** The host name the window gives in WM_CLIENT_MACHINE, or the empty text. */
+  machine: string;
+}
+
+/** The window class (WM_CLASS's class part), title (_NET_WM_NAME, else WM_NAME), process id and machine from `xprop -notype` output. */
+export function parseWindowProperties(output: string): WindowProperties {
   const props = new Map<string, string>();
   for (const line of output.split('\n')) {
     const match = /^(\w+) = (.*)$/.exec(line);
@@ -25,5 +35,7 @@ export function parseWindowProperties(output: string): { windowClass: string; ti
   }
   const classes = quotedStrings(props.get('WM_CLASS') ?? '');
   const titles = quotedStrings(props.get('_NET_WM_NAME') ?? props.get('WM_NAME') ?? '');
-  return { windowClass: classes[1] ?? classes[0] ?? '', title: titles[0] ?? '' };
+  const pid = /^\d{1,10}$/.exec(props.get('_NET_WM_PID') ?? '')?.[0];
+  const machine = quotedStrings(props.get('WM_CLIENT_MACHINE') ?? '')[0] ?? '';
+  return { windowClass: classes[1] ?? classes[0] ?? '', title: titles[0] ?? '', ...(pid === undefined ? {} : { pid: Number(pid) }), machine };
 }

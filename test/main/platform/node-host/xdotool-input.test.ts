@@ -119,6 +119,56 @@ describe('XdotoolInputBackend queries', () => {
     expect(args(runs)).toEqual(['xdotool getactivewindow', 'xprop -id 4194305 -notype WM_CLASS _NET_WM_NAME WM_NAME']);
   });
 
+  it.each([
+    {
+      case: 'a local window names its process',
+      xprop: 'WM_CLASS = "notes", "Notes"\nWM_NAME = "Notes"\n_NET_WM_PID = 4242\nWM_CLIENT_MACHINE = "VM"\n',
+      expected: { app: 'Notes', id: '4194305', programs: ['xterm'] }, asked: [4242],
+    },
+    {
+      case: 'a window without a machine is taken to be local',
+      xprop: 'WM_CLASS = "xterm", "XTerm"\n_NET_WM_PID = 17\n',
+      expected: { app: 'XTerm', id: '4194305', programs: ['xterm'] }, asked: [17],
+    },
+    {
+      case: 'a window that gives the full name of this machine',
+      xprop: 'WM_CLASS = "xterm", "XTerm"\n_NET_WM_PID = 17\nWM_CLIENT_MACHINE = "vm.example.org"\n',
+      expected: { app: 'XTerm', id: '4194305', programs: ['xterm'] }, asked: [17],
+    },
+    {
+      case: "a window shown from another machine: its process id is that machine's",
+      xprop: 'WM_CLASS = "xterm", "XTerm"\n_NET_WM_PID = 17\nWM_CLIENT_MACHINE = "faraway"\n',
+      expected: { app: 'XTerm', id: '4194305', programs: [] }, asked: [],
+    },
+    {
+      case: 'a window without a process id',
+      xprop: 'WM_CLASS = "st", "St"\n_NET_WM_PID:  not found.\n',
+      expected: { app: 'St', id: '4194305', programs: [] }, asked: [],
+    },
+    {
+      case: "Kestrune's dashboard by its title",
+      xprop: 'WM_CLASS = "chromium", "Chromium"\n_NET_WM_NAME = "Kestrune — Dashboard"\n_NET_WM_PID = 9\n',
+      expected: { app: 'Kestrune', id: '4194305', programs: ['xterm'] }, asked: [9],
+    },
+  ])('finds the front window: $case', async ({ xprop, expected, asked }) => {
+    const runs: string[] = [];
+    const pids: number[] = [];
+    const backend = new XdotoolInputBackend({
+      display: ':7', env: {}, hostName: 'vm',
+      run: (file, given) => { runs.push([file, ...given].join(' ')); return Promise.resolve(file === 'xdotool' ? '4194305\n' : xprop); },
+      programNames: (pid) => { pids.push(pid); return Promise.resolve(['xterm']); },
+    });
+    await expect(backend.frontWindow()).resolves.toEqual(expected);
+    expect({ runs, pids }).toEqual({
+      runs: ['xdotool getactivewindow', 'xprop -id 4194305 -notype WM_CLASS _NET_WM_NAME WM_NAME _NET_WM_PID WM_CLIENT_MACHINE'], pids: asked,
+    });
+  });
+
+  it('answers no front window when there is no active window', async () => {
+    const backend = new XdotoolInputBackend({ display: ':7', env: {}, run: () => Promise.reject(new Error('no active window')) });
+    await expect(backend.frontWindow()).resolves.toEqual({ app: '', id: '', programs: [] });
+  });
+
   it('answers the empty text when there is no active window', async () => {
     const backend = new XdotoolInputBackend({ display: ':7', env: {}, run: () => Promise.reject(new Error('no active window')) });
     await expect(backend.frontApp()).resolves.toBe('');
