@@ -66,28 +66,31 @@ function moduleAddresses(root, outFile) {
   };
 }
 
+/** Bundles one module of `root` (a source file) into `outfile`, a file below the build folder. */
+export async function bundleModule(root, source, outfile) {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [source],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external: HOST_EXTERNAL,
+    banner: { js: REQUIRE_BANNER },
+    plugins: [moduleAddresses(root, outfile)],
+    sourcemap: true,
+    logLevel: 'warning',
+    absWorkingDir: root,
+  });
+}
+
 /** Builds the host below `root` and stamps it; fails with esbuild's error. */
 export async function buildHost(root = ROOT) {
   const startedAt = new Date();
-  const { build } = await import('esbuild');
   rmSync(path.join(root, HOST_OUT_DIR, 'main'), { recursive: true, force: true });
-  await Promise.all(HOST_ENTRIES.map((entry) => {
-    const outfile = path.join(root, hostEntryFile(entry));
-    return build({
-      entryPoints: [path.join(root, 'src', `${entry}.ts`)],
-      outfile,
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      external: HOST_EXTERNAL,
-      banner: { js: REQUIRE_BANNER },
-      plugins: [moduleAddresses(root, outfile)],
-      sourcemap: true,
-      logLevel: 'warning',
-      absWorkingDir: root,
-    });
-  }));
+  await Promise.all(HOST_ENTRIES.map((entry) =>
+    bundleModule(root, path.join(root, 'src', `${entry}.ts`), path.join(root, hostEntryFile(entry)))));
   // Stamped with the build's start: a source saved while it runs makes the next start build again.
   const stamp = path.join(root, HOST_STAMP);
   writeFileSync(stamp, `${startedAt.toISOString()}\n`);
