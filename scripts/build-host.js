@@ -1,6 +1,6 @@
 // Builds the Node host for `npm start`: the host and its chain-check worker, each bundled into one file with its
-// dependencies, into build/main in the same layout as the compiled sources, so that a start loads two files instead
-// of hundreds of modules. Plain JavaScript, like the start script that runs it.
+// dependencies, into build/main in the same layout as the compiled sources, so that a start reads two files instead
+// of loading hundreds of modules. Plain JavaScript, like the start script that runs it.
 
 import { readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -11,8 +11,17 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Where the host is built, below the root: its files lie as `tsc` lays out `src` (src/main/x.ts → build/main/x.js). */
 export const HOST_OUT_DIR = 'build';
-/** The bundled entries: the host's start and the worker file that the chain-check pool starts by its path. */
-export const HOST_ENTRIES = ['main/platform/node-host/start', 'main/policy/chain-check-worker'];
+/**
+ * The bundled entries (below `src`, without extension) and their module formats. The start is CommonJS, so that
+ * the start script can run it with V8's code cache (which Node 20 offers only to scripts); the worker is an ES
+ * module at the very path the chain-check pool starts it by.
+ */
+export const HOST_ENTRIES = [
+  { entry: 'main/platform/node-host/start', format: 'cjs' },
+  { entry: 'main/policy/chain-check-worker', format: 'esm' },
+];
+/** The host's start, below the root. */
+export const HOST_START = path.join(HOST_OUT_DIR, 'main', 'platform', 'node-host', 'start.cjs');
 /** Written after each successful build, dated at the build's start: the build is as new as this file. */
 export const HOST_STAMP = path.join(HOST_OUT_DIR, 'main', '.built');
 /** What the build is made of: a change to any of these builds the host again. */
@@ -23,12 +32,24 @@ export const HOST_SOURCES = ['src/main', 'src/common', 'scripts/build-host.js', 
  */
 export const HOST_EXTERNAL = ['sharp', 'web-tree-sitter', 'electron', 'electron-updater'];
 
-// Bundled CommonJS modules call `require` for Node's own modules; an ES module has none of its own.
-const REQUIRE_BANNER = "import { createRequire as __hostCreateRequire } from 'node:module'; const require = __hostCreateRequire(import.meta.url);";
+/**
+ * Per format: the bundle's own address at run time, and the lines put before the bundle to have it. Bundled
+ * CommonJS modules call `require` for Node's own modules, which an ES module lacks.
+ */
+const FORMATS = {
+  esm: {
+    address: 'import.meta.url',
+    banner: "import { createRequire as __hostCreateRequire } from 'node:module'; const require = __hostCreateRequire(import.meta.url);",
+  },
+  cjs: {
+    address: '__hostBundleUrl',
+    banner: "const __hostBundleUrl = require('node:url').pathToFileURL(__filename).href;",
+  },
+};
 
-/** The built file of an entry, below the root. */
-export function hostEntryFile(entry) {
-  return path.join(HOST_OUT_DIR, `${entry}.js`);
+/** The built files of every entry, below the root. */
+export function hostBuiltFiles() {
+  return HOST_ENTRIES.map(({ entry, format }) => path.join(HOST_OUT_DIR, `${entry}.${format === 'cjs' ? 'cjs' : 'js'}`));
 }
 
 /**
@@ -38,7 +59,7 @@ export function hostEntryFile(entry) {
  * tree lies. Bundled packages may not name their own folder at all (CommonJS `__dirname`): such a package
  * stays external.
  */
-function moduleAddresses(root, outFile) {
+function moduleAddresses(root, outFile, bundleAddress) {
   const srcDir = path.join(root, 'src');
   const outDir = path.join(root, HOST_OUT_DIR);
   return {
@@ -59,26 +80,27 @@ function moduleAddresses(root, outFile) {
         }
         const compiled = path.join(outDir, path.relative(srcDir, args.path).replace(/\.ts$/, '.js'));
         const relative = path.relative(path.dirname(outFile), compiled).split(path.sep).join('/');
-        const address = `new URL(${JSON.stringify(relative)}, import.meta.url).href`;
+        const address = `new URL(${JSON.stringify(relative)}, ${bundleAddress}).href`;
         return { contents: text.replaceAll('import.meta.url', address), loader: args.path.endsWith('.ts') ? 'ts' : 'js' };
       });
     },
   };
 }
 
-/** Bundles one module of `root` (a source file) into `outfile`, a file below the build folder. */
-export async function bundleModule(root, source, outfile) {
+/** Bundles one module of `root` (a source file) into `outfile`, a file below the build folder, as `format`. */
+export async function bundleModule(root, source, outfile, format = 'esm') {
   const { build } = await import('esbuild');
+  const { address, banner } = FORMATS[format];
   await build({
     entryPoints: [source],
     outfile,
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format,
     target: 'node20',
     external: HOST_EXTERNAL,
-    banner: { js: REQUIRE_BANNER },
-    plugins: [moduleAddresses(root, outfile)],
+    banner: { js: banner },
+    plugins: [moduleAddresses(root, outfile, address)],
     sourcemap: true,
     logLevel: 'warning',
     absWorkingDir: root,
@@ -88,9 +110,11 @@ export async function bundleModule(root, source, outfile) {
 /** Builds the host below `root` and stamps it; fails with esbuild's error. */
 export async function buildHost(root = ROOT) {
   const startedAt = new Date();
+  // The old build goes first, the code cache of its start with it.
   rmSync(path.join(root, HOST_OUT_DIR, 'main'), { recursive: true, force: true });
-  await Promise.all(HOST_ENTRIES.map((entry) =>
-    bundleModule(root, path.join(root, 'src', `${entry}.ts`), path.join(root, hostEntryFile(entry)))));
+  const outFiles = hostBuiltFiles();
+  await Promise.all(HOST_ENTRIES.map(({ entry, format }, i) =>
+    bundleModule(root, path.join(root, 'src', `${entry}.ts`), path.join(root, outFiles[i] ?? ''), format)));
   // Stamped with the build's start: a source saved while it runs makes the next start build again.
   const stamp = path.join(root, HOST_STAMP);
   writeFileSync(stamp, `${startedAt.toISOString()}\n`);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appendEntry } from '../../src/main/policy/chain.js';
 import type { ActivityEntry } from '../../src/main/safety/activity-types.js';
-import { buildHost, bundleModule, hostEntryFile } from '../../scripts/build-host.js';
+import { HOST_START, buildHost, bundleModule } from '../../scripts/build-host.js';
 
 // `npm start` in a copy of the source tree (its dependencies linked): nothing built yet, then built once, then
 // built again only after a source changed; the bundled host finds its page, its bridge, its grammar and its worker.
@@ -12,7 +12,7 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
 const READY = 'Press Ctrl-C to stop.';
 const BUILDING = 'building the host…';
 const START_SOURCE = 'src/main/platform/node-host/start.ts';
-const BUNDLE = hostEntryFile('main/platform/node-host/start');
+const BUNDLE = HOST_START;
 
 let tree: string;
 let home: string;
