@@ -3,6 +3,7 @@
 // of loading hundreds of modules. Plain JavaScript, like the start script that runs it.
 
 import { readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { isBuiltin } from 'node:module';
 import path from 'node:path';
 import process from 'node:process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -87,11 +88,34 @@ function moduleAddresses(root, outFile, bundleAddress) {
   };
 }
 
+/** Whether `specifier` is loaded at run time: one of Node's own modules or an external package (or a file of one). */
+function isExternal(specifier) {
+  return isBuiltin(specifier) || HOST_EXTERNAL.some((name) => specifier === name || specifier.startsWith(`${name}/`));
+}
+
+/**
+ * A CommonJS bundle loads what it does not hold with `require`, `import()` included: code run from V8's code cache
+ * in Node 20 cannot `import()` at all.
+ */
+function requiredDynamicImports(root) {
+  return {
+    name: 'required-dynamic-imports',
+    setup(build) {
+      build.onResolve({ filter: /.*/ }, (args) => (args.kind === 'dynamic-import' && isExternal(args.path)
+        ? { path: args.path, namespace: 'required' }
+        : undefined));
+      build.onLoad({ filter: /.*/, namespace: 'required' }, (args) => ({
+        contents: `module.exports = require(${JSON.stringify(args.path)});`, loader: 'js', resolveDir: root,
+      }));
+    },
+  };
+}
+
 /** Bundles one module of `root` (a source file) into `outfile`, a file below the build folder, as `format`. */
 export async function bundleModule(root, source, outfile, format = 'esm') {
   const { build } = await import('esbuild');
   const { address, banner } = FORMATS[format];
-  await build({
+  const built = await build({
     entryPoints: [source],
     outfile,
     bundle: true,
@@ -100,11 +124,17 @@ export async function bundleModule(root, source, outfile, format = 'esm') {
     target: 'node20',
     external: HOST_EXTERNAL,
     banner: { js: banner },
-    plugins: [moduleAddresses(root, outfile, address)],
+    plugins: [moduleAddresses(root, outfile, address), ...(format === 'cjs' ? [requiredDynamicImports(root)] : [])],
     sourcemap: true,
+    metafile: true,
     logLevel: 'warning',
     absWorkingDir: root,
   });
+  if (format !== 'cjs') return;
+  for (const [file, output] of Object.entries(built.metafile.outputs)) {
+    const left = output.imports.find((one) => one.kind === 'dynamic-import' && one.external === true);
+    if (left !== undefined) throw new Error(`${file} would import() ${left.path}, which code from the code cache cannot`);
+  }
 }
 
 /** Builds the host below `root` and stamps it; fails with esbuild's error. */

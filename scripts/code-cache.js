@@ -55,11 +55,8 @@ export function runCached(file, options = {}) {
   const key = keyOf(stat);
   // Security: the cache is code, trusted as the bundle beside it is: both are written by the build's own user.
   const cachedData = readCache(cacheFile, key);
-  const script = new vm.Script(Module.wrap(source), {
-    filename: absolute,
-    cachedData,
-    importModuleDynamically: vm.constants?.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-  });
+  // No `import()` in it: Node 20 loses a script's import callback when its code comes from the cache.
+  const script = new vm.Script(Module.wrap(source), { filename: absolute, cachedData });
   const used = cachedData !== undefined && !script.cachedDataRejected;
   const module = new Module(absolute);
   module.filename = absolute;

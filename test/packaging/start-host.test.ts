@@ -1,10 +1,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appendEntry } from '../../src/main/policy/chain.js';
 import type { ActivityEntry } from '../../src/main/safety/activity-types.js';
 import { HOST_START, buildHost, bundleModule } from '../../scripts/build-host.js';
+import { cacheFileOf } from '../../scripts/code-cache.js';
 
 // `npm start` in a copy of the source tree (its dependencies linked): nothing built yet, then built once, then
 // built again only after a source changed; the bundled host finds its page, its bridge, its grammar and its worker.
@@ -109,17 +111,23 @@ describe('npm start in a fresh tree', () => {
     expect(await page.text()).toBe(readFileSync(path.join(tree, 'build', 'renderer', 'index.html'), 'utf8'));
   }, 120_000);
 
-  it('checks an activity log on worker threads started from the bundled worker file', async () => {
+  it('runs a bundled module from the code cache: its log check on the bundled worker file, its images through sharp', async () => {
     home = mkdtempSync('/tmp/k-');
-    // A module bundled the way the host is, into the same build folder, loading a log with workers forced.
+    // A module bundled the way the host's start is, into the same build folder: a log loaded with workers forced,
+    // and a JPEG, whose encoder loads sharp only then.
     const probe = path.join(tree, 'probe.ts');
     writeFileSync(probe, [
       "import { loadActivity } from './src/main/safety/activity-load.js';",
-      'const loaded = loadActivity(process.argv[2] ?? "", 100, { threads: 2, parallelFromBytes: 0 });',
-      'process.stdout.write(JSON.stringify({ threads: loaded.threads, status: loaded.status, held: loaded.held.length }));',
+      "import { SharpImages } from './src/main/platform/sharp-images.js';",
+      'const loaded = loadActivity(process.argv[1] ?? "", 100, { threads: 2, parallelFromBytes: 0 });',
+      'const images = new SharpImages();',
+      'images.encodeJpeg(images.fromRaw({ width: 2, height: 2, pixels: new Uint8Array(12) }), 80).then((jpeg) => {',
+      '  process.stdout.write(JSON.stringify({ threads: loaded.threads, status: loaded.status, held: loaded.held.length, jpeg: jpeg.subarray(0, 3).toString("hex") }));',
+      '});',
     ].join('\n'));
     await buildHost(tree);
-    await bundleModule(tree, probe, path.join(tree, 'build', 'probe.js'));
+    const bundled = path.join(tree, 'build', 'probe.cjs');
+    await bundleModule(tree, probe, bundled, 'cjs');
     let previous: ActivityEntry | undefined;
     const lines: string[] = [];
     for (let i = 0; i < 300; i++) {
@@ -128,7 +136,12 @@ describe('npm start in a fresh tree', () => {
     }
     const log = path.join(home, 'activity.jsonl');
     writeFileSync(log, `${lines.join('\n')}\n`);
-    const run = spawnSync(process.execPath, [path.join(tree, 'build', 'probe.js'), log], { encoding: 'utf8', timeout: 30_000 });
-    expect(JSON.parse(run.stdout)).toEqual({ threads: 2, status: { ok: true }, held: 100 });
+    const runner = `import(${JSON.stringify(pathToFileURL(path.join(tree, 'scripts', 'code-cache.js')).href)}).then(({ runCached }) => { runCached(${JSON.stringify(bundled)}, { writeDelayMs: 0 }); });`;
+    for (const cached of [false, true]) {
+      expect(existsSync(cacheFileOf(bundled))).toBe(cached);
+      const run = spawnSync(process.execPath, ['-e', runner, log], { encoding: 'utf8', timeout: 30_000 });
+      expect(run.stderr).toBe('');
+      expect(JSON.parse(run.stdout)).toEqual({ threads: 2, status: { ok: true }, held: 100, jpeg: 'ffd8ff' });
+    }
   }, 120_000);
 });
