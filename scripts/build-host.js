@@ -111,7 +111,7 @@ function requiredDynamicImports(root) {
   };
 }
 
-/** Bundles one module of `root` (a source file) into `outfile`, a file below the build folder, as `format`. */
+/** Bundles one module of `root` (a source file) into `outfile`, a file below the build folder, as `format`; the files it read. */
 export async function bundleModule(root, source, outfile, format = 'esm') {
   const { build } = await import('esbuild');
   const { address, banner } = FORMATS[format];
@@ -130,11 +130,21 @@ export async function bundleModule(root, source, outfile, format = 'esm') {
     logLevel: 'warning',
     absWorkingDir: root,
   });
-  if (format !== 'cjs') return;
-  for (const [file, output] of Object.entries(built.metafile.outputs)) {
-    const left = output.imports.find((one) => one.kind === 'dynamic-import' && one.external === true);
-    if (left !== undefined) throw new Error(`${file} would import() ${left.path}, which code from the code cache cannot`);
+  if (format === 'cjs') {
+    for (const [file, output] of Object.entries(built.metafile.outputs)) {
+      const left = output.imports.find((one) => one.kind === 'dynamic-import' && one.external === true);
+      if (left !== undefined) throw new Error(`${file} would import() ${left.path}, which code from the code cache cannot`);
+    }
   }
+  // Files only: the modules made by a plugin are named with their namespace ("required:sharp").
+  return Object.keys(built.metafile.inputs).filter((input) => !/^[a-z-]+:/.test(input));
+}
+
+/** Fails unless every file the build read lies below one of `HOST_SOURCES` or in node_modules: a change to it would go unseen. */
+function checkSources(inputs) {
+  const unseen = inputs.find((file) => !file.split('/').includes('node_modules')
+    && !HOST_SOURCES.some((source) => file === source || file.startsWith(`${source}/`)));
+  if (unseen !== undefined) throw new Error(`the host is built from ${unseen}, which HOST_SOURCES does not name`);
 }
 
 /** Builds the host below `root` and stamps it; fails with esbuild's error. */
@@ -143,8 +153,9 @@ export async function buildHost(root = ROOT) {
   // The old build goes first, the code cache of its start with it.
   rmSync(path.join(root, HOST_OUT_DIR, 'main'), { recursive: true, force: true });
   const outFiles = hostBuiltFiles();
-  await Promise.all(HOST_ENTRIES.map(({ entry, format }, i) =>
+  const inputs = await Promise.all(HOST_ENTRIES.map(({ entry, format }, i) =>
     bundleModule(root, path.join(root, 'src', `${entry}.ts`), path.join(root, outFiles[i] ?? ''), format)));
+  checkSources(inputs.flat());
   // Stamped with the build's start: a source saved while it runs makes the next start build again.
   const stamp = path.join(root, HOST_STAMP);
   writeFileSync(stamp, `${startedAt.toISOString()}\n`);
