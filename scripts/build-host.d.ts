@@ -12,7 +12,7 @@ export const HOST_SOURCES: readonly string[];
 export const HOST_EXTERNAL: readonly string[];
 /** The built files of every entry, below the root. */
 export function hostBuiltFiles(): string[];
-/** Bundles one module of `root` into `outfile`, a file below the build folder, as `format` (default ES module); the files it read, below the root. */
-export function bundleModule(root: string, source: string, outfile: string, format?: 'cjs' | 'esm'): Promise<string[]>;
+/** Bundles one module of `root` for `outfile` (below the build folder) as `format` (default ES module), written there or to `writeTo`; the files it read. */
+export function bundleModule(root: string, source: string, outfile: string, format?: 'cjs' | 'esm', writeTo?: string): Promise<string[]>;
 /** Builds the host below `root` and stamps it. */
 export function buildHost(root?: string): Promise<void>;

@@ -2,7 +2,7 @@
 // dependencies, into build/main in the same layout as the compiled sources, so that a start reads two files instead
 // of loading hundreds of modules. Plain JavaScript, like the start script that runs it.
 
-import { readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
 import path from 'node:path';
 import process from 'node:process';
@@ -111,13 +111,16 @@ function requiredDynamicImports(root) {
   };
 }
 
-/** Bundles one module of `root` (a source file) into `outfile`, a file below the build folder, as `format`; the files it read. */
-export async function bundleModule(root, source, outfile, format = 'esm') {
+/**
+ * Bundles one module of `root` (a source file) for `outfile`, a file below the build folder, as `format`, and
+ * writes it there or to `writeTo` (a file at the same depth); the files it read.
+ */
+export async function bundleModule(root, source, outfile, format = 'esm', writeTo = outfile) {
   const { build } = await import('esbuild');
   const { address, banner } = FORMATS[format];
   const built = await build({
     entryPoints: [source],
-    outfile,
+    outfile: writeTo,
     bundle: true,
     platform: 'node',
     format,
@@ -147,19 +150,51 @@ function checkSources(inputs) {
   if (unseen !== undefined) throw new Error(`the host is built from ${unseen}, which HOST_SOURCES does not name`);
 }
 
-/** Builds the host below `root` and stamps it; fails with esbuild's error. */
+/**
+ * Moves a finished build into place. A start that runs meanwhile reads either the old build or the new one, never
+ * half of one; of two builds finishing at once the one in place stays (both are of the same sources).
+ */
+function swapIn(staging, final) {
+  const old = `${staging}.old`;
+  try {
+    renameSync(final, old);
+  } catch {
+    // No build yet, or another build just moved it.
+  }
+  try {
+    renameSync(staging, final);
+  } catch {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  rmSync(old, { recursive: true, force: true });
+}
+
+/** Builds the host below `root` and stamps it; fails with esbuild's error, leaving the build in place as it was. */
 export async function buildHost(root = ROOT) {
   const startedAt = new Date();
-  // The old build goes first, the code cache of its start with it.
-  rmSync(path.join(root, HOST_OUT_DIR, 'main'), { recursive: true, force: true });
-  const outFiles = hostBuiltFiles();
-  const inputs = await Promise.all(HOST_ENTRIES.map(({ entry, format }, i) =>
-    bundleModule(root, path.join(root, 'src', `${entry}.ts`), path.join(root, outFiles[i] ?? ''), format)));
-  checkSources(inputs.flat());
-  // Stamped with the build's start: a source saved while it runs makes the next start build again.
-  const stamp = path.join(root, HOST_STAMP);
-  writeFileSync(stamp, `${startedAt.toISOString()}\n`);
-  utimesSync(stamp, startedAt, startedAt);
+  const final = path.join(root, HOST_OUT_DIR, 'main');
+  // Built beside the old build, at the same depth, so that every address and source map path is the same there.
+  const staging = `${final}.${process.pid}.new`;
+  const into = (file) => path.join(staging, path.relative(final, path.join(root, file)));
+  rmSync(staging, { recursive: true, force: true });
+  try {
+    const outFiles = hostBuiltFiles();
+    // Every entry ends before the staging folder may go: a failed one must not leave another writing into it.
+    const settled = await Promise.allSettled(HOST_ENTRIES.map(({ entry, format }, i) =>
+      bundleModule(root, path.join(root, 'src', `${entry}.ts`), path.join(root, outFiles[i] ?? ''), format, into(outFiles[i] ?? ''))));
+    const failed = settled.find((one) => one.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+    checkSources(settled.flatMap((one) => (one.status === 'fulfilled' ? one.value : [])));
+    // Stamped with the build's start: a source saved while it runs makes the next start build again.
+    const stamp = into(HOST_STAMP);
+    writeFileSync(stamp, `${startedAt.toISOString()}\n`);
+    utimesSync(stamp, startedAt, startedAt);
+  } catch (error) {
+    rmSync(staging, { recursive: true, force: true });
+    throw error;
+  }
+  // The old build goes, the code cache of its start with it.
+  swapIn(staging, final);
 }
 
 if (process.argv[1] !== undefined && pathToFileURL(path.resolve(process.argv[1])).href === import.meta.url) {

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -87,6 +87,26 @@ describe('npm start in a fresh tree', () => {
     const third = await start();
     expect(third.stderr).toContain(BUILDING);
     expect(third.output).toContain('\nRunning, as changed. Press Ctrl-C to stop.\n');
+  }, 120_000);
+
+  it('ends a start whose build fails with the error, and leaves the last build in place', async () => {
+    home = mkdtempSync('/tmp/k-');
+    await buildHost(tree);
+    const built = readFileSync(path.join(tree, BUNDLE), 'utf8');
+    const file = path.join(tree, START_SOURCE);
+    const source = readFileSync(file, 'utf8');
+    writeFileSync(file, `${source}\nexport const broken = ;\n`);
+    try {
+      const run = spawnSync(process.execPath, [path.join(tree, 'scripts', 'start-host.js'), '--no-open'], {
+        cwd: tree, encoding: 'utf8', timeout: 60_000, env: { PATH: process.env.PATH, HOME: home, LANG: 'C.UTF-8' },
+      });
+      expect([run.status, run.stdout]).toEqual([1, '']);
+      expect(run.stderr).toContain('host build failed: Build failed with 1 error');
+      expect(readFileSync(path.join(tree, BUNDLE), 'utf8')).toBe(built);
+      expect(readdirSync(path.join(tree, 'build')).sort()).toEqual(['main', 'renderer']);
+    } finally {
+      writeFileSync(file, source);
+    }
   }, 120_000);
 
   it('serves the built page to the address it prints', async () => {
