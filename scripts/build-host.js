@@ -1,5 +1,5 @@
 // Builds the Node host for `npm start`: the host and its chain-check worker, each bundled into one file with its
-// dependencies, into build/main in the same layout as the compiled sources, so that a start reads two files instead
+// dependencies, into build/main in the same layout as the compiled sources, so that a start reads one file instead
 // of loading hundreds of modules. Plain JavaScript, like the start script that runs it.
 
 import { readFileSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
