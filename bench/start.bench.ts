@@ -1,10 +1,12 @@
 // `npm start` to a listening MCP socket, against npm starting a bare `node -e 0`, measured side by side in one run;
-// beside them the host's entry run from source through tsx, as `npm start` did before it ran compiled JavaScript.
+// beside them the host's entry run from source through tsx, as `npm start` did before it ran a bundle.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HOST_START } from '../scripts/build-host.js';
+import { cacheFileOf } from '../scripts/code-cache.js';
 import { median } from './support/stats.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,8 +50,9 @@ export async function run(): Promise<void> {
   const fromSource: number[] = [];
   const listening = (home: string): boolean => existsSync(socketOf(home));
   const sourceStart = ['exec', '--', 'node', '--import', 'tsx', path.join(ROOT, 'scripts', 'start.ts'), '--no-open'];
-  // The page and the host are built once before; each start then only checks that they are fresh.
-  await timed(['start', '--', '--no-open'], listening);
+  // The page and the host are built once before, and that start runs until it has kept its code cache, as an
+  // earlier start of the user's would; each start then only checks that they are fresh.
+  await timed(['start', '--', '--no-open'], (home) => listening(home) && existsSync(cacheFileOf(path.join(ROOT, HOST_START))));
   for (let round = 0; round < ROUNDS; round++) {
     bare.push(await timed(['exec', '--', 'node', '-e', '0']));
     start.push(await timed(['start', '--', '--no-open'], listening));

@@ -6,9 +6,10 @@ import path from 'node:path';
 // The source folders are small; the walk is bounded anyway.
 const MAX_FILES = 20_000;
 
-/** The newest modification time below `file` (a file or a folder), in ms; Infinity past the bound. */
+/** The newest modification time below `file` (a file or a folder), in ms; Infinity past the bound, none if absent. */
 function newest(file, seen) {
-  const stat = statSync(file);
+  const stat = statSync(file, { throwIfNoEntry: false });
+  if (stat === undefined) return -Infinity;
   if (!stat.isDirectory()) return stat.mtimeMs;
   let latest = stat.mtimeMs;
   for (const entry of readdirSync(file)) {
@@ -18,7 +19,10 @@ function newest(file, seen) {
   return latest;
 }
 
-/** Whether any of `sources` (below `root`) is at least as new as the oldest of `built`, or a built file is missing. */
+/**
+ * Whether any of `sources` (below `root`) is at least as new as the oldest of `built`, or a built file is missing.
+ * A source that does not exist counts for nothing (its folder's own date tells of a removed file).
+ */
 export function isStale(root, sources, built) {
   let builtAt;
   try {

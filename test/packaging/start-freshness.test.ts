@@ -34,4 +34,14 @@ describe('whether a build is older than its sources', () => {
     roots.push(root);
     expect(isStale(root, ['src'], ['dist/a.js', 'dist/.stamp'])).toBe(stale);
   });
+
+  it.each([
+    { case: 'a source file that does not exist counts for nothing', sources: ['src', 'missing.json'], stale: false },
+    { case: 'a removed source dates its folder', sources: ['src'], remove: 'src/deep/b.ts', stale: true },
+  ])('$case', ({ sources, remove, stale }) => {
+    const root = tree({ source: 1000, nested: 1000, built: 2000, stamp: 2000 });
+    roots.push(root);
+    if (remove !== undefined) rmSync(path.join(root, remove));
+    expect(isStale(root, sources, ['dist/a.js', 'dist/.stamp'])).toBe(stale);
+  });
 });

@@ -68,18 +68,17 @@ export async function startApp(app: App): Promise<StartedApp> {
   const origin = DASHBOARD_ORIGIN;
   if (platform.info.os === 'darwin') platform.hideDock();
 
-  let moved = 0;
-  try {
-    moved = await secrets.migrateLegacy(Object.values(KEY_ITEMS));
-  } catch {
-    moved = 0;
-  }
-  if (moved > 0) activity.append({ origin, kind: 'system', summary: movedKeysSummary(moved) });
-
-  // The host's screen is reached once now, so that the first screenshot is planned for the real display.
-  if (!(await platform.prepareScreen())) log(SCREEN_UNAVAILABLE);
+  // The sandbox probe does not depend on the keys or the screen, so it runs alongside them (most of this time is
+  // spent waiting on other programs); the socket waits for all of them.
+  const keysAndScreen = async (): Promise<void> => {
+    const moved = await secrets.migrateLegacy(Object.values(KEY_ITEMS)).catch(() => 0);
+    if (moved > 0) activity.append({ origin, kind: 'system', summary: movedKeysSummary(moved) });
+    // The host's screen is reached once now, so that the first screenshot is planned for the real display.
+    // After the keys: either may ask the user something, and they ask one at a time.
+    if (!(await platform.prepareScreen())) log(SCREEN_UNAVAILABLE);
+  };
   // Commands run only once the sandbox has been probed with the flags they use; the outcome is one log line.
-  await boundary.probe();
+  await Promise.all([keysAndScreen(), boundary.probe()]);
   serveDashboard(app);
   registerShortcuts(app);
   // The dashboard session's permission handlers are set here once the dashboard window exists.

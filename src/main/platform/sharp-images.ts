@@ -1,6 +1,7 @@
 // Image operations on every host, with sharp (libvips): each encoding runs its own pipeline from the raw pixels.
 
-import sharp, { type KernelEnum, type Region, type Sharp } from 'sharp';
+import type sharpModule from 'sharp';
+import type { KernelEnum, Region, Sharp } from 'sharp';
 import type { Image, ImageOps, ImageStep, PixelRect, PixelSize, RawImage, Resampling } from './screen-source.js';
 
 /** Settings of the image operations. */
@@ -45,7 +46,10 @@ function region(rect: PixelRect): Region {
   return { left: rect.x, top: rect.y, width: rect.width, height: rect.height };
 }
 
-function pipelineOf(raw: RawImage, stage: Stage): Sharp {
+/** sharp itself (libvips), loaded at the first image rather than at start-up: loading it takes tens of ms. */
+type SharpModule = typeof sharpModule;
+
+function pipelineOf(sharp: SharpModule, raw: RawImage, stage: Stage): Sharp {
   let pipeline = sharp(raw.pixels, { raw: { width: raw.width, height: raw.height, channels: 3 } });
   if (stage.before !== undefined) pipeline = pipeline.extract(region(stage.before));
   if (stage.resize !== undefined) {
@@ -62,11 +66,11 @@ async function materialise(pipeline: Sharp): Promise<RawImage> {
 }
 
 /** Builds the last pipeline of an image, carrying out all earlier stages to raw pixels first. */
-async function finalPipeline(image: Image): Promise<Sharp> {
+async function finalPipeline(sharp: SharpModule, image: Image): Promise<Sharp> {
   const stages = stagesOf(image.steps);
   let raw = image.source;
-  for (const stage of stages.slice(0, -1)) raw = await materialise(pipelineOf(raw, stage));
-  return pipelineOf(raw, stages[stages.length - 1] ?? {});
+  for (const stage of stages.slice(0, -1)) raw = await materialise(pipelineOf(sharp, raw, stage));
+  return pipelineOf(sharp, raw, stages[stages.length - 1] ?? {});
 }
 
 function withStep(image: Image, step: ImageStep, size: PixelSize): Image {
@@ -75,8 +79,20 @@ function withStep(image: Image, step: ImageStep, size: PixelSize): Image {
 
 /** Scale, crop, JPEG encoding and raw pixels with sharp. */
 export class SharpImages implements ImageOps {
+  readonly #concurrency: number;
+  #sharp: Promise<SharpModule> | undefined;
+
   constructor(options: SharpImagesOptions = {}) {
-    sharp.concurrency(options.concurrency ?? DEFAULT_CONCURRENCY);
+    this.#concurrency = options.concurrency ?? DEFAULT_CONCURRENCY;
+  }
+
+  #loaded(): Promise<SharpModule> {
+    const loading = this.#sharp ?? import('sharp').then(({ default: sharp }) => {
+      sharp.concurrency(this.#concurrency);
+      return sharp;
+    });
+    this.#sharp = loading;
+    return loading;
   }
 
   fromRaw(raw: RawImage): Image {
@@ -93,12 +109,12 @@ export class SharpImages implements ImageOps {
   }
 
   async encodeJpeg(image: Image, quality: number): Promise<Buffer> {
-    const pipeline = await finalPipeline(image);
+    const pipeline = await finalPipeline(await this.#loaded(), image);
     return pipeline.jpeg({ quality, optimiseCoding: false }).toBuffer();
   }
 
   async rawPixels(image: Image): Promise<RawImage> {
     if (image.steps.length === 0) return { ...image.source, pixels: Uint8Array.from(image.source.pixels) };
-    return materialise(await finalPipeline(image));
+    return materialise(await finalPipeline(await this.#loaded(), image));
   }
 }
