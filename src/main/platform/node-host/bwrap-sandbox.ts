@@ -128,16 +128,14 @@ export class BwrapSandbox implements CommandSandbox {
   async probe(): Promise<SandboxState> {
     if ((await kindOf(this.bwrap)) === undefined) return { on: false, reason: NO_BWRAP };
     if (this.filter === undefined) return { on: false, reason: NO_FILTER };
-    // The strictest invocation a command gets, so that every lesser one works too.
-    const spawn = await this.wrap({ file: '/bin/true', args: [], env: { PATH: '/usr/bin:/bin' } }, { approvedByUser: false, tainted: true });
+    // The strictest flags a command gets, so that every lesser invocation works too; without stand-ins,
+    // which only the first unapproved command makes (they change nothing about whether bubblewrap works).
+    const plan = coverPlanOf(this.unapprovedCovers, { standIns: false });
     const result = await runShellProcess({
-      file: spawn.file, args: spawn.args, env: spawn.env, fd3: spawn.fd3, cwd: '/', timeoutMs: PROBE_TIMEOUT_MS, outputCap: 4_096,
+      file: this.bwrap, args: [...this.commandFlags(true, true), ...plan.flags, '--', '/bin/true'], env: { PATH: '/usr/bin:/bin' },
+      fd3: this.filter, cwd: '/', timeoutMs: PROBE_TIMEOUT_MS, outputCap: 4_096,
     });
-    if (result.exitCode === 0) {
-      // The first unapproved command then finds the shared namespace ready.
-      await this.building;
-      return { on: true };
-    }
+    if (result.exitCode === 0) return { on: true };
     if (result.timedOut) return { on: false, reason: BWRAP_REFUSED + PROBE_TIMED_OUT };
     const line = result.stderr.trim().split('\n')[0] ?? '';
     return { on: false, reason: BWRAP_REFUSED + (line === '' ? `exit ${String(result.exitCode ?? result.signal)}` : line) };
@@ -212,8 +210,8 @@ export class BwrapSandbox implements CommandSandbox {
 }
 
 /** The mounts that cover the places there now (outermost first), and a fingerprint of what is at them. */
-function coverPlanOf(covers: readonly Cover[]): CoverPlan {
-  const seen = covers.map(presentSeen);
+function coverPlanOf(covers: readonly Cover[], options = { standIns: true }): CoverPlan {
+  const seen = covers.map((cover) => (options.standIns ? presentSeen(cover) : seenNow(cover.target)));
   const present = covers.flatMap((cover, i) => {
     const kind = seen[i]?.kind;
     return kind === undefined ? [] : [{ cover, kind }];
@@ -268,9 +266,10 @@ function presentSeen(cover: Cover): Seen {
   return seenNow(cover.target);
 }
 
+// Owner-only, made once (with "wx" and only when missing): an empty stand-in shows nobody anything.
 function ensureFile(file: string): void {
   try {
-    writeFileSync(file, '', { flag: 'wx', mode: 0o644 });
+    writeFileSync(file, '', { flag: 'wx', mode: 0o600 });
   } catch {
     // There already, or its folder cannot be written: either way nothing new to cover.
   }
@@ -278,7 +277,7 @@ function ensureFile(file: string): void {
 
 function ensureFolder(folder: string): void {
   try {
-    mkdirSync(folder, { recursive: true, mode: 0o755 });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
   } catch {
     // Not possible here (a file in the way); then it is left as it is.
   }
