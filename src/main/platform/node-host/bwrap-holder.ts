@@ -62,17 +62,21 @@ function unescaped(field: string): string {
   return field.replace(/\\([0-7]{3})/g, (_m, octal: string) => String.fromCharCode(parseInt(octal, 8)));
 }
 
+function mountTable(pid: number): string {
+  return readFileSync(`/proc/${String(pid)}/mountinfo`, 'utf8');
+}
+
 /**
- * The holder's mounts at the watched places: id, parent, device, root, mount point and options of
+ * The mounts of `table` at the watched places: id, parent, device, root, mount point and options of
  * each; mounts elsewhere (a disk mounted in /media) do not matter.
  */
-function mountsOf(pid: number, watched: Watched): string {
-  const table = readFileSync(`/proc/${String(pid)}/mountinfo`, 'utf8');
+function watchedMounts(table: string, watched: Watched): string {
   const lines: string[] = [];
   for (const line of table.split('\n')) {
-    const fields = line.split(' ');
-    const point = unescaped(fields[4] ?? '');
-    if (watched.paths.has(point) || watched.below.some((prefix) => point.startsWith(prefix))) lines.push(fields.slice(0, 6).join(' '));
+    const fields = line.split(' ', 6);
+    const raw = fields[4] ?? '';
+    const point = raw.includes('\\') ? unescaped(raw) : raw;
+    if (watched.paths.has(point) || watched.below.some((prefix) => point.startsWith(prefix))) lines.push(fields.join(' '));
   }
   return lines.sort().join('\n');
 }
@@ -107,6 +111,8 @@ export class BwrapHolder {
   private readonly fds: { mount: number; user: number | undefined };
   private readonly watched: Watched;
   private readonly mounts: string;
+  /** The whole table when it last matched, so that an unchanged one is not taken apart again. */
+  private lastTable: string;
   private readonly diesAt: number;
   private closed = false;
 
@@ -118,7 +124,8 @@ export class BwrapHolder {
     this.fds = parts.fds;
     // The kernel names mount points with links resolved.
     this.watched = watchedOf(parts.spec.targets.map((target) => realpathSync.native(target)));
-    this.mounts = mountsOf(parts.pid, this.watched);
+    this.lastTable = mountTable(parts.pid);
+    this.mounts = watchedMounts(this.lastTable, this.watched);
     // A little before the holder's own end, so that no command is handed a namespace about to lose its holder.
     this.diesAt = performance.now() + parts.spec.lifetimeS * 1_000 - 5_000;
   }
@@ -169,7 +176,12 @@ export class BwrapHolder {
     if (this.child.exitCode !== null || this.child.signalCode !== null || this.child.pid === undefined) return false;
     try {
       // Security: bubblewrap has not been reaped (no exit seen), so its pid is its own and its one child is the holder.
-      return ppidOf(this.pid) === this.child.pid && mountsOf(this.pid, this.watched) === this.mounts;
+      if (ppidOf(this.pid) !== this.child.pid) return false;
+      const table = mountTable(this.pid);
+      if (table === this.lastTable) return true;
+      if (watchedMounts(table, this.watched) !== this.mounts) return false;
+      this.lastTable = table;
+      return true;
     } catch {
       return false;
     }
