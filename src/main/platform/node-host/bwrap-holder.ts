@@ -133,7 +133,8 @@ export class BwrapHolder {
   /** Starts a holder and waits until its namespace is complete; fails with a `HolderError`. */
   static async start(spec: HolderSpec): Promise<BwrapHolder> {
     const child = spawn(spec.bwrap, [...spec.flags, '--', HOLDER_SHELL, '-c', 'echo "$$"; exec "$0" "$1"', HOLDER_SLEEP, String(spec.lifetimeS)], {
-      stdio: ['ignore', 'pipe', 'ignore'], detached: true,
+      // Nothing of Kestrune's environment: the holder only waits.
+      stdio: ['ignore', 'pipe', 'ignore'], detached: true, env: { PATH: '/usr/bin:/bin' },
     });
     const kill = (): void => { killGroup(child); };
     let fds: { mount: number; user: number | undefined } | undefined;
