@@ -1,5 +1,6 @@
 // The command sandbox's cost: a command through bubblewrap against the same command without it (both
-// deny sets, unapproved ones joining the shared namespace or building their own), and the file operations through checked descriptors against plain path calls.
+// deny sets; unapproved commands joining the shared namespace and building their own), and the file
+// operations through checked descriptors against plain path calls.
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
