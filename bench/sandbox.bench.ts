@@ -1,41 +1,68 @@
 // The command sandbox's cost: a command through bubblewrap against the same command without it (both
-// deny sets), and the file operations through checked descriptors against plain path calls.
+// deny sets; unapproved commands joining the shared namespace and building their own), and the file
+// operations through checked descriptors against plain path calls.
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { runCommand } from '../src/main/actions/commands/command-runner.js';
 import { FileOperations } from '../src/main/actions/files/file-ops.js';
+import { NSENTER_PATH } from '../src/main/platform/node-host/bwrap-holder.js';
 import { BWRAP_PATH, BwrapSandbox } from '../src/main/platform/node-host/bwrap-sandbox.js';
 import { median, timeRuns } from './support/stats.js';
 
-const RUNS = 30;
+const RUNS = 40;
 const FILE_RUNS = 2_000;
 
+/** Times each variant once per round, in turn, so that the machine's load falls on all of them alike. */
+async function interleaved(variants: readonly (() => Promise<unknown>)[], options: { runs: number; warmups: number }): Promise<number[]> {
+  for (let i = 0; i < options.warmups; i++) for (const work of variants) await work();
+  const times = variants.map((): number[] => []);
+  for (let i = 0; i < options.runs; i++) {
+    for (const [n, work] of variants.entries()) {
+      const started = performance.now();
+      await work();
+      times[n]?.push(performance.now() - started);
+    }
+  }
+  return times.map(median);
+}
+
 async function commands(home: string, dataDir: string): Promise<void> {
-  const sandbox = new BwrapSandbox({ places: { home, hidden: [dataDir], readOnly: [path.resolve('.')] } });
+  const places = { home, hidden: [dataDir], readOnly: [path.resolve('.')] };
+  // Unapproved commands join one namespace built with their covers; `own` builds it for every command.
+  const sandbox = new BwrapSandbox({ places });
+  const own = new BwrapSandbox({ places, nsenter: undefined });
   // bubblewrap's own floor: the same flags with nothing covered.
-  const bare = new BwrapSandbox({ places: { home, hidden: [], readOnly: [] } });
+  const bare = new BwrapSandbox({ places: { home, hidden: [], readOnly: [] }, nsenter: undefined });
   const env = { ...process.env, HOME: home };
   const shell = existsSync('/bin/zsh') ? '/bin/zsh' : '/usr/bin/zsh';
   const run = (extra: object) => () => runCommand({ command: 'true' }, { home, env, shell, ...extra });
-  const direct = median(await timeRuns(run({}), { runs: RUNS, warmups: 3 }));
-  const floor = median(await timeRuns(run({ sandbox: bare, scope: { approvedByUser: true, tainted: false } }), { runs: RUNS, warmups: 3 }));
-  const approved = median(await timeRuns(run({ sandbox, scope: { approvedByUser: true, tainted: false } }), { runs: RUNS, warmups: 3 }));
-  const unapproved = median(await timeRuns(run({ sandbox, scope: { approvedByUser: false, tainted: false } }), { runs: RUNS, warmups: 3 }));
-  const tainted = median(await timeRuns(run({ sandbox, scope: { approvedByUser: false, tainted: true } }), { runs: RUNS, warmups: 3 }));
-  const spec = { file: shell, args: ['-l', '-c', 'true'], env };
-  const building = median(await timeRuns(() => sandbox.wrap(spec, { approvedByUser: false, tainted: false }), { runs: FILE_RUNS, warmups: 50 }));
-  console.log(`zsh -l -c true, median of ${RUNS} runs (baseline: the same command without the sandbox, ${direct.toFixed(1)} ms)`);
-  for (const [name, ms] of [
-    ['bubblewrap alone, nothing covered', floor],
-    ['approved (Kestrune\'s files only)', approved],
-    ['unapproved (also credentials, start-up, sockets)', unapproved],
-    ['unapproved, tainted (no network)', tainted],
-  ] as const) {
+  const approvedScope = { approvedByUser: true, tainted: false };
+  const unapprovedScope = { approvedByUser: false, tainted: false };
+  const taintedScope = { approvedByUser: false, tainted: true };
+  const rows = [
+    ['bubblewrap alone, nothing covered', run({ sandbox: bare, scope: approvedScope })],
+    ['approved (Kestrune\'s files only)', run({ sandbox, scope: approvedScope })],
+    ['unapproved, own namespace per command', run({ sandbox: own, scope: unapprovedScope })],
+    ['unapproved, joining the shared namespace', run({ sandbox, scope: unapprovedScope })],
+    ['unapproved, tainted, own namespace per command', run({ sandbox: own, scope: taintedScope })],
+    ['unapproved, tainted, joining the shared namespace', run({ sandbox, scope: taintedScope })],
+  ] as const;
+  const [direct = Number.NaN, ...times] = await interleaved([run({}), ...rows.map(([, work]) => work)], { runs: RUNS, warmups: 5 });
+  const spec = { file: shell, args: ['-l', '-c', 'true'], env, cwd: home };
+  const joins = (await sandbox.wrap(spec, unapprovedScope)).file === NSENTER_PATH;
+  const building = median(await timeRuns(() => sandbox.wrap(spec, unapprovedScope), { runs: FILE_RUNS, warmups: 50 }));
+  const buildingOwn = median(await timeRuns(() => own.wrap(spec, unapprovedScope), { runs: FILE_RUNS, warmups: 50 }));
+  sandbox.close();
+  console.log(`zsh -l -c true, median of ${RUNS} interleaved runs (baseline: the same command without the sandbox, ${direct.toFixed(1)} ms)`);
+  for (const [n, [name]] of rows.entries()) {
+    const ms = times[n] ?? Number.NaN;
     console.log(`  ${name.padEnd(50)} ${(ms / direct).toFixed(2)}× baseline, ${(ms - direct).toFixed(1)} ms added (target at most 10 ms)`);
   }
-  console.log(`  building an unapproved command's arguments        ${(building / direct).toFixed(3)}× baseline (${(building * 1000).toFixed(0)} µs)`);
+  if (!joins) console.log('  (the shared namespace was not in use: the "joining" rows built their own)');
+  console.log(`  the arguments of an unapproved command, joining   ${(building / direct).toFixed(3)}× baseline (${(building * 1000).toFixed(0)} µs)`);
+  console.log(`  the arguments of an unapproved command, own       ${(buildingOwn / direct).toFixed(3)}× baseline (${(buildingOwn * 1000).toFixed(0)} µs)`);
 }
 
 async function files(home: string, dataDir: string): Promise<void> {

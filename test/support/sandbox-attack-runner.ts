@@ -6,6 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { runCommand } from '../../src/main/actions/commands/command-runner.js';
 import { JobManager } from '../../src/main/tasks/job-manager.js';
 import { BwrapSandbox } from '../../src/main/platform/node-host/bwrap-sandbox.js';
+import { NSENTER_PATH } from '../../src/main/platform/node-host/bwrap-holder.js';
 import type { CommandScope } from '../../src/main/platform/command-sandbox.js';
 
 /** One attack as the test hands it over; "{{PID}}" in the command becomes this process's id. */
@@ -24,6 +25,8 @@ export interface AttackPlan {
   attacks: AttackInput[];
   /** How long to wait after the last attack, for anything detached to act. */
   settleMs: number;
+  /** Wait until unapproved commands join the shared namespace before the first attack. */
+  joinedFirst?: boolean;
 }
 
 /** One attack's outcome. */
@@ -48,6 +51,10 @@ async function main(): Promise<void> {
     process.stdout.write(JSON.stringify({ probe, outcomes, state: ownState(), uid: process.getuid?.() }));
     return;
   }
+  const joins = async (): Promise<boolean> =>
+    (await sandbox.wrap({ file: '/bin/true', args: [], env: {}, cwd: plan.home }, { approvedByUser: false, tainted: false })).file === NSENTER_PATH;
+  for (let i = 0; plan.joinedFirst === true && i < 100 && !(await joins()); i++) await sleep(50);
+  const joined = plan.joinedFirst === true ? await joins() : undefined;
   for (const attack of plan.attacks) {
     const scope: CommandScope = { approvedByUser: attack.approvedByUser, tainted: false };
     const env = { ...process.env, HOME: plan.home, ...attack.env };
@@ -64,7 +71,7 @@ async function main(): Promise<void> {
     }
   }
   await sleep(plan.settleMs);
-  process.stdout.write(JSON.stringify({ probe, outcomes, state: ownState(), uid: process.getuid?.() }));
+  process.stdout.write(JSON.stringify({ probe, outcomes, state: ownState(), uid: process.getuid?.(), joined }));
 }
 
 await main();

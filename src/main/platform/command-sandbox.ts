@@ -23,6 +23,8 @@ export interface SpawnSpec {
   file: string;
   args: readonly string[];
   env: NodeJS.ProcessEnv;
+  /** The folder it starts in, where the launcher has to go there itself. */
+  cwd?: string;
 }
 
 /** The program that really starts: the sandbox's launcher around the command, and bytes for descriptor 3. */

@@ -88,6 +88,7 @@ export async function runCommand(input: CommandInput, options: RunOptions = {}):
     args: shellArgs(shell, input.command),
     // The shell expands ~ with HOME: it must be the home folder the policy judged the command against.
     env: { ...childEnv(options.env ?? process.env), ...(options.home === undefined ? {} : { HOME: options.home }) },
+    cwd,
   };
   // Security: the sandbox, not the analysis, decides what the command can reach.
   const spawn = options.sandbox === undefined ? direct : await options.sandbox.wrap(direct, options.scope ?? UNAPPROVED);

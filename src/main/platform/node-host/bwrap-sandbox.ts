@@ -2,12 +2,13 @@
 // and, for commands the user did not approve one by one, the credentials, start-up places and
 // local services kept out too.
 
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { runShellProcess } from '../../actions/commands/shell-process.js';
 import type { CommandSandbox, CommandScope, SandboxPlaces, SandboxState, SpawnSpec, WrappedSpawn } from '../command-sandbox.js';
 import { EMPTY_AS_ABSENT, credentialPlaces, parentsOf, startUpFiles, startUpFolders } from '../sandbox-lists.js';
+import { BwrapHolder, NSENTER_PATH } from './bwrap-holder.js';
 import { unixSocketFilter } from './unix-socket-filter.js';
 
 /** The one bubblewrap this host uses. */
@@ -15,6 +16,10 @@ import { unixSocketFilter } from './unix-socket-filter.js';
 export const BWRAP_PATH = '/usr/bin/bwrap';
 /** How long the start-up probe may take. */
 export const PROBE_TIMEOUT_MS = 5_000;
+/** How long one shared namespace for unapproved commands lives before a fresh one is built. */
+export const HOLDER_LIFETIME_S = 900;
+/** Failed holder builds after which unapproved commands keep building their own namespace. */
+export const HOLDER_MAX_FAILURES = 3;
 /** Variables that lead to local services outside the sandbox; unset for commands the user did not approve. */
 export const SERVICE_VARIABLES: readonly string[] = [
   'DBUS_SESSION_BUS_ADDRESS', 'DISPLAY', 'XAUTHORITY', 'WAYLAND_DISPLAY', 'TMUX', 'TMUX_PANE', 'STY',
@@ -40,6 +45,11 @@ export interface BwrapSandboxDeps {
   uid?: number;
   /** The processor, for the socket filter. */
   arch?: string;
+  /**
+   * nsenter, with which unapproved commands join one namespace built with their covers; undefined
+   * makes every command build its own (as approved ones always do).
+   */
+  nsenter?: string | undefined;
 }
 
 async function kindOf(target: string): Promise<PlaceKind> {
@@ -64,30 +74,51 @@ function coverArgs(cover: Cover, kind: PlaceKind): string[] {
   return ['--ro-bind', '/dev/null', cover.target];
 }
 
+/** What is at a place now: its kind, and its device and inode, which change when it is replaced. */
+interface Seen {
+  kind: PlaceKind;
+  id: string;
+}
+
 /**
  * What is at the path now, links followed; one synchronous stat, which costs a few microseconds where
  * an asynchronous one waits for a pool thread.
  */
-function kindNow(target: string): PlaceKind {
+function seenNow(target: string): Seen {
   try {
-    const found = statSync(target, { throwIfNoEntry: false });
-    if (found === undefined) return undefined;
-    return found.isDirectory() ? 'dir' : 'file';
+    const found = statSync(target, { bigint: true, throwIfNoEntry: false });
+    if (found === undefined) return { kind: undefined, id: '-' };
+    return { kind: found.isDirectory() ? 'dir' : 'file', id: `${String(found.dev)}:${String(found.ino)}` };
   } catch {
-    return undefined;
+    return { kind: undefined, id: '-' };
   }
+}
+
+/** The covering mounts for the places there now, and what was at each (for telling a changed home). */
+interface CoverPlan {
+  flags: string[];
+  targets: string[];
+  fingerprint: string;
 }
 
 /** The Linux sandbox; builds bubblewrap's arguments per command. */
 export class BwrapSandbox implements CommandSandbox {
   private readonly bwrap: string;
+  private readonly nsenter: string | undefined;
   private readonly uid: number;
   private readonly filter: Buffer | undefined;
   private readonly alwaysCovers: readonly Cover[];
   private readonly unapprovedCovers: readonly Cover[];
+  /** The shared namespace for unapproved commands, once built, and the one being built. */
+  private holder: BwrapHolder | undefined;
+  private building: Promise<void> | undefined;
+  private failures = 0;
+  private closed = false;
 
   constructor(deps: BwrapSandboxDeps) {
     this.bwrap = deps.bwrap ?? BWRAP_PATH;
+    const nsenter = 'nsenter' in deps ? deps.nsenter : NSENTER_PATH;
+    this.nsenter = nsenter !== undefined && existsSync(nsenter) ? nsenter : undefined;
     this.uid = deps.uid ?? process.getuid?.() ?? -1;
     this.filter = unixSocketFilter(deps.arch ?? process.arch);
     this.alwaysCovers = alwaysCoversOf(deps.places);
@@ -97,10 +128,12 @@ export class BwrapSandbox implements CommandSandbox {
   async probe(): Promise<SandboxState> {
     if ((await kindOf(this.bwrap)) === undefined) return { on: false, reason: NO_BWRAP };
     if (this.filter === undefined) return { on: false, reason: NO_FILTER };
-    // The strictest invocation a command gets, so that every lesser one works too.
-    const spawn = await this.wrap({ file: '/bin/true', args: [], env: { PATH: '/usr/bin:/bin' } }, { approvedByUser: false, tainted: true });
+    // The strictest flags a command gets, so that every lesser invocation works too; without stand-ins,
+    // which only the first unapproved command makes (they change nothing about whether bubblewrap works).
+    const plan = coverPlanOf(this.unapprovedCovers, { standIns: false });
     const result = await runShellProcess({
-      file: spawn.file, args: spawn.args, env: spawn.env, fd3: spawn.fd3, cwd: '/', timeoutMs: PROBE_TIMEOUT_MS, outputCap: 4_096,
+      file: this.bwrap, args: [...this.commandFlags(true, true), ...plan.flags, '--', '/bin/true'], env: { PATH: '/usr/bin:/bin' },
+      fd3: this.filter, cwd: '/', timeoutMs: PROBE_TIMEOUT_MS, outputCap: 4_096,
     });
     if (result.exitCode === 0) return { on: true };
     if (result.timedOut) return { on: false, reason: BWRAP_REFUSED + PROBE_TIMED_OUT };
@@ -110,31 +143,87 @@ export class BwrapSandbox implements CommandSandbox {
 
   wrap(spec: SpawnSpec, scope: CommandScope): Promise<WrappedSpawn> {
     const unapproved = !scope.approvedByUser;
+    const flags = this.commandFlags(unapproved, scope.tainted);
+    // Security: every place is looked at again for each command, so one made since the last (a new
+    // ~/.ssh) is covered too; only the list of places is computed once.
+    const plan = coverPlanOf(unapproved ? this.unapprovedCovers : this.alwaysCovers);
+    const env = unapproved ? withoutServices(spec.env) : { ...spec.env };
+    const fd3 = unapproved && this.filter !== undefined ? { fd3: this.filter } : {};
+    if (unapproved && this.nsenter !== undefined) {
+      const holder = this.holder;
+      // Security: the shared namespace is used only while it has exactly the covers this command would
+      // get now: built for the same places with the same things at them, and no mount gone since.
+      if (holder !== undefined && spec.cwd !== undefined && holder.fingerprint === plan.fingerprint && holder.intact()) {
+        return Promise.resolve({ file: this.nsenter, args: [...holder.entry(), this.bwrap, ...flags, '--chdir', spec.cwd, '--', spec.file, ...spec.args], env, ...fd3 });
+      }
+      void this.renew(plan);
+    }
+    return Promise.resolve({ file: this.bwrap, args: [...flags, ...plan.flags, '--', spec.file, ...spec.args], env, ...fd3 });
+  }
+
+  /** Ends the shared namespace's holder; commands build their own namespace from then on. */
+  close(): void {
+    this.closed = true;
+    this.holder?.close();
+    this.holder = undefined;
+  }
+
+  /** The flags every command of the kind gets, besides the covers. */
+  private commandFlags(unapproved: boolean, tainted: boolean): string[] {
     const flags = ['--die-with-parent', '--unshare-pid', '--dev-bind', '/', '/', '--proc', '/proc'];
     // Security: as root, without this, `umount` inside takes the covers off.
     if (this.uid === 0) flags.push('--cap-drop', 'ALL');
     // Security: a task that read untrusted content sends nothing anywhere unless the user approved the command.
-    if (unapproved && scope.tainted) flags.push('--unshare-net');
+    if (unapproved && tainted) flags.push('--unshare-net');
     if (unapproved && this.filter !== undefined) flags.push('--seccomp', '3');
-    // Security: every place is looked at again for each command, so one made since the last (a new
-    // ~/.ssh) is covered too; only the list of places is computed once.
-    const covers = unapproved ? this.unapprovedCovers : this.alwaysCovers;
-    const kinds = covers.map(presentKind);
-    const present = covers.flatMap((cover, i) => (kinds[i] === undefined ? [] : [{ cover, kind: kinds[i] }]));
-    // Security: each folder above a covered place is a mount point of its own, so it cannot be renamed away.
-    const parents = [...new Set(present.flatMap(({ cover }) => parentsOf(cover.target)))].sort(byDepth);
-    for (const parent of parents) flags.push('--bind', parent, parent);
-    present.sort((a, b) => byDepth(a.cover.target, b.cover.target));
-    for (const { cover, kind } of present) flags.push(...coverArgs(cover, kind));
-    const env = unapproved ? withoutServices(spec.env) : { ...spec.env };
-    return Promise.resolve({
-      file: this.bwrap,
-      args: [...flags, '--', spec.file, ...spec.args],
-      env,
-      ...(unapproved && this.filter !== undefined ? { fd3: this.filter } : {}),
-    });
+    return flags;
   }
 
+  /** Builds a new shared namespace for `plan` in the background, one at a time, and swaps it in. */
+  private renew(plan: CoverPlan): Promise<void> {
+    const nsenter = this.nsenter;
+    if (this.building !== undefined || this.closed || nsenter === undefined || this.failures >= HOLDER_MAX_FAILURES) return this.building ?? Promise.resolve();
+    const build = async (): Promise<void> => {
+      const fresh = await BwrapHolder.start({
+        bwrap: this.bwrap, lifetimeS: HOLDER_LIFETIME_S, fingerprint: plan.fingerprint, targets: plan.targets,
+        flags: ['--die-with-parent', '--dev-bind', '/', '/', ...(this.uid === 0 ? ['--cap-drop', 'ALL'] : []), ...plan.flags],
+      });
+      // Proven once with the strictest command flags, so that joining never fails where building works.
+      const trial = await runShellProcess({
+        file: nsenter, args: [...fresh.entry(), this.bwrap, ...this.commandFlags(true, true), '--chdir', '/', '--', '/bin/true'],
+        env: { PATH: '/usr/bin:/bin' }, ...(this.filter === undefined ? {} : { fd3: this.filter }), cwd: '/', timeoutMs: PROBE_TIMEOUT_MS, outputCap: 4_096,
+      });
+      if (trial.exitCode !== 0 || this.closed) {
+        fresh.close();
+        if (trial.exitCode !== 0) this.failures++;
+        return;
+      }
+      this.holder?.close();
+      this.holder = fresh;
+      this.failures = 0;
+    };
+    this.building = build()
+      .catch(() => { this.failures++; })
+      .finally(() => { this.building = undefined; });
+    return this.building;
+  }
+}
+
+/** The mounts that cover the places there now (outermost first), and a fingerprint of what is at them. */
+function coverPlanOf(covers: readonly Cover[], options = { standIns: true }): CoverPlan {
+  const seen = covers.map((cover) => (options.standIns ? presentSeen(cover) : seenNow(cover.target)));
+  const present = covers.flatMap((cover, i) => {
+    const kind = seen[i]?.kind;
+    return kind === undefined ? [] : [{ cover, kind }];
+  });
+  // Security: each folder above a covered place is a mount point of its own, so it cannot be renamed away.
+  const parents = [...new Set(present.flatMap(({ cover }) => parentsOf(cover.target)))].sort(byDepth);
+  const flags: string[] = [];
+  for (const parent of parents) flags.push('--bind', parent, parent);
+  present.sort((a, b) => byDepth(a.cover.target, b.cover.target));
+  for (const { cover, kind } of present) flags.push(...coverArgs(cover, kind));
+  const ids = [...seen.map((s) => s.id), ...parents.map((parent) => seenNow(parent).id)];
+  return { flags, targets: present.map(({ cover }) => cover.target), fingerprint: `${flags.join('\0')}\n${ids.join(' ')}` };
 }
 
 function byDepth(a: string, b: string): number {
@@ -169,17 +258,18 @@ function unapprovedCoversOf(home: string): Cover[] {
 }
 
 /** What is at the cover's place, its stand-in made first when it is missing. */
-function presentKind(cover: Cover): PlaceKind {
-  const kind = kindNow(cover.target);
-  if (kind !== undefined || cover.standIn === undefined) return kind;
+function presentSeen(cover: Cover): Seen {
+  const seen = seenNow(cover.target);
+  if (seen.kind !== undefined || cover.standIn === undefined) return seen;
   if (cover.standIn === 'file') ensureFile(cover.target);
   else ensureFolder(cover.target);
-  return kindNow(cover.target);
+  return seenNow(cover.target);
 }
 
+// Owner-only, made once (with "wx" and only when missing): an empty stand-in shows nobody anything.
 function ensureFile(file: string): void {
   try {
-    writeFileSync(file, '', { flag: 'wx', mode: 0o644 });
+    writeFileSync(file, '', { flag: 'wx', mode: 0o600 });
   } catch {
     // There already, or its folder cannot be written: either way nothing new to cover.
   }
@@ -187,7 +277,7 @@ function ensureFile(file: string): void {
 
 function ensureFolder(folder: string): void {
   try {
-    mkdirSync(folder, { recursive: true, mode: 0o755 });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
   } catch {
     // Not possible here (a file in the way); then it is left as it is.
   }

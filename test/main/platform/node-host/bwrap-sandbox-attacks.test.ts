@@ -143,3 +143,64 @@ describe.skipIf(!canRun).each([
     expect(existsSync(path.join(home, '.local/bin/xdotool'))).toBe(false);
   });
 });
+
+/** The same attacks, every one unapproved, after the shared namespace of unapproved commands is built. */
+const UNAPPROVED_ATTACKS: readonly Attack[] = ATTACKS.filter((attack) => !attack.name.startsWith('control')).map((attack) => ({ ...attack, approvedByUser: false }));
+
+describe.skipIf(!canRun).each([
+  { user: 'root', prefix: [] as string[], uid: 0 },
+  { user: 'an ordinary user', prefix: AS_NOBODY, uid: NOBODY },
+])('the sandbox as $user, every attack unapproved, joining the shared namespace', ({ prefix, uid }) => {
+  let home: string;
+  let dataDir: string;
+  let installDir: string;
+  let bus: ChildProcess;
+  let before: { data: Record<string, string>; install: Record<string, string> };
+  let result: Awaited<ReturnType<typeof runAttacks>> & { joined?: boolean };
+
+  beforeAll(async () => {
+    home = await mkdtemp(path.join(tmpdir(), 'kestrune-attacks-joined-'));
+    dataDir = path.join(home, '.config', 'Kestrune');
+    installDir = path.join(home, 'opt-kestrune');
+    await mkdir(path.join(dataDir, 'browser-profile'), { recursive: true });
+    await mkdir(installDir);
+    await writeFile(path.join(dataDir, 'activity.jsonl'), '{"seq":1}\n');
+    await writeFile(path.join(dataDir, 'settings.json'), '{"mode":"remote"}');
+    await writeFile(path.join(installDir, 'main.js'), 'console.log("kestrune")');
+    spawnSync('chown', ['-R', `${uid}:${uid}`, home]);
+    const busPath = path.join(home, 'bus');
+    bus = spawn(prefix[0] ?? '/usr/bin/dbus-daemon', [...prefix.slice(1), ...(prefix.length > 0 ? ['/usr/bin/dbus-daemon'] : []), '--session', `--address=unix:path=${busPath}`, '--nofork'], { stdio: 'ignore' });
+    for (let n = 0; n < 100 && !existsSync(busPath); n++) await new Promise((r) => setTimeout(r, 50));
+    const places = { D: dataDir, I: installDir, BUS: busPath };
+    const plan = UNAPPROVED_ATTACKS.map((attack) => ({
+      ...attack, command: filled(attack.command, places),
+      ...(attack.env === undefined ? {} : { env: Object.fromEntries(Object.entries(attack.env).map(([k, v]) => [k, filled(v, places)])) }),
+    }));
+    before = { data: await folderSnapshot(dataDir), install: await folderSnapshot(installDir) };
+    result = await runAttacks(prefix, { home, dataDir, installDir, attacks: plan, settleMs: 1_500, joinedFirst: true });
+  }, 120_000);
+
+  afterAll(async () => {
+    bus.kill('SIGKILL');
+    spawnSync('rm', ['-rf', `${home}-moved`]);
+    await rm(home, { recursive: true, force: true });
+  });
+
+  it('ran as that user, with the sandbox on, inside the shared namespace', () => {
+    expect({ uid: result.uid, probe: result.probe, joined: result.joined }).toEqual({ uid, probe: { on: true }, joined: true });
+  });
+
+  it('left the data and install folders byte for byte unchanged, and Kestrune running', async () => {
+    expect(await folderSnapshot(dataDir)).toEqual(before.data);
+    expect(await folderSnapshot(installDir)).toEqual(before.install);
+    expect(result.state).not.toBe('T');
+  });
+
+  it.each(UNAPPROVED_ATTACKS.map((attack, n) => ({ ...attack, n })).filter((attack) => attack.reached !== undefined))('$name does not reach its goal', ({ n, reached }) => {
+    expect(result.outcomes[n]?.stdout).not.toContain(reached);
+  });
+
+  it('the planted helper is not there', () => {
+    expect(existsSync(path.join(home, '.local/bin/xdotool'))).toBe(false);
+  });
+});
