@@ -122,6 +122,7 @@ export async function startApp(app: App): Promise<StartedApp> {
     for (const timer of timers.splice(0)) clearInterval(timer);
     stopUpdateChecks?.();
     stopUpdateChecks = undefined;
+    boundary.close();
   };
   platform.onBeforeQuit((source) => {
     app.state.setQuitting(true);

@@ -42,6 +42,8 @@ export interface CommandSandbox {
   probe(): Promise<SandboxState>;
   /** The launcher invocation that runs `spec` confined as `scope` requires. */
   wrap(spec: SpawnSpec, scope: CommandScope): Promise<WrappedSpawn>;
+  /** Lets go of whatever the sandbox keeps between commands; commands already started run on. */
+  close?(): void;
 }
 
 /** The sandbox a host builds for the places of this run. */

@@ -210,6 +210,17 @@ describe('stop', () => {
     await started?.stop();
     expect(started?.activeTimers()).toBe(0);
   });
+
+  it('lets go of what the command sandbox keeps between commands', async () => {
+    let closes = 0;
+    const sandbox = { probe: () => Promise.resolve({ on: true as const }), wrap: () => Promise.reject(new Error('no commands here')), close: () => { closes += 1; } };
+    platform = new FakePlatform(home, { commandSandbox: () => sandbox });
+    main = await makeMain();
+    await start();
+    expect(closes).toBe(0);
+    await started?.stop();
+    expect(closes).toBe(1);
+  });
 });
 
 it('a shell grammar that does not load leaves a log line, and the gate reads no command', async () => {

@@ -79,6 +79,11 @@ export class CommandBoundary {
     return this.requireSetting() ?? this.current.on;
   }
 
+  /** Lets go of what the sandbox keeps between commands, when the application stops. */
+  close(): void {
+    this.sandboxImpl?.close?.();
+  }
+
   /** The state the gate decides commands with. */
   decisionState(): CommandSandboxState {
     return { on: this.current.on, required: this.required() };
