@@ -7,6 +7,11 @@ export const LINES_PER_TURN = 2;
 /** First lines of quiet connections started at once between two turns while others have lines waiting. */
 export const QUIET_STARTS_PER_TURN = 1;
 /**
+ * The most lines a quiet connection may send together and still have its first started at once: a client that
+ * asks one thing at a time does, a connection that opens with a flood of its own takes turns like the others.
+ */
+export const QUIET_LINES = LINES_AT_ONCE;
+/**
  * How long starting lines may go on past those first few, in milliseconds: cheap lines (a ping takes a few
  * microseconds) then go many to a turn, while costly ones still go a few at a time.
  */
@@ -14,10 +19,13 @@ export const TURN_BUDGET_MS = 0.2;
 /** Most lines started in one go, however cheap. */
 export const MOST_LINES_AT_ONCE = 256;
 
-/** Whether a run of starts that began at `since` may start one more line, its `started`-th. */
-function mayStartMore(started: number, least: number, since: number): boolean {
+/**
+ * Whether a run of starts that began at `since` may start one more line, its `started`-th; `costMs` is what a line
+ * of the last turn cost in all (0 when not known), so that lines whose work goes on after they start still count.
+ */
+function mayStartMore(started: number, least: number, since: number, costMs = 0): boolean {
   if (started < least) return true;
-  return started < MOST_LINES_AT_ONCE && performance.now() - since < TURN_BUDGET_MS;
+  return started < MOST_LINES_AT_ONCE && performance.now() - since < TURN_BUDGET_MS && (started + 1) * costMs < TURN_BUDGET_MS;
 }
 
 /** One connection's waiting lines and how to start one. */
@@ -42,6 +50,8 @@ export class LineTurns {
   #scheduled = false;
   /** Quiet connections' lines started at once since the last turn. */
   #quietStarts = 0;
+  /** What each line of the last turn cost, with the promise work it set off in that turn; 0 before the first. */
+  #costPerLine = 0;
 
   /** Starts a connection's new lines, or lines them up behind the ones it already has waiting. */
   submit(queue: LineQueue, lines: readonly string[]): void {
@@ -50,11 +60,12 @@ export class LineTurns {
     if (waiting === undefined) {
       if (this.#ring.length === 0) {
         const since = performance.now();
-        while (from < lines.length && mayStartMore(from, LINES_AT_ONCE, since)) {
+        while (from < lines.length && mayStartMore(from, LINES_AT_ONCE, since, this.#costPerLine)) {
           queue.start(lines[from] ?? '');
           from += 1;
         }
-      } else if (this.#quietStarts < QUIET_STARTS_PER_TURN) {
+        this.#measure(since, from);
+      } else if (this.#quietStarts < QUIET_STARTS_PER_TURN && lines.length <= QUIET_LINES) {
         // While others flood, a quiet connection's first line starts at once, instead of waiting behind the turn
         // that is due; one such per turn, so that many connections that start together still take turns.
         this.#quietStarts += 1;
@@ -83,7 +94,8 @@ export class LineTurns {
   #turn(): void {
     this.#quietStarts = 0;
     const since = performance.now();
-    for (let started = 0; this.#ring.length > 0 && mayStartMore(started, LINES_PER_TURN, since); started += 1) {
+    let started = 0;
+    for (; this.#ring.length > 0 && mayStartMore(started, LINES_PER_TURN, since, this.#costPerLine); started += 1) {
       const waiting = this.#ring.shift();
       if (waiting === undefined) break;
       const line = waiting.lines[waiting.next];
@@ -92,6 +104,24 @@ export class LineTurns {
       else this.#waiting.delete(waiting.queue);
       if (line !== undefined) waiting.queue.start(line);
     }
+    this.#measure(since, started);
     if (this.#ring.length > 0) this.#schedule();
+  }
+
+  /**
+   * Notes what the turn's lines cost once the work they set off in promises is done as well: a tool call does most
+   * of its work there, after its line started, and the loop reads no other connection until that work is done.
+   */
+  #measure(since: number, started: number): void {
+    if (started === 0) return;
+    // A microtask queued now runs among the lines' own; a tick queued from it runs once all of them are done, and
+    // one more tick puts the measure behind the answers' writes, which are ticks queued by that work.
+    queueMicrotask(() => {
+      process.nextTick(() => {
+        process.nextTick(() => {
+          this.#costPerLine = (performance.now() - since) / started;
+        });
+      });
+    });
   }
 }
