@@ -4,6 +4,8 @@
 export const LINES_AT_ONCE = 4;
 /** Lines started per turn of the event loop at the least, across all connections, one per connection in turn. */
 export const LINES_PER_TURN = 2;
+/** Lines of one connection started one after the other in a turn, at most, before the next connection's. */
+export const LINES_PER_VISIT = 2;
 /** First lines of quiet connections started at once between two turns while others have lines waiting. */
 export const QUIET_STARTS_PER_TURN = 1;
 /**
@@ -95,14 +97,18 @@ export class LineTurns {
     this.#quietStarts = 0;
     const since = performance.now();
     let started = 0;
-    for (; this.#ring.length > 0 && mayStartMore(started, LINES_PER_TURN, since, this.#costPerLine); started += 1) {
+    while (this.#ring.length > 0 && mayStartMore(started, LINES_PER_TURN, since, this.#costPerLine)) {
       const waiting = this.#ring.shift();
       if (waiting === undefined) break;
-      const line = waiting.lines[waiting.next];
-      waiting.next += 1;
+      // A few lines of one connection in a row, so that answers ready together leave in one write.
+      const from = waiting.next;
+      do {
+        waiting.next += 1;
+        started += 1;
+      } while (waiting.next - from < LINES_PER_VISIT && waiting.next < waiting.lines.length && mayStartMore(started, LINES_PER_TURN, since, this.#costPerLine));
       if (waiting.next < waiting.lines.length) this.#ring.push(waiting);
       else this.#waiting.delete(waiting.queue);
-      if (line !== undefined) waiting.queue.start(line);
+      for (let i = from; i < waiting.next; i += 1) waiting.queue.start(waiting.lines[i] ?? '');
     }
     this.#measure(since, started);
     if (this.#ring.length > 0) this.#schedule();

@@ -96,4 +96,20 @@ describe('line turns for floods that arrive together', () => {
     }
     expect(perTurn).toEqual(Array.from({ length: 5 }, () => LINES_PER_TURN));
   });
+
+  it('starts two lines of one connection in a row, so that their answers can leave in one write', async () => {
+    const started: string[] = [];
+    const turns = new LineTurns();
+    turns.submit(laterWorkConnection('first', started), ['x']);
+    await nextTurn();
+    turns.submit(laterWorkConnection('f1', started), Array.from({ length: 10 }, (_, i) => String(i)));
+    turns.submit(laterWorkConnection('f2', started), Array.from({ length: 10 }, (_, i) => String(i)));
+    const perTurn: string[][] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const before = started.length;
+      await nextTurn();
+      perTurn.push(started.slice(before));
+    }
+    expect(perTurn).toEqual([['f2:0', 'f2:1'], ['f1:4', 'f1:5'], ['f2:2', 'f2:3']]);
+  });
 });
