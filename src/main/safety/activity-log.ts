@@ -274,11 +274,12 @@ export class ActivityLog {
    * event loop write their entries at the same step of their promise work) share one open; the file is closed at
    * the next step, a microtask later, so that no descriptor stays open while the application waits.
    */
-  private fileForAppend(): number {
+  private fileForAppend(): { fd: number; size: number } {
     const open = this.openFile;
     if (open !== undefined) {
+      const { size, nlink } = this.files.fstatSync(open.fd);
       // A file removed or replaced since it was opened is opened again by its name.
-      if (this.files.fstatSync(open.fd).nlink !== 0) return open.fd;
+      if (nlink !== 0) return { fd: open.fd, size };
       this.closeFile(open);
     }
     const file = { fd: this.openForAppend() };
@@ -286,7 +287,7 @@ export class ActivityLog {
     queueMicrotask(() => {
       this.closeFile(file);
     });
-    return file.fd;
+    return { fd: file.fd, size: this.files.fstatSync(file.fd).size };
   }
 
   private closeFile(file: { fd: number }): void {
@@ -308,9 +309,8 @@ export class ActivityLog {
 
   /** Appends the line whole, or throws and leaves no part of it in the file. */
   private writeLine(line: string): void {
-    const fd = this.fileForAppend();
     try {
-      const { size } = this.files.fstatSync(fd);
+      const { fd, size } = this.fileForAppend();
       const written = appendWholeLineAt(this.files, fd, line, { size, endsLineAt: this.endsLineAt });
       this.endsLineAt = size + written;
       this.bytes += written;
