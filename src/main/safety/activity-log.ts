@@ -111,22 +111,22 @@ export class ActivityLog {
       members[key] = key === 'summary' ? redact(value) : value;
     }
     members.at = this.nextTime();
-    // A copy, so that a caller changing its input afterwards cannot change the held entry.
-    const own = structuredClone(members) as Omit<ActivityEntry, keyof ChainMembers>;
     // Chained to the file's last entry, numbered after the highest seen, so that no two entries share a seq.
     const previous = this.held.at(-1);
     const after = previous === undefined ? undefined : { seq: this.highestSeq ?? previous.seq, hash: previous.hash };
-    const entry: ActivityEntry = appendEntry(after, own);
-    this.writeLine(JSON.stringify(entry));
+    const entry: ActivityEntry = appendEntry(after, members as Omit<ActivityEntry, keyof ChainMembers>);
+    const line = JSON.stringify(entry);
+    this.writeLine(line);
     this.highestSeq = entry.seq;
-    this.held.push(entry);
+    // The held entry is read back from the line, as a reload would: a copy the caller's input does not reach.
+    this.held.push(JSON.parse(line) as ActivityEntry);
     if (this.held.length > MAX_HELD_ENTRIES) {
       this.held.shift();
       this.droppedFromMemory += 1;
     }
     // A copy for listeners only when there are any: a flood of entries with no dashboard open copies nothing extra.
-    if (this.events.listenerCount('append') > 0) this.events.emit('append', copyOf(entry));
-    return copyOf(entry);
+    if (this.events.listenerCount('append') > 0) this.events.emit('append', JSON.parse(line) as ActivityEntry);
+    return entry;
   }
 
   /**
