@@ -2,7 +2,7 @@
 
 /** Lines a connection with nothing waiting starts at once, at the least. */
 export const LINES_AT_ONCE = 4;
-/** Lines started per turn of the event loop at the least, across all connections, one per connection in turn. */
+/** Lines started per turn of the event loop at the least, across all connections, each connection in turn. */
 export const LINES_PER_TURN = 2;
 /** Lines of one connection started one after the other in a turn, at most, before the next connection's. */
 export const LINES_PER_VISIT = 2;
@@ -14,8 +14,8 @@ export const QUIET_STARTS_PER_TURN = 1;
  */
 export const QUIET_LINES = LINES_AT_ONCE;
 /**
- * How long starting lines may go on past those first few, in milliseconds: cheap lines (a ping takes a few
- * microseconds) then go many to a turn, while costly ones still go a few at a time.
+ * How long starting lines may go on past those first few, in milliseconds, counting the promise work the lines set
+ * off as well: cheap lines (a ping takes a few microseconds) then go many to a turn, costly ones the fewest.
  */
 export const TURN_BUDGET_MS = 0.2;
 /** Most lines started in one go, however cheap. */
@@ -43,8 +43,9 @@ interface Waiting {
 
 /**
  * Starts a quiet connection's lines at once while no connection has lines waiting; otherwise lines wait for
- * round-robin turns, a few per turn of the event loop, except for the first line of a connection that was quiet
- * (one per turn), and a connection that was quiet takes the first turn for the rest.
+ * round-robin turns, a few per turn of the event loop and up to two of one connection in a row, except for the
+ * first line of a quiet connection that sent only a few (one per turn), and a connection that was quiet takes the
+ * first turn for the rest.
  */
 export class LineTurns {
   readonly #waiting = new Map<LineQueue, Waiting>();
