@@ -1,6 +1,6 @@
 // Fair turns for the lines of all connections: a flood on some connections never holds up a ping on another.
 
-/** Lines a connection with nothing waiting starts at once, at the least. */
+/** Lines a connection with nothing waiting starts at once, at the least, unless lines are known to be costly. */
 export const LINES_AT_ONCE = 4;
 /** Lines started per turn of the event loop at the least, across all connections, each connection in turn. */
 export const LINES_PER_TURN = 2;
@@ -28,6 +28,15 @@ export const MOST_LINES_AT_ONCE = 256;
 function mayStartMore(started: number, least: number, since: number, costMs = 0): boolean {
   if (started < least) return true;
   return started < MOST_LINES_AT_ONCE && performance.now() - since < TURN_BUDGET_MS && (started + 1) * costMs < TURN_BUDGET_MS;
+}
+
+/**
+ * How many of a quiet connection's lines start at once, at the least: `LINES_AT_ONCE`, or fewer (one at the least)
+ * when the lines of late cost so much that as many would hold up the loop past the turn budget.
+ */
+function leastAtOnce(costMs: number): number {
+  if (!(costMs > 0)) return LINES_AT_ONCE;
+  return Math.max(1, Math.min(LINES_AT_ONCE, Math.floor(TURN_BUDGET_MS / costMs)));
 }
 
 /** One connection's waiting lines and how to start one. */
@@ -63,7 +72,8 @@ export class LineTurns {
     if (waiting === undefined) {
       if (this.#ring.length === 0) {
         const since = performance.now();
-        while (from < lines.length && mayStartMore(from, LINES_AT_ONCE, since, this.#costPerLine)) {
+        const least = leastAtOnce(this.#costPerLine);
+        while (from < lines.length && mayStartMore(from, least, since, this.#costPerLine)) {
           queue.start(lines[from] ?? '');
           from += 1;
         }

@@ -84,10 +84,11 @@ describe('line turns for floods that arrive together', () => {
     const started: string[] = [];
     const turns = new LineTurns();
     turns.submit(laterWorkConnection('first', started), Array.from({ length: LINES_AT_ONCE }, (_, i) => String(i)));
+    expect(started).toHaveLength(LINES_AT_ONCE);
     await nextTurn();
-    // Those lines showed what such a line costs: of a flood, only the least start at once, then the least per turn.
+    // Those lines showed what such a line costs: of a flood, only one starts at once, then the least per turn.
     turns.submit(laterWorkConnection('flood', started), Array.from({ length: 40 }, (_, i) => String(i)));
-    expect(started.filter((s) => s.startsWith('flood:'))).toHaveLength(LINES_AT_ONCE);
+    expect(started.filter((s) => s.startsWith('flood:'))).toEqual(['flood:0']);
     const perTurn: number[] = [];
     for (let i = 0; i < 5; i += 1) {
       const before = started.length;
@@ -110,6 +111,6 @@ describe('line turns for floods that arrive together', () => {
       await nextTurn();
       perTurn.push(started.slice(before));
     }
-    expect(perTurn).toEqual([['f2:0', 'f2:1'], ['f1:4', 'f1:5'], ['f2:2', 'f2:3']]);
+    expect(perTurn).toEqual([['f2:0', 'f2:1'], ['f1:1', 'f1:2'], ['f2:2', 'f2:3']]);
   });
 });
