@@ -1,10 +1,12 @@
 // A flood of 2,000 distinct risky calls over the socket: the worst ping while it lasts against the ping at rest, and memory.
+// With --cpu-prof, the app's process writes a CPU profile and its top entries are printed.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { RawSocketClient } from '../test/main/mcp/socket-client.js';
+import { printProfiles } from './support/cpu-profile.js';
 import { median } from './support/stats.js';
 
 const HOST = fileURLToPath(new URL('./support/approval-flood-host.ts', import.meta.url));
@@ -18,6 +20,7 @@ const WARM_CALLS = 50;
 const WAIT_MS = 2_000;
 const PING_EVERY_MS = 5;
 const MB = 1024 * 1024;
+const PROFILE = process.argv.includes('--cpu-prof');
 
 async function pingOnce(client: RawSocketClient, id: number): Promise<number> {
   const start = performance.now();
@@ -30,7 +33,9 @@ async function pingOnce(client: RawSocketClient, id: number): Promise<number> {
 export async function run(): Promise<void> {
   const dir = await mkdtemp('/tmp/k-bench-');
   const socket = path.join(dir, 'mcp.sock');
-  const host = spawn(process.execPath, ['--import', 'tsx', HOST, socket, String(WAIT_MS)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const profiles = path.join(dir, 'profiles');
+  const profiled = PROFILE ? ['--cpu-prof', '--cpu-prof-interval=50', `--cpu-prof-dir=${profiles}`] : [];
+  const host = spawn(process.execPath, [...profiled, '--import', 'tsx', HOST, socket, String(WAIT_MS)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const replies = createInterface({ input: host.stdout });
   const next = (): Promise<string> => new Promise((resolve) => { replies.once('line', resolve); });
   const rss = async (): Promise<{ rss: number; pending: number }> => {
@@ -97,6 +102,7 @@ export async function run(): Promise<void> {
   } finally {
     host.stdin.end();
     await new Promise((resolve) => host.once('exit', resolve));
+    if (PROFILE) await printProfiles(profiles, 'the app', 20);
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -1,23 +1,42 @@
 // Fair turns for the lines of all connections: a flood on some connections never holds up a ping on another.
 
-/** Lines a connection with nothing waiting starts at once, at the least. */
+/** Lines a connection with nothing waiting starts at once, at the least, unless lines are known to be costly. */
 export const LINES_AT_ONCE = 4;
-/** Lines started per turn of the event loop at the least, across all connections, one per connection in turn. */
+/** Lines started per turn of the event loop at the least, across all connections, each connection in turn. */
 export const LINES_PER_TURN = 2;
+/** Lines of one connection started one after the other in a turn, at most, before the next connection's. */
+export const LINES_PER_VISIT = 2;
 /** First lines of quiet connections started at once between two turns while others have lines waiting. */
 export const QUIET_STARTS_PER_TURN = 1;
 /**
- * How long starting lines may go on past those first few, in milliseconds: cheap lines (a ping takes a few
- * microseconds) then go many to a turn, while costly ones still go a few at a time.
+ * The most lines a quiet connection may send together and still have its first started at once: a client that
+ * asks one thing at a time does, a connection that opens with a flood of its own takes turns like the others.
+ */
+export const QUIET_LINES = LINES_AT_ONCE;
+/**
+ * How long starting lines may go on past those first few, in milliseconds, counting the promise work the lines set
+ * off as well: cheap lines (a ping takes a few microseconds) then go many to a turn, costly ones the fewest.
  */
 export const TURN_BUDGET_MS = 0.2;
 /** Most lines started in one go, however cheap. */
 export const MOST_LINES_AT_ONCE = 256;
 
-/** Whether a run of starts that began at `since` may start one more line, its `started`-th. */
-function mayStartMore(started: number, least: number, since: number): boolean {
+/**
+ * Whether a run of starts that began at `since` may start one more line, its `started`-th; `costMs` is what a line
+ * of the last turn cost in all (0 when not known), so that lines whose work goes on after they start still count.
+ */
+function mayStartMore(started: number, least: number, since: number, costMs = 0): boolean {
   if (started < least) return true;
-  return started < MOST_LINES_AT_ONCE && performance.now() - since < TURN_BUDGET_MS;
+  return started < MOST_LINES_AT_ONCE && performance.now() - since < TURN_BUDGET_MS && (started + 1) * costMs < TURN_BUDGET_MS;
+}
+
+/**
+ * How many of a quiet connection's lines start at once, at the least: `LINES_AT_ONCE`, or fewer (one at the least)
+ * when the lines of late cost so much that as many would hold up the loop past the turn budget.
+ */
+function leastAtOnce(costMs: number): number {
+  if (!(costMs > 0)) return LINES_AT_ONCE;
+  return Math.max(1, Math.min(LINES_AT_ONCE, Math.floor(TURN_BUDGET_MS / costMs)));
 }
 
 /** One connection's waiting lines and how to start one. */
@@ -33,8 +52,9 @@ interface Waiting {
 
 /**
  * Starts a quiet connection's lines at once while no connection has lines waiting; otherwise lines wait for
- * round-robin turns, a few per turn of the event loop, except for the first line of a connection that was quiet
- * (one per turn), and a connection that was quiet takes the first turn for the rest.
+ * round-robin turns, a few per turn of the event loop and up to two of one connection in a row, except for the
+ * first line of a quiet connection that sent only a few (one per turn), and a connection that was quiet takes the
+ * first turn for the rest.
  */
 export class LineTurns {
   readonly #waiting = new Map<LineQueue, Waiting>();
@@ -42,6 +62,8 @@ export class LineTurns {
   #scheduled = false;
   /** Quiet connections' lines started at once since the last turn. */
   #quietStarts = 0;
+  /** What each line of the last turn cost, with the promise work it set off in that turn; 0 before the first. */
+  #costPerLine = 0;
 
   /** Starts a connection's new lines, or lines them up behind the ones it already has waiting. */
   submit(queue: LineQueue, lines: readonly string[]): void {
@@ -50,11 +72,13 @@ export class LineTurns {
     if (waiting === undefined) {
       if (this.#ring.length === 0) {
         const since = performance.now();
-        while (from < lines.length && mayStartMore(from, LINES_AT_ONCE, since)) {
+        const least = leastAtOnce(this.#costPerLine);
+        while (from < lines.length && mayStartMore(from, least, since, this.#costPerLine)) {
           queue.start(lines[from] ?? '');
           from += 1;
         }
-      } else if (this.#quietStarts < QUIET_STARTS_PER_TURN) {
+        this.#measure(since, from);
+      } else if (this.#quietStarts < QUIET_STARTS_PER_TURN && lines.length <= QUIET_LINES) {
         // While others flood, a quiet connection's first line starts at once, instead of waiting behind the turn
         // that is due; one such per turn, so that many connections that start together still take turns.
         this.#quietStarts += 1;
@@ -83,15 +107,38 @@ export class LineTurns {
   #turn(): void {
     this.#quietStarts = 0;
     const since = performance.now();
-    for (let started = 0; this.#ring.length > 0 && mayStartMore(started, LINES_PER_TURN, since); started += 1) {
+    let started = 0;
+    while (this.#ring.length > 0 && mayStartMore(started, LINES_PER_TURN, since, this.#costPerLine)) {
       const waiting = this.#ring.shift();
       if (waiting === undefined) break;
-      const line = waiting.lines[waiting.next];
-      waiting.next += 1;
+      // A few lines of one connection in a row, so that answers ready together leave in one write.
+      const from = waiting.next;
+      do {
+        waiting.next += 1;
+        started += 1;
+      } while (waiting.next - from < LINES_PER_VISIT && waiting.next < waiting.lines.length && mayStartMore(started, LINES_PER_TURN, since, this.#costPerLine));
       if (waiting.next < waiting.lines.length) this.#ring.push(waiting);
       else this.#waiting.delete(waiting.queue);
-      if (line !== undefined) waiting.queue.start(line);
+      for (let i = from; i < waiting.next; i += 1) waiting.queue.start(waiting.lines[i] ?? '');
     }
+    this.#measure(since, started);
     if (this.#ring.length > 0) this.#schedule();
+  }
+
+  /**
+   * Notes what the turn's lines cost once the work they set off in promises is done as well: a tool call does most
+   * of its work there, after its line started, and the loop reads no other connection until that work is done.
+   */
+  #measure(since: number, started: number): void {
+    if (started === 0) return;
+    // A microtask queued now runs among the lines' own; a tick queued from it runs once all of them are done, and
+    // one more tick puts the measure behind the answers' writes, which are ticks queued by that work.
+    queueMicrotask(() => {
+      process.nextTick(() => {
+        process.nextTick(() => {
+          this.#costPerLine = (performance.now() - since) / started;
+        });
+      });
+    });
   }
 }

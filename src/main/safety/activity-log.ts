@@ -73,6 +73,8 @@ export class ActivityLog {
   private bytes: number;
   /** The size of the file after this log's last append, which ended with a line break; the next append then need not read the last byte. */
   private endsLineAt: number | undefined;
+  /** The file as the last appends opened it, until it is closed a microtask later. */
+  private openFile: { fd: number } | undefined;
 
   constructor(deps: ActivityLogDeps) {
     this.file = deps.path;
@@ -109,22 +111,22 @@ export class ActivityLog {
       members[key] = key === 'summary' ? redact(value) : value;
     }
     members.at = this.nextTime();
-    // A copy, so that a caller changing its input afterwards cannot change the held entry.
-    const own = structuredClone(members) as Omit<ActivityEntry, keyof ChainMembers>;
     // Chained to the file's last entry, numbered after the highest seen, so that no two entries share a seq.
     const previous = this.held.at(-1);
     const after = previous === undefined ? undefined : { seq: this.highestSeq ?? previous.seq, hash: previous.hash };
-    const entry: ActivityEntry = appendEntry(after, own);
-    this.writeLine(JSON.stringify(entry));
+    const entry: ActivityEntry = appendEntry(after, members as Omit<ActivityEntry, keyof ChainMembers>);
+    const line = JSON.stringify(entry);
+    this.writeLine(line);
     this.highestSeq = entry.seq;
-    this.held.push(entry);
+    // The held entry is read back from the line, as a reload would: a copy the caller's input does not reach.
+    this.held.push(JSON.parse(line) as ActivityEntry);
     if (this.held.length > MAX_HELD_ENTRIES) {
       this.held.shift();
       this.droppedFromMemory += 1;
     }
     // A copy for listeners only when there are any: a flood of entries with no dashboard open copies nothing extra.
-    if (this.events.listenerCount('append') > 0) this.events.emit('append', copyOf(entry));
-    return copyOf(entry);
+    if (this.events.listenerCount('append') > 0) this.events.emit('append', JSON.parse(line) as ActivityEntry);
+    return entry;
   }
 
   /**
@@ -253,6 +255,8 @@ export class ActivityLog {
     if (seen.count === 0 || seen.tooLong) return 0;
     let bytes = 0;
     this.endsLineAt = undefined;
+    // The appends that follow go to the new file.
+    if (this.openFile !== undefined) this.closeFile(this.openFile);
     writeFileAtomicPieces(this.file, (write) => {
       forEachLine(this.file, (line) => {
         const text = (line === undefined ? '' : pruned(line) ?? line) + '\n';
@@ -263,6 +267,33 @@ export class ActivityLog {
     this.bytes = bytes;
     for (const entry of this.held) if (hasOldThumbnail(entry, cutoff)) delete entry.thumbnail;
     return seen.count;
+  }
+
+  /**
+   * The file open for appending. Appends that come close together (the tool calls started in one turn of the
+   * event loop write their entries at the same step of their promise work) share one open; the file is closed at
+   * the next step, a microtask later, so that no descriptor stays open while the application waits.
+   */
+  private fileForAppend(): { fd: number; size: number } {
+    const open = this.openFile;
+    if (open !== undefined) {
+      const { size, nlink } = this.files.fstatSync(open.fd);
+      // A file removed or replaced since it was opened is opened again by its name.
+      if (nlink !== 0) return { fd: open.fd, size };
+      this.closeFile(open);
+    }
+    const file = { fd: this.openForAppend() };
+    this.openFile = file;
+    queueMicrotask(() => {
+      this.closeFile(file);
+    });
+    return { fd: file.fd, size: this.files.fstatSync(file.fd).size };
+  }
+
+  private closeFile(file: { fd: number }): void {
+    if (this.openFile !== file) return;
+    this.openFile = undefined;
+    this.files.closeSync(file.fd);
   }
 
   private openForAppend(): number {
@@ -278,18 +309,16 @@ export class ActivityLog {
 
   /** Appends the line whole, or throws and leaves no part of it in the file. */
   private writeLine(line: string): void {
-    const fd = this.openForAppend();
     try {
-      const { size } = this.files.fstatSync(fd);
+      const { fd, size } = this.fileForAppend();
       const written = appendWholeLineAt(this.files, fd, line, { size, endsLineAt: this.endsLineAt });
       this.endsLineAt = size + written;
       this.bytes += written;
     } catch (error) {
-      // The end of the file is read again at the next append.
+      // The end of the file is read again at the next append, which opens the file afresh.
       this.endsLineAt = undefined;
+      if (this.openFile !== undefined) this.closeFile(this.openFile);
       throw error;
-    } finally {
-      this.files.closeSync(fd);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -152,6 +152,36 @@ describe('ActivityLog.append', () => {
     const second = log.append(input(1));
     const lines = (await readFile(file, 'utf8')).split('\n');
     expect(lines).toEqual([JSON.stringify(first), extra.trimEnd(), JSON.stringify(second), '']);
+  });
+
+  it('opens the file once for appends that come together and closes it a microtask later', async () => {
+    const opened: number[] = [];
+    const closed: number[] = [];
+    const files: LogFiles = {
+      ...NODE_LOG_FILES,
+      openSync: (name, flags, mode) => { const fd = NODE_LOG_FILES.openSync(name, flags, mode); opened.push(fd); return fd; },
+      closeSync: (fd) => { closed.push(fd); NODE_LOG_FILES.closeSync(fd); },
+    };
+    const log = new ActivityLog({ path: file, now, files });
+    const together = [log.append(input(0)), log.append(input(1)), log.append(input(2))];
+    expect([opened.length, closed.length]).toEqual([1, 0]);
+    await Promise.resolve();
+    expect(closed).toEqual(opened);
+    const later = log.append(input(3));
+    await Promise.resolve();
+    expect([opened.length, closed.length]).toEqual([2, 2]);
+    expect(await readFile(file, 'utf8')).toBe([...together, later].map((e) => JSON.stringify(e) + '\n').join(''));
+  });
+
+  it('writes into the new file when the file is replaced between two appends that come together', async () => {
+    const log = open();
+    const first = log.append(input(0));
+    // No await in between, so the file the first append opened is still open.
+    writeFileSync(path.join(dir, 'new.jsonl'), '');
+    renameSync(path.join(dir, 'new.jsonl'), file);
+    const second = log.append(input(1));
+    expect(await readFile(file, 'utf8')).toBe(`${JSON.stringify(second)}\n`);
+    expect(second.prevHash).toBe(first.hash);
   });
 });
 
