@@ -1,7 +1,9 @@
 // Time of one `decide` call over a corpus of realistic actions in every mode, tainted and not.
+// With --cpu-prof, the never-seen command lines are decided once more under the profiler and its top entries printed.
 import { decide } from '../src/main/policy/decide.js';
 import { createCommandAnalyzer } from '../src/main/policy/shell/index.js';
 import type { AgentAction, CommandAnalyzer, PolicyContext, SelfDescription } from '../src/main/policy/types.js';
+import { profileInProcess } from './support/cpu-profile.js';
 import { DECIDE_COMMANDS as COMMANDS, FRESH_TEMPLATES, fromTemplate } from './support/command-lines.js';
 
 const CORPUS_SIZE = 12_000;
@@ -87,9 +89,12 @@ function percentile(sorted: readonly number[], share: number): number {
 }
 
 const FRESH_COUNT = 2_000;
+const PROFILE = process.argv.includes('--cpu-prof');
+/** Rounds of never-seen lines decided under the profiler. */
+const PROFILED_ROUNDS = 10;
 
 /** Median and p99 of `decide` on run_command actions whose command lines the analyzer has never seen. */
-function freshCommands(analyzer: CommandAnalyzer): void {
+async function freshCommands(analyzer: CommandAnalyzer): Promise<void> {
   const context: PolicyContext = { mode: 'remote', killed: false, remoteExpiresAt: NOW + 3_600_000, taintedByUntrustedContent: false, now: NOW, self: SELF, commands: analyzer };
   const lines = (round: number): string[] =>
     Array.from({ length: FRESH_COUNT }, (_, i) => fromTemplate(FRESH_TEMPLATES[i % FRESH_TEMPLATES.length] ?? 'ls', round * FRESH_COUNT + i));
@@ -115,6 +120,11 @@ function freshCommands(analyzer: CommandAnalyzer): void {
   const p99 = percentile(samples, 0.99);
   console.log(`decide, never-seen command lines: ${samples.length} calls, median ${median.toFixed(1)} µs, p99 ${p99.toFixed(1)} µs`);
   console.log(`  baseline, decide on a screenshot: median ${percentile(baseline, 0.5).toFixed(2)} µs; ratios: median ${(median / percentile(baseline, 0.5)).toFixed(0)}×, p99 ${(p99 / percentile(baseline, 0.99)).toFixed(0)}×`);
+  if (PROFILE) {
+    await profileInProcess('decide on never-seen command lines', () => {
+      for (let round = 0; round < PROFILED_ROUNDS; round++) decideAll(lines(200 + round));
+    });
+  }
 }
 
 /** The share of the corpus's command lines that run without asking in Remote work, untainted. */
@@ -128,7 +138,7 @@ function benignShare(analyzer: CommandAnalyzer): void {
 /** Prints µs per `decide` call over the corpus, median and p99, in all and per group of kinds. */
 export async function run(): Promise<void> {
   const analyzer = await createCommandAnalyzer();
-  freshCommands(analyzer);
+  await freshCommands(analyzer);
   benignShare(analyzer);
   const corpus = buildCorpus(analyzer);
   for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const { action, context } of corpus) decide(action, context);
