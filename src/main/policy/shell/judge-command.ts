@@ -1,5 +1,4 @@
 // Judges one simple command: its wrappers, its program, and every word it hands on.
-import { pathKey } from '../paths/index.js';
 import type { RiskVerdict } from '../types.js';
 import { inlineCodeFlag, shellTask } from './interpreters.js';
 import type { JudgeEnv } from './judge-env.js';
@@ -208,7 +207,7 @@ function judgeWords(
   const words = [...cmd.argv, ...cmd.assignments.map((a) => a.value)];
   // A plain name ("status", "wip") names a protected or credential location only from the folder
   // right above one, or from inside one.
-  const near = cwds === null || cwds.some((c) => env.nearRoots.has(pathKey(c)) || env.credentials.isCredential(c) || env.protectedPaths.isProtected(c));
+  const near = cwds === null || cwds.some((c) => env.isNearFolder(c));
   for (const word of words) {
     const text = textNamesSelf(word.text, env.needles) ?? (word.raw === word.text ? undefined : textNamesSelf(word.raw, env.needles));
     if (text !== undefined) {
