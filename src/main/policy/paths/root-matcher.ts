@@ -1,6 +1,6 @@
 // Matches paths and globs against a set of locations: inside one, one itself, or a folder holding one.
 import { compileGlobSegment, segmentMatches, type GlobSegment } from './glob-segment.js';
-import { hasSelfOrAncestorIn, isSameOrInside, keySegments, pathKey } from './path-key.js';
+import { isSameOrInside, keySegments, pathKey, selfOrAncestorTest } from './path-key.js';
 import { resolveUserPath } from './resolve-user-path.js';
 
 /** Options for matching a glob against the locations. */
@@ -43,14 +43,14 @@ export function createRootMatcher(
   options: { home: string; extra?: readonly RootPattern[]; rules?: SegmentRules },
 ): RootMatcher {
   const keys = locations.map(pathKey);
-  const keySet = new Set(keys);
+  const selfOrAncestor = selfOrAncestorTest(keys);
   const trie = buildTrie(keys.flatMap(spellings));
   const extra = options.extra ?? [];
   const home = options.home;
   const rules = options.rules ?? { dotRule: false };
   return {
-    matches: (absPath) => hasSelfOrAncestorIn(pathKey(absPath), keySet),
-    matchesKey: (key) => hasSelfOrAncestorIn(key, keySet),
+    matches: (absPath) => selfOrAncestor(pathKey(absPath)),
+    matchesKey: selfOrAncestor,
     contains: (absPath) => {
       const key = pathKey(absPath);
       return keys.some((root) => isSameOrInside(root, key));

@@ -251,8 +251,15 @@ export class Walker implements WalkSteps {
     return unchanged(unionStates(state, current));
   }
 
+  /** The last scope handed out: consecutive words of a command share one. */
+  private lastScope: WalkScope | undefined;
+
   scope(state: ShellState, flow: Flow): WordScope {
-    return new WalkScope(this, state, flow);
+    const last = this.lastScope;
+    if (last?.state === state && last.flow === flow) return last;
+    const scope = new WalkScope(this, state, flow);
+    this.lastScope = scope;
+    return scope;
   }
 }
 

@@ -48,7 +48,7 @@ export function judgeCommand(cmd: SimpleCommand, env: JudgeEnv): RiskVerdict {
     const facts = programFacts(name.name);
     const layer = facts?.wrapper?.(args);
     if (layer === undefined) {
-      program = { name: name.name, args, facts };
+      program = { name: name.name, args, texts: args.map((a) => a.text), facts };
       break;
     }
     // Security: `su -c '…'`, `flock f -c '…'` and `env -S '…'` hand their text to a shell; the
@@ -80,6 +80,8 @@ export function judgeCommand(cmd: SimpleCommand, env: JudgeEnv): RiskVerdict {
 interface Program {
   readonly name: string;
   readonly args: readonly ShellWord[];
+  /** The arguments' texts. */
+  readonly texts: readonly string[];
   readonly facts: ProgramFacts | undefined;
 }
 
@@ -91,9 +93,8 @@ interface ProgramScope {
 }
 
 function judgeProgram(program: Program, scope: ProgramScope): RiskVerdict {
-  const { name, args, facts } = program;
+  const { name, args, texts, facts } = program;
   const { cmd, env, cwds } = scope;
-  const texts = args.map((a) => a.text);
   const self = selfControlRule(facts, args, env, cwds);
   if (self !== undefined) return verdict('blocked', self);
   if (facts?.shell === true) return judgeShell(name, args, scope);
@@ -113,7 +114,7 @@ function judgeProgram(program: Program, scope: ProgramScope): RiskVerdict {
   // zsh's zf_rm, zf_mv and friends do what the programs of the same names do.
   if (name.startsWith('zf_') && name.length > 3) {
     const real = name.slice(3);
-    return judgeProgram({ name: real, args, facts: programFacts(real) }, scope);
+    return judgeProgram({ ...program, name: real, facts: programFacts(real) }, scope);
   }
   if (name === 'alias') return nestedText(args.map(aliasBody), scope, verdict('normal', T.ordinaryRule(name)));
   const interpreter = facts?.interpreter;
@@ -180,7 +181,7 @@ function writesSensitive(program: Program, env: JudgeEnv, cwds: readonly string[
   if (facts?.copiesTo === true) {
     const last = operands[operands.length - 1];
     if (last !== undefined && operands.length > 1) targets.push(last);
-  } else if (facts?.writesOperands !== undefined && facetHolds(facts.writesOperands, args.map((a) => a.text))) {
+  } else if (facetHolds(facts?.writesOperands, program.texts)) {
     targets.push(...operands);
   }
   args.forEach((a, i) => {
@@ -200,7 +201,7 @@ function judgeWords(
   const out: RiskVerdict[] = [];
   const facts = program?.facts;
   const args = program?.args ?? [];
-  const texts = args.map((a) => a.text);
+  const texts = program?.texts ?? [];
   const changesTrees = facetHolds(facts?.changesTrees, texts);
   const destination = facts?.copiesTo === true ? args[args.length - 1] : undefined;
   const readsTrees = facetHolds(facts?.readsTrees, texts);

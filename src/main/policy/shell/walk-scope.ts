@@ -14,7 +14,7 @@ export class WalkScope implements WordScope {
   constructor(
     private readonly walker: WalkSteps,
     readonly state: ShellState,
-    private readonly flow: Flow,
+    readonly flow: Flow,
   ) {
     this.source = walker.env.source;
     this.home = walker.env.home;
