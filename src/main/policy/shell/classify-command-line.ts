@@ -58,7 +58,7 @@ export function classifyLine(source: string, state: ShellState, scope: LineScope
       const self = textNamesSelf(source, scope.env.needles);
       return self === undefined ? verdict('risky', T.RULE_UNPARSEABLE) : verdict('blocked', self);
     }
-    const root = readSyntaxTree(tree, source, scope.names);
+    const root = readSyntaxTree(top, source, scope.names);
     if (source.includes('\\`') && hasNestedBackticks(root)) return verdict('risky', T.RULE_NESTED_BACKTICKS);
     const walk = walkCommandLine(root, state, { source, home: scope.env.home, tempDir: scope.tempDir }, { fed: how.fed, upstream: [] });
     const env = envAt(scope, how.depth);

@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module';
 import { Language, Parser } from 'web-tree-sitter';
 import { posix } from 'node:path';
-import { createCredentialMatcher, createProtectedMatcher, credentialLocations, pathKey, resolveUserPath } from '../paths/index.js';
+import { createCredentialMatcher, createProtectedMatcher, credentialLocations, pathKey, resolveUserPath, type CredentialMatcher, type ProtectedMatcher } from '../paths/index.js';
 import type { CommandAnalyzer, CommandClassifyOptions, RiskVerdict, SelfDescription } from '../types.js';
 import { classifyLine, type LineScope } from './classify-command-line.js';
 import type { JudgeEnv } from './judge-env.js';
@@ -23,6 +23,8 @@ const MAX_COMMAND_LENGTH = 100_000;
 const RECENT_VERDICTS = 256;
 /** How many working folders' facts are kept per self-description. */
 const RECENT_FOLDERS = 64;
+/** How many paths' answers each matcher keeps per self-description (commands name the same files again and again). */
+const RECENT_PATHS = 512;
 
 /** A working folder as given, resolved, and whether it is Kestrune's own. */
 interface StartFolder {
@@ -70,10 +72,10 @@ export async function createCommandAnalyzer(): Promise<CommandAnalyzer> {
 
 function buildEnv(self: SelfDescription | undefined, parser: Parser, names: GrammarNames): SelfEnv {
   const home = self?.home !== undefined && self.home.startsWith('/') ? resolveUserPath(self.home, { home: '/' }) : UNKNOWN_HOME;
-  const protectedPaths = createProtectedMatcher(self);
+  const protectedPaths = rememberingProtected(createProtectedMatcher(self));
   const credentialRoots = credentialLocations(home);
   const nearRoots = new Set([...protectedPaths.roots.map(pathKey), ...credentialRoots].map((key) => posix.dirname(key)));
-  const credentials = createCredentialMatcher(home);
+  const credentials = rememberingCredentials(createCredentialMatcher(home));
   const isNearFolder = boundedMemo(
     RECENT_FOLDERS,
     (folder) => nearRoots.has(pathKey(folder)) || credentials.isCredential(folder) || protectedPaths.isProtected(folder),
@@ -95,6 +97,24 @@ function buildEnv(self: SelfDescription | undefined, parser: Parser, names: Gram
   return { ...judges, recent: new Map(), startFolder, lines: { parser, names, env: judges, tempDir: judges.tempDir, levels: [] } };
 }
 
+/** The matcher, remembering its answers for single paths. */
+function rememberingProtected(matcher: ProtectedMatcher): ProtectedMatcher {
+  return {
+    ...matcher,
+    isProtected: boundedMemo(RECENT_PATHS, (path) => matcher.isProtected(path)),
+    containsProtected: boundedMemo(RECENT_PATHS, (path) => matcher.containsProtected(path)),
+  };
+}
+
+/** The matcher, remembering its answers for single paths. */
+function rememberingCredentials(matcher: CredentialMatcher): CredentialMatcher {
+  return {
+    ...matcher,
+    isCredential: boundedMemo(RECENT_PATHS, (path) => matcher.isCredential(path)),
+    mayContainCredentials: boundedMemo(RECENT_PATHS, (path) => matcher.mayContainCredentials(path)),
+  };
+}
+
 function classify(
   command: unknown,
   options: CommandClassifyOptions | undefined,
@@ -103,7 +123,7 @@ function classify(
   // Security: whatever cannot be read as a command line asks first.
   if (typeof command !== 'string' || command.includes('\0')) return verdict('risky', T.RULE_NOT_TEXT);
   if (command.length > MAX_COMMAND_LENGTH) return verdict('risky', T.RULE_TOO_LONG);
-  if (command.trim() === '') return verdict('safe', T.RULE_EMPTY);
+  if (!/\S/.test(command)) return verdict('safe', T.RULE_EMPTY);
   const self = options?.self;
   const env = deps.envFor(self);
   const { cwd, own } = env.startFolder(typeof options?.cwd === 'string' ? options.cwd : '');

@@ -71,6 +71,7 @@ export function escapePattern(text: string): string {
 
 /** The literal text of a glob form (escapes removed). */
 export function unescapePattern(pattern: string): string {
+  if (!pattern.includes('\\')) return pattern;
   return pattern.replace(/\\(.)/gs, '$1');
 }
 

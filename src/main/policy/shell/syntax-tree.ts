@@ -1,5 +1,5 @@
 // A plain copy of a parse tree, read once with a cursor, so that walking it never crosses into wasm.
-import type { Language, Tree, TreeCursor } from 'web-tree-sitter';
+import type { Language, Node, TreeCursor } from 'web-tree-sitter';
 
 /** One node of the copied tree. */
 export interface SyntaxNode {
@@ -61,9 +61,9 @@ export const LEAF_TYPES: ReadonlySet<string> = new Set([
 const NO_CHILDREN: MutableNode[] = [];
 Object.freeze(NO_CHILDREN);
 
-/** Copies the tree; node texts are slices of `source`. */
-export function readSyntaxTree(tree: Tree, source: string, names: GrammarNames): SyntaxNode {
-  const cursor = tree.walk();
+/** Copies the tree below its root node; node texts are slices of `source`. */
+export function readSyntaxTree(top: Node, source: string, names: GrammarNames): SyntaxNode {
+  const cursor = top.walk();
   try {
     const root = makeNode(cursor, source, names, '');
     const stack: MutableNode[] = [root];

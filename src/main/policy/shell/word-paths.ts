@@ -18,6 +18,27 @@ export interface WordPaths {
 
 const NO_PATHS: WordPaths = { literals: [], unplaced: [], globs: [], cwds: null };
 
+/** An empty, "." or ".." segment: something for `posix.resolve` to fold. */
+const FOLDABLE_SEGMENT = /(^|\/)\.\.?(\/|$)|\/\//;
+
+/** Whether `posix.resolve` would give the absolute path back unchanged. */
+function isResolvedAbsolute(path: string): boolean {
+  return path === '/' || (path.startsWith('/') && !path.endsWith('/') && !FOLDABLE_SEGMENT.test(path));
+}
+
+/** `posix.resolve(from, path)`, without its work when plain joining gives the same path (the usual case). */
+export function resolveFrom(from: string, path: string): string {
+  if (path !== '' && !path.startsWith('/') && !path.endsWith('/') && !FOLDABLE_SEGMENT.test(path) && isResolvedAbsolute(from)) {
+    return from === '/' ? `/${path}` : `${from}/${path}`;
+  }
+  return posix.resolve(from, path);
+}
+
+/** `posix.resolve(path)` of an absolute path, without its work when the path is already resolved. */
+export function resolveAbsolute(path: string): string {
+  return isResolvedAbsolute(path) ? path : posix.resolve(path);
+}
+
 /**
  * The paths a word may name: each brace alternative, the value after `=` (`--out=x`, `of=x`) and
  * the file after "@" (`-d @file`).
@@ -51,9 +72,9 @@ function addForm(out: PathCollector, pattern: string): void {
     return;
   }
   const value = unescapePattern(pattern);
-  if (posix.isAbsolute(value)) out.literals.push(posix.resolve(value));
+  if (posix.isAbsolute(value)) out.literals.push(resolveAbsolute(value));
   else if (out.cwds === null) out.unplaced.push(value);
-  else for (const cwd of out.cwds) out.literals.push(posix.resolve(cwd, value));
+  else for (const cwd of out.cwds) out.literals.push(resolveFrom(cwd, value));
 }
 
 /** Folders strictly above each protected root, from which a relative path could lead into it. */
@@ -114,8 +135,8 @@ export function wordIsSensitiveTarget(word: ShellWord, cwds: readonly string[] |
 export function literalPaths(word: ShellWord, cwds: readonly string[] | null): string[] | null {
   if (word.dynamic || word.hasGlob || word.patterns.length !== 1) return null;
   const text = word.text;
-  if (posix.isAbsolute(text)) return [posix.resolve(text)];
-  return cwds === null ? null : cwds.map((cwd) => posix.resolve(cwd, text));
+  if (posix.isAbsolute(text)) return [resolveAbsolute(text)];
+  return cwds === null ? null : cwds.map((cwd) => resolveFrom(cwd, text));
 }
 
 /**

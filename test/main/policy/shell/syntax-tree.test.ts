@@ -58,7 +58,7 @@ describe('the copy of a parse tree', () => {
         tree?.delete();
         continue;
       }
-      expect(readSyntaxTree(tree, command, names), command).toEqual(reference(tree.rootNode, command, '', null));
+      expect(readSyntaxTree(tree.rootNode, command, names), command).toEqual(reference(tree.rootNode, command, '', null));
       tree.delete();
       compared++;
     }
