@@ -2,7 +2,7 @@
 // their commands from the same few folders over and over.
 
 /** `compute` (which never answers undefined), remembering the answers for up to `limit` texts, the oldest forgotten first. */
-export function boundedMemo<T extends NonNullable<unknown>>(limit: number, compute: (key: string) => T): (key: string) => T {
+export function boundedMemo<T extends boolean | object | string | number>(limit: number, compute: (key: string) => T): (key: string) => T {
   const known = new Map<string, T>();
   return (key) => {
     const seen = known.get(key);
