@@ -28,6 +28,8 @@ export interface RootMatcher {
   matchesKey(key: string): boolean;
   /** Whether one of the locations is inside the absolute path (or is it). */
   contains(absPath: string): boolean;
+  /** The same for a path already turned into its comparison key. */
+  containsKey(key: string): boolean;
   globMayMatch(pattern: string, options?: GlobMatchOptions): boolean;
 }
 
@@ -55,6 +57,7 @@ export function createRootMatcher(
       const key = pathKey(absPath);
       return keys.some((root) => isSameOrInside(root, key));
     },
+    containsKey: (key) => keys.some((root) => isSameOrInside(root, key)),
     globMayMatch: (pattern, opts = {}) => {
       const segments = globSegments(pattern, home, opts.cwd);
       const ancestors = opts.includeAncestors ?? true;

@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module';
 import { Language, Parser } from 'web-tree-sitter';
 import { posix } from 'node:path';
-import { createCredentialMatcher, createProtectedMatcher, credentialLocations, pathKey, resolveUserPath, type CredentialMatcher, type ProtectedMatcher } from '../paths/index.js';
+import { createCredentialMatcher, createProtectedMatcher, credentialLocations, pathKey, resolveUserPath } from '../paths/index.js';
 import type { CommandAnalyzer, CommandClassifyOptions, RiskVerdict, SelfDescription } from '../types.js';
 import { classifyLine, type LineScope } from './classify-command-line.js';
 import type { JudgeEnv } from './judge-env.js';
@@ -11,7 +11,7 @@ import { selfNeedles } from './self-references.js';
 import { grammarNames, type GrammarNames } from './syntax-tree.js';
 import { initialState } from './shell-state.js';
 import { verdict } from './verdicts.js';
-import { boundedMemo } from './bounded-memo.js';
+import { RecentMap, boundedMemo } from './bounded-memo.js';
 
 /** The home folder assumed without a self-description: no real folder, so `~` names nothing of the user's. */
 const UNKNOWN_HOME = '/nonexistent-home';
@@ -19,12 +19,10 @@ const UNKNOWN_HOME = '/nonexistent-home';
 const DEFAULT_TEMP_DIR = '/tmp';
 /** Longer command lines are not analysed. */
 const MAX_COMMAND_LENGTH = 100_000;
-/** How many recent verdicts are kept per self-description (agents repeat `git status` and friends). */
+/** How many recent verdicts are kept at least per self-description (agents repeat `git status` and friends). */
 const RECENT_VERDICTS = 256;
-/** How many working folders' facts are kept per self-description. */
+/** How many working folders' facts are kept at least per self-description. */
 const RECENT_FOLDERS = 64;
-/** How many paths' answers each matcher keeps per self-description (commands name the same files again and again). */
-const RECENT_PATHS = 512;
 
 /** A working folder as given, resolved, and whether it is Kestrune's own. */
 interface StartFolder {
@@ -33,7 +31,7 @@ interface StartFolder {
 }
 
 type SelfEnv = Omit<JudgeEnv, 'nested'> & {
-  readonly recent: Map<string, RiskVerdict>;
+  readonly recent: RecentMap<RiskVerdict>;
   readonly lines: LineScope;
   readonly startFolder: (given: string) => StartFolder;
 };
@@ -72,10 +70,10 @@ export async function createCommandAnalyzer(): Promise<CommandAnalyzer> {
 
 function buildEnv(self: SelfDescription | undefined, parser: Parser, names: GrammarNames): SelfEnv {
   const home = self?.home !== undefined && self.home.startsWith('/') ? resolveUserPath(self.home, { home: '/' }) : UNKNOWN_HOME;
-  const protectedPaths = rememberingProtected(createProtectedMatcher(self));
+  const protectedPaths = createProtectedMatcher(self);
   const credentialRoots = credentialLocations(home);
   const nearRoots = new Set([...protectedPaths.roots.map(pathKey), ...credentialRoots].map((key) => posix.dirname(key)));
-  const credentials = rememberingCredentials(createCredentialMatcher(home));
+  const credentials = createCredentialMatcher(home);
   const isNearFolder = boundedMemo(
     RECENT_FOLDERS,
     (folder) => nearRoots.has(pathKey(folder)) || credentials.isCredential(folder) || protectedPaths.isProtected(folder),
@@ -94,25 +92,7 @@ function buildEnv(self: SelfDescription | undefined, parser: Parser, names: Gram
     const cwd = given.trim() !== '' ? resolveUserPath(given, { home }) : home;
     return { cwd, own: protectedPaths.isProtected(cwd) };
   });
-  return { ...judges, recent: new Map(), startFolder, lines: { parser, names, env: judges, tempDir: judges.tempDir, levels: [] } };
-}
-
-/** The matcher, remembering its answers for single paths. */
-function rememberingProtected(matcher: ProtectedMatcher): ProtectedMatcher {
-  return {
-    ...matcher,
-    isProtected: boundedMemo(RECENT_PATHS, (path) => matcher.isProtected(path)),
-    containsProtected: boundedMemo(RECENT_PATHS, (path) => matcher.containsProtected(path)),
-  };
-}
-
-/** The matcher, remembering its answers for single paths. */
-function rememberingCredentials(matcher: CredentialMatcher): CredentialMatcher {
-  return {
-    ...matcher,
-    isCredential: boundedMemo(RECENT_PATHS, (path) => matcher.isCredential(path)),
-    mayContainCredentials: boundedMemo(RECENT_PATHS, (path) => matcher.mayContainCredentials(path)),
-  };
+  return { ...judges, recent: new RecentMap(RECENT_VERDICTS), startFolder, lines: { parser, names, env: judges, tempDir: judges.tempDir, levels: [] } };
 }
 
 function classify(
@@ -132,7 +112,6 @@ function classify(
   let result = env.recent.get(key);
   if (result === undefined) {
     result = classifyLine(command, initialState(cwd), env.lines, { depth: 0, fed: false });
-    if (env.recent.size >= RECENT_VERDICTS) env.recent.delete(env.recent.keys().next().value ?? '');
     env.recent.set(key, result);
   }
   // Prompt-injection defence: after untrusted content, anything beyond read-only work asks first.
