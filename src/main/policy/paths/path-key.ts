@@ -37,18 +37,31 @@ export function keySegments(key: string): string[] {
   return key.split('/').filter((s) => s.length > 0);
 }
 
+/** Each key and every ancestor of it that ends before a "/" ("/a/b" → "/a", "/a/b"). */
+export function keyPrefixes(keys: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  for (const key of keys) {
+    out.add(key);
+    for (let at = key.indexOf('/', 1); at > 0; at = key.indexOf('/', at + 1)) out.add(key.slice(0, at));
+  }
+  return out;
+}
+
 /**
- * A test of whether a key or one of its ancestors is one of `keys`: a lookup per segment, and only
- * for the ancestors as long as some key.
+ * A test of whether a key or one of its ancestors is one of `keys`: the key's ancestors are tried
+ * from the top down, and the search stops at the first one that no key lies in.
  */
 export function selfOrAncestorTest(keys: readonly string[]): (key: string) => boolean {
   const set = new Set(keys);
   if (set.has('/')) return () => true;
-  const lengths = new Set(keys.map((k) => k.length));
+  const prefixes = keyPrefixes(keys);
   return (key) => {
     if (set.has(key)) return true;
-    for (let at = key.lastIndexOf('/'); at > 0; at = key.lastIndexOf('/', at - 1)) {
-      if (lengths.has(at) && set.has(key.slice(0, at))) return true;
+    for (let at = key.indexOf('/', 1); at > 0; at = key.indexOf('/', at + 1)) {
+      const head = key.slice(0, at);
+      if (set.has(head)) return true;
+      // Security: no key below this folder, so none below any folder inside it either.
+      if (!prefixes.has(head)) return false;
     }
     return false;
   };

@@ -1,6 +1,6 @@
 // Matches paths and globs against a set of locations: inside one, one itself, or a folder holding one.
 import { compileGlobSegment, segmentMatches, type GlobSegment } from './glob-segment.js';
-import { isSameOrInside, keySegments, pathKey, selfOrAncestorTest } from './path-key.js';
+import { isSameOrInside, keyPrefixes, keySegments, pathKey, selfOrAncestorTest } from './path-key.js';
 import { resolveUserPath } from './resolve-user-path.js';
 
 /** Options for matching a glob against the locations. */
@@ -46,6 +46,9 @@ export function createRootMatcher(
 ): RootMatcher {
   const keys = locations.map(pathKey);
   const selfOrAncestor = selfOrAncestorTest(keys);
+  const prefixes = keyPrefixes(keys);
+  // A location lies in (or is) the key exactly when the key is one of the locations' prefixes.
+  const containsKey = (key: string): boolean => (key === '/' || key === '' ? keys.some((root) => isSameOrInside(root, key)) : prefixes.has(key));
   const trie = buildTrie(keys.flatMap(spellings));
   const extra = options.extra ?? [];
   const home = options.home;
@@ -53,11 +56,8 @@ export function createRootMatcher(
   return {
     matches: (absPath) => selfOrAncestor(pathKey(absPath)),
     matchesKey: selfOrAncestor,
-    contains: (absPath) => {
-      const key = pathKey(absPath);
-      return keys.some((root) => isSameOrInside(root, key));
-    },
-    containsKey: (key) => keys.some((root) => isSameOrInside(root, key)),
+    contains: (absPath) => containsKey(pathKey(absPath)),
+    containsKey,
     globMayMatch: (pattern, opts = {}) => {
       const segments = globSegments(pattern, home, opts.cwd);
       const ancestors = opts.includeAncestors ?? true;
