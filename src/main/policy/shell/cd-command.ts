@@ -2,7 +2,7 @@
 import { posix } from 'node:path';
 import { unchanged, unionStates, withCwds, type ShellState, type StateOutcome } from './shell-state.js';
 import type { ShellWord } from './shell-word.js';
-import { resolveAbsolute, resolveFrom } from './word-paths.js';
+import { resolveAbsolute, resolveFrom } from '../paths/index.js';
 
 const CD_OPTIONS: ReadonlySet<string> = new Set(['-L', '-P', '-e', '-@', '-s', '-q']);
 

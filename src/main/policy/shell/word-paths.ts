@@ -1,6 +1,6 @@
 // The paths a word may name, and whether they reach protected, credential or sensitive locations.
 import { posix } from 'node:path';
-import { credentialLocations, isSensitiveWriteTarget, pathKey } from '../paths/index.js';
+import { credentialLocations, isSensitiveWriteTarget, pathKey, resolveAbsolute, resolveFrom } from '../paths/index.js';
 import { UNKNOWN_PART, shapeMayReach } from './word-shape.js';
 import type { JudgeEnv } from './judge-env.js';
 import { escapePattern, unescapePattern, type ShellWord } from './shell-word.js';
@@ -24,27 +24,6 @@ const NO_PATHS: WordPaths = { literals: [], unplaced: [], globs: [], cwds: null 
 function literalKeys(paths: WordPaths): readonly string[] {
   paths.keys ??= paths.literals.map(pathKey);
   return paths.keys;
-}
-
-/** An empty, "." or ".." segment: something for `posix.resolve` to fold. */
-const FOLDABLE_SEGMENT = /(^|\/)\.\.?(\/|$)|\/\//;
-
-/** Whether `posix.resolve` would give the absolute path back unchanged. */
-function isResolvedAbsolute(path: string): boolean {
-  return path === '/' || (path.startsWith('/') && !path.endsWith('/') && !FOLDABLE_SEGMENT.test(path));
-}
-
-/** `posix.resolve(from, path)`, without its work when plain joining gives the same path (the usual case). */
-export function resolveFrom(from: string, path: string): string {
-  if (path !== '' && !path.startsWith('/') && !path.endsWith('/') && !FOLDABLE_SEGMENT.test(path) && isResolvedAbsolute(from)) {
-    return from === '/' ? `/${path}` : `${from}/${path}`;
-  }
-  return posix.resolve(from, path);
-}
-
-/** `posix.resolve(path)` of an absolute path, without its work when the path is already resolved. */
-export function resolveAbsolute(path: string): string {
-  return isResolvedAbsolute(path) ? path : posix.resolve(path);
 }
 
 /**

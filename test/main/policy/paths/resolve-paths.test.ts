@@ -1,6 +1,6 @@
 import { posix } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveAbsolute, resolveFrom } from '../../../../src/main/policy/shell/word-paths.js';
+import { resolveAbsolute, resolveFrom } from '../../../../src/main/policy/paths/resolve-user-path.js';
 
 /** Every text of up to `depth` of these pieces: separators, dot segments, names that only look like them. */
 function texts(depth: number): string[] {
