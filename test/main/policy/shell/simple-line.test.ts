@@ -1,0 +1,55 @@
+import { createRequire } from 'node:module';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Language, Parser } from 'web-tree-sitter';
+import { simpleLineTree } from '../../../../src/main/policy/shell/simple-line.js';
+import { grammarNames, readSyntaxTree, type GrammarNames, type SyntaxNode } from '../../../../src/main/policy/shell/syntax-tree.js';
+import { readPins } from './verdict-pins.js';
+
+let parser: Parser;
+let names: GrammarNames;
+beforeAll(async () => {
+  await Parser.init();
+  const language = await Language.load(createRequire(import.meta.url).resolve('tree-sitter-bash/tree-sitter-bash.wasm'));
+  parser = new Parser();
+  parser.setLanguage(language);
+  names = grammarNames(language);
+});
+
+/** The parser's tree, copied as the analyser copies it; undefined when the line does not parse cleanly. */
+function parsed(line: string): SyntaxNode | undefined {
+  const tree = parser.parse(line);
+  if (tree === null) return undefined;
+  try {
+    return tree.rootNode.hasError ? undefined : readSyntaxTree(tree.rootNode, line, names);
+  } finally {
+    tree.delete();
+  }
+}
+
+/** Lines of words built from pieces that sit on the edges: numbers, options, keywords, separators. */
+function generatedLines(count: number): string[] {
+  const pieces = ['a', 'Z', 'git', 'x1', '0', '7', '42', '-', '--', '-9', '0x', '0x1f', '0x12', '.', '/', '..', '_', ':', ',', '@', '%', '+', 'fi', 'in', 'do', 'u', 'k'];
+  let seed = 7;
+  const next = (n: number): number => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed % n;
+  };
+  const word = (): string => Array.from({ length: 1 + next(3) }, () => pieces[next(pieces.length)]).join('');
+  return Array.from({ length: count }, () => Array.from({ length: 1 + next(4) }, word).join(' '));
+}
+
+describe('the tree of a simple line', () => {
+  it('is the parser\'s own tree for every simple line of the corpus and of many generated lines', () => {
+    const lines = [...readPins().map((p) => p.command), ...generatedLines(20_000)];
+    const simple = lines.filter((line) => simpleLineTree(line) !== undefined);
+    expect(simple.filter((line) => JSON.stringify(simpleLineTree(line)) !== JSON.stringify(parsed(line)))).toEqual([]);
+    expect(simple.length).toBeGreaterThan(5_000);
+  });
+
+  it.each([
+    'FOO=1 ls', 'ls  -la', ' ls', 'ls ', 'echo "x"', "echo 'x'", 'ls ~', 'ls *.ts', 'ls a;b', 'ls a|b', 'ls $HOME', 'ls a=b',
+    'if x', 'echo fi', 'export X', 'ls\tx', 'ls #x', '7 x', '-x y', 'ls (a)', 'ls {a,b}', 'ls \\x', `ls ${'a '.repeat(300)}`,
+  ])('leaves %j to the parser', (line) => {
+    expect(simpleLineTree(line)).toBeUndefined();
+  });
+});
