@@ -26,29 +26,39 @@ function parsed(line: string): SyntaxNode | undefined {
   }
 }
 
-/** Lines of words built from pieces that sit on the edges: numbers, options, keywords, separators. */
+/** Lines of words and operators built from pieces that sit on the edges: numbers, options, keywords, separators. */
 function generatedLines(count: number): string[] {
-  const pieces = ['a', 'Z', 'git', 'x1', '0', '7', '42', '-', '--', '-9', '0x', '0x1f', '0x12', '.', '/', '..', '_', ':', ',', '@', '%', '+', 'fi', 'in', 'do', 'u', 'k'];
+  const programs = ['git', 'a', 'Z', 'x1', '.', '/', '_x', 'k0', 'ls', 'fi', '7', '-x'];
+  const pieces = ['a', 'Z', 'git', 'x1', '0', '7', '42', '-', '--', '-9', '0x', '0x1f', '0x12', '.', '/', '..', '_', ':', ',', '@', '%', '+', '=', '==', '=~', '~', 'fi', 'in', 'do', 'u', 'k', '-o', ';'];
+  const operators = [' | ', ' && ', ' || ', '; ', ' & ', ' |& ', ' ; '];
   let seed = 7;
   const next = (n: number): number => {
     seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return seed % n;
+    return Math.floor(seed / 65_536) % n;
   };
-  const word = (): string => Array.from({ length: 1 + next(3) }, () => pieces[next(pieces.length)]).join('');
-  return Array.from({ length: count }, () => Array.from({ length: 1 + next(4) }, word).join(' '));
+  const pick = (list: readonly string[]): string => list[next(list.length)] ?? '';
+  const word = (): string => Array.from({ length: 1 + next(2) }, () => pick(pieces)).join('');
+  const command = (): string => [pick(programs), ...Array.from({ length: next(3) }, word)].join(' ');
+  return Array.from({ length: count }, () => {
+    let line = command();
+    for (let i = next(4); i > 0; i--) line += pick(operators) + command();
+    return line;
+  });
 }
 
 describe('the tree of a simple line', () => {
-  it('is the parser\'s own tree for every simple line of the corpus and of many generated lines', () => {
-    const lines = [...readPins().map((p) => p.command), ...generatedLines(20_000)];
+  it('is the parser\'s own tree for every simple line of the corpus and of forty thousand generated lines', () => {
+    const lines = [...readPins().map((p) => p.command), ...generatedLines(40_000)];
     const simple = lines.filter((line) => simpleLineTree(line) !== undefined);
     expect(simple.filter((line) => JSON.stringify(simpleLineTree(line)) !== JSON.stringify(parsed(line)))).toEqual([]);
-    expect(simple.length).toBeGreaterThan(5_000);
+    expect(simple.length).toBeGreaterThan(2_000);
+    expect(simple.filter((line) => / (\||&&|\|\|) |; /.test(line)).length).toBeGreaterThan(500);
   });
 
   it.each([
-    'FOO=1 ls', 'ls  -la', ' ls', 'ls ', 'echo "x"', "echo 'x'", 'ls ~', 'ls *.ts', 'ls a;b', 'ls a|b', 'ls $HOME', 'ls a=b',
+    'FOO=1 ls', 'ls  -la', ' ls', 'ls ', 'echo "x"', "echo 'x'", 'ls *.ts', 'ls a;b', 'ls a|b', 'ls $HOME', 'ls ;', 'ls;',
     'if x', 'echo fi', 'export X', 'ls\tx', 'ls #x', '7 x', '-x y', 'ls (a)', 'ls {a,b}', 'ls \\x', `ls ${'a '.repeat(300)}`,
+    'a |& b', 'a & b', 'a &&', '| a', 'a || || b', 'a | ~b', 'a && =b',
   ])('leaves %j to the parser', (line) => {
     expect(simpleLineTree(line)).toBeUndefined();
   });
