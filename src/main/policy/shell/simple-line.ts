@@ -1,5 +1,5 @@
-// The syntax tree of a simple line, read without the parser: programs and their plain words, in
-// pipelines, `&&` and `||` lists and `;` sequences, one space apart (`cd src && git log -3 | head`).
+// The syntax tree of a simple line, read without the parser: programs and their plain or quoted words,
+// in pipelines, `&&` and `||` lists and `;` sequences, one space apart (`cd src && rg -n 'TODO' | head`).
 // The parser would give the same tree (a test holds the two together on every line of the command
 // corpus and on generated ones); reading it here saves parsing and copying the tree.
 import type { SyntaxNode } from './syntax-tree.js';
@@ -27,13 +27,61 @@ const KEYWORDS: ReadonlySet<string> = new Set([
   '%', '%%', '%=', '+', '++', '+=', ',', ',,', '-=', '-a', '-o', '..', '/%', '//', '/=', ':', ':+', ':-', ':=', '=', '==', '=~', '@',
 ]);
 
+/** One word or operator of a simple line. */
+interface Token {
+  readonly kind: 'plain' | 'single' | 'double';
+  /** The word or operator, without a ";" after it. */
+  readonly text: string;
+  readonly start: number;
+  /** Whether a ";" right after it ends the statement. */
+  readonly endsStatement: boolean;
+}
+
+/** The words of a line, one space apart; undefined when the line has any other shape. */
+function tokens(source: string): Token[] | undefined {
+  const out: Token[] = [];
+  let i = 0;
+  while (i < source.length) {
+    const start = i;
+    const quote = source.charAt(i);
+    let end: number;
+    let kind: Token['kind'] = 'plain';
+    if (quote === "'" || quote === '"') {
+      end = source.indexOf(quote, i + 1) + 1;
+      // Security: inside double quotes, `$`, backquotes and backslashes are the parser's to read.
+      if (end === 0 || (quote === '"' ? /[$`\\\n]/ : /\n/).test(source.slice(i + 1, end - 1))) return undefined;
+      kind = quote === "'" ? 'single' : 'double';
+    } else {
+      end = source.indexOf(' ', i);
+      if (end < 0) end = source.length;
+    }
+    let text = source.slice(start, end);
+    let endsStatement = false;
+    if (kind !== 'plain' && source.charAt(end) === ';') {
+      endsStatement = true;
+      end++;
+    } else if (kind === 'plain' && text.length > 1 && text.endsWith(';')) {
+      endsStatement = true;
+      text = text.slice(0, -1);
+    }
+    out.push({ kind, text, start, endsStatement });
+    if (end === source.length) break;
+    // Exactly one space between words, and a word after it.
+    if (source.charAt(end) !== ' ' || end + 1 === source.length) return undefined;
+    i = end + 1;
+  }
+  return out;
+}
+
 /** The tree of a simple line; undefined for any other line. */
 export function simpleLineTree(source: string): SyntaxNode | undefined {
   if (source.length > MAX_SIMPLE_LENGTH || source === '') return undefined;
+  const line = tokens(source);
+  if (line === undefined) return undefined;
   const statements: SyntaxNode[] = [];
   let statement: { node: SyntaxNode | undefined; op: string | undefined } = { node: undefined, op: undefined };
   let pipeline: SyntaxNode[] = [];
-  let words: { text: string; start: number }[] = [];
+  let words: Token[] = [];
   const endCommand = (): boolean => {
     if (words.length === 0) return false;
     pipeline.push(command(words, source));
@@ -47,22 +95,17 @@ export function simpleLineTree(source: string): SyntaxNode | undefined {
     statement = { node: statement.node === undefined ? node : joined('list', [statement.node, node], statement.op ?? '', source), op: undefined };
     return true;
   };
-  let at = 0;
-  for (const token of source.split(' ')) {
-    const start = at;
-    at += token.length + 1;
-    if (token === '|') {
+  for (const token of line) {
+    if (token.kind === 'plain' && !token.endsStatement && token.text === '|') {
       if (!endCommand()) return undefined;
-    } else if (LIST_OPERATORS.has(token)) {
+    } else if (token.kind === 'plain' && !token.endsStatement && LIST_OPERATORS.has(token.text)) {
       if (!endPipeline()) return undefined;
-      statement.op = token;
+      statement.op = token.text;
     } else {
-      const ends = token.endsWith(';');
-      const text = ends ? token.slice(0, -1) : token;
-      const shape = words.length === 0 ? PROGRAM_WORD : ARGUMENT_WORD;
-      if (!shape.test(text) || KEYWORDS.has(text)) return undefined;
-      words.push({ text, start });
-      if (ends) {
+      if (words.length === 0 ? token.kind !== 'plain' || !PROGRAM_WORD.test(token.text) : token.kind === 'plain' && !ARGUMENT_WORD.test(token.text)) return undefined;
+      if (token.kind === 'plain' && KEYWORDS.has(token.text)) return undefined;
+      words.push(token);
+      if (token.endsStatement) {
         if (!endPipeline() || statement.node === undefined) return undefined;
         statements.push(statement.node);
         statement = { node: undefined, op: undefined };
@@ -70,21 +113,28 @@ export function simpleLineTree(source: string): SyntaxNode | undefined {
     }
   }
   // The line ends with a word, not with an operator or a ";".
-  if (!endPipeline() || statement.node === undefined) return undefined;
+  if (line[line.length - 1]?.endsStatement !== false || !endPipeline() || statement.node === undefined) return undefined;
   statements.push(statement.node);
   return parent('program', { start: 0, end: source.length }, withSeparators(statements, ';'), source);
 }
 
 /** A command: its program word, then its arguments. */
-function command(words: readonly { text: string; start: number }[], source: string): SyntaxNode {
-  const [first, ...rest] = words as [{ text: string; start: number }, ...{ text: string; start: number }[]];
-  const name = leaf('word', first, undefined, source);
+function command(words: readonly Token[], source: string): SyntaxNode {
+  const [first, ...rest] = words as [Token, ...Token[]];
   const children = [
-    parent('command_name', { start: first.start, end: first.start + first.text.length, field: 'name' }, [name], source),
-    ...rest.map((w) => leaf(NUMBER.test(w.text) ? 'number' : 'word', w, 'argument', source)),
+    parent('command_name', { start: first.start, end: first.start + first.text.length, field: 'name' }, [leaf('word', first, undefined, source)], source),
+    ...rest.map((w) => argument(w, source)),
   ];
   const last = words[words.length - 1] ?? first;
   return parent('command', { start: first.start, end: last.start + last.text.length }, children, source);
+}
+
+function argument(word: Token, source: string): SyntaxNode {
+  if (word.kind === 'single') return leaf('raw_string', word, 'argument', source);
+  if (word.kind === 'plain') return leaf(NUMBER.test(word.text) ? 'number' : 'word', word, 'argument', source);
+  const end = word.start + word.text.length;
+  const content = word.text.length > 2 ? [leaf('string_content', { text: word.text.slice(1, -1), start: word.start + 1 }, undefined, source)] : [];
+  return parent('string', { start: word.start, end, field: 'argument' }, [operator('"'), ...content, operator('"')], source);
 }
 
 /** Nodes joined by an operator under one parent (a pipeline or a list). */
@@ -98,7 +148,7 @@ function withSeparators(nodes: readonly SyntaxNode[], op: string): SyntaxNode[] 
   return nodes.flatMap((n, i) => (i === 0 ? [n] : [operator(op), n]));
 }
 
-function leaf(type: string, word: { text: string; start: number }, field: string | undefined, source: string): SyntaxNode {
+function leaf(type: string, word: { readonly text: string; readonly start: number }, field: string | undefined, source: string): SyntaxNode {
   return parent(type, { start: word.start, end: word.start + word.text.length, field }, [], source);
 }
 

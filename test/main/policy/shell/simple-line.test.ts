@@ -37,7 +37,8 @@ function generatedLines(count: number): string[] {
     return Math.floor(seed / 65_536) % n;
   };
   const pick = (list: readonly string[]): string => list[next(list.length)] ?? '';
-  const word = (): string => Array.from({ length: 1 + next(2) }, () => pick(pieces)).join('');
+  const quoted = ["'x y'", '"p q"', '""', "''", '"a!b"', '"$x"', "'a\"b'", '"a\'b"', '"#*{"', "'$(id)'", '" "', '"a\\b"', "';'", '"|"', "'fi'"];
+  const word = (): string => (next(4) === 0 ? pick(quoted) : '') + Array.from({ length: next(4) === 0 ? 0 : 1 + next(2) }, () => pick(pieces)).join('');
   const command = (): string => [pick(programs), ...Array.from({ length: next(3) }, word)].join(' ');
   return Array.from({ length: count }, () => {
     let line = command();
@@ -52,13 +53,15 @@ describe('the tree of a simple line', () => {
     const simple = lines.filter((line) => simpleLineTree(line) !== undefined);
     expect(simple.filter((line) => JSON.stringify(simpleLineTree(line)) !== JSON.stringify(parsed(line)))).toEqual([]);
     expect(simple.length).toBeGreaterThan(2_000);
-    expect(simple.filter((line) => / (\||&&|\|\|) |; /.test(line)).length).toBeGreaterThan(500);
+    expect(simple.filter((line) => / (\||&&|\|\|) |; /.test(line)).length).toBeGreaterThan(300);
+    expect(simple.filter((line) => /['"]/.test(line)).length).toBeGreaterThan(300);
   });
 
   it.each([
-    'FOO=1 ls', 'ls  -la', ' ls', 'ls ', 'echo "x"', "echo 'x'", 'ls *.ts', 'ls a;b', 'ls a|b', 'ls $HOME', 'ls ;', 'ls;',
+    'FOO=1 ls', 'ls  -la', ' ls', 'ls ', 'ls *.ts', 'ls a;b', 'ls a|b', 'ls $HOME', 'ls ;', 'ls;',
     'if x', 'echo fi', 'export X', 'ls\tx', 'ls #x', '7 x', '-x y', 'ls (a)', 'ls {a,b}', 'ls \\x', `ls ${'a '.repeat(300)}`,
-    'a |& b', 'a & b', 'a &&', '| a', 'a || || b', 'a | ~b', 'a && =b',
+    'a |& b', 'a & b', 'a &&', '| a', 'a || || b', 'a | ~b', 'a && =b', 'echo "$x"', 'echo "a\\b"', 'echo "a', "echo 'a", "echo 'a'b",
+    '"rm" x', "echo 'a\nb'",
   ])('leaves %j to the parser', (line) => {
     expect(simpleLineTree(line)).toBeUndefined();
   });
