@@ -17,14 +17,12 @@ const NUMBER = /^-?(0x)?[0-9]+$/;
 const LIST_OPERATORS: ReadonlySet<string> = new Set(['&&', '||']);
 
 /**
- * The grammar's keywords and operators made of word characters: where one stands as a word of its own,
- * the line goes to the parser (`x ==` does not parse). "-", "--", "/" and "~" read as plain words.
+ * The grammar's keywords, and the two operators of its tests that do not parse as words of their own
+ * (`x ==`): where one stands as a word, the line goes to the parser.
  */
 const KEYWORDS: ReadonlySet<string> = new Set([
   'case', 'declare', 'do', 'done', 'elif', 'else', 'esac', 'export', 'fi', 'for', 'function', 'if', 'in', 'local',
-  'readonly', 'select', 'then', 'typeset', 'unset', 'unsetenv', 'until', 'while',
-  'A', 'E', 'K', 'L', 'P', 'Q', 'U', '_', 'a', 'k', 'u',
-  '%', '%%', '%=', '+', '++', '+=', ',', ',,', '-=', '-a', '-o', '..', '/%', '//', '/=', ':', ':+', ':-', ':=', '=', '==', '=~', '@',
+  'readonly', 'select', 'then', 'typeset', 'unset', 'unsetenv', 'until', 'while', '==', '=~',
 ]);
 
 /** One word or operator of a simple line. */
@@ -48,8 +46,9 @@ function tokens(source: string): Token[] | undefined {
     let kind: Token['kind'] = 'plain';
     if (quote === "'" || quote === '"') {
       end = source.indexOf(quote, i + 1) + 1;
-      // Security: inside double quotes, `$`, backquotes and backslashes are the parser's to read.
-      if (end === 0 || (quote === '"' ? /[$`\\\n]/ : /\n/).test(source.slice(i + 1, end - 1))) return undefined;
+      // Security: inside double quotes, `$`, backquotes and backslashes are the parser's to read (and
+      // any blank but a space, whose reading this does not copy).
+      if (end === 0 || (quote === '"' ? /[$`\\]|[^\S ]/ : /\n/).test(source.slice(i + 1, end - 1))) return undefined;
       kind = quote === "'" ? 'single' : 'double';
     } else {
       end = source.indexOf(' ', i);
@@ -133,7 +132,9 @@ function argument(word: Token, source: string): SyntaxNode {
   if (word.kind === 'single') return leaf('raw_string', word, 'argument', source);
   if (word.kind === 'plain') return leaf(NUMBER.test(word.text) ? 'number' : 'word', word, 'argument', source);
   const end = word.start + word.text.length;
-  const content = word.text.length > 2 ? [leaf('string_content', { text: word.text.slice(1, -1), start: word.start + 1 }, undefined, source)] : [];
+  // The grammar gives quotes around nothing but spaces no content node.
+  const inside = word.text.slice(1, -1);
+  const content = inside.trim() === '' ? [] : [leaf('string_content', { text: inside, start: word.start + 1 }, undefined, source)];
   return parent('string', { start: word.start, end, field: 'argument' }, [operator('"'), ...content, operator('"')], source);
 }
 

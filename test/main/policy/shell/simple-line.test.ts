@@ -28,8 +28,11 @@ function parsed(line: string): SyntaxNode | undefined {
 
 /** Lines of words and operators built from pieces that sit on the edges: numbers, options, keywords, separators. */
 function generatedLines(count: number): string[] {
-  const programs = ['git', 'a', 'Z', 'x1', '.', '/', '_x', 'k0', 'ls', 'fi', '7', '-x'];
-  const pieces = ['a', 'Z', 'git', 'x1', '0', '7', '42', '-', '--', '-9', '0x', '0x1f', '0x12', '.', '/', '..', '_', ':', ',', '@', '%', '+', '=', '==', '=~', '~', 'fi', 'in', 'do', 'u', 'k', '-o', ';'];
+  const programs = ['git', 'a', 'Z', 'x1', '.', '/', '_x', '_', 'k0', 'u', 'ls', 'fi', '7', '-x', 'A'];
+  const pieces = [
+    'a', 'Z', 'git', 'x1', '0', '7', '42', '-', '--', '-9', '0x', '0x1f', '0x12', '.', '/', '..', '_', ':', ',', '@', '%', '+', '=', '==',
+    '=~', '~', 'fi', 'in', 'do', 'u', 'k', 'A', 'Q', '-o', '-a', '++', '+=', '-=', ':=', ':-', ':+', '//', '/=', '/%', '%%', '%=', ',,', ';',
+  ];
   const operators = [' | ', ' && ', ' || ', '; ', ' & ', ' |& ', ' ; '];
   let seed = 7;
   const next = (n: number): number => {
@@ -37,7 +40,7 @@ function generatedLines(count: number): string[] {
     return Math.floor(seed / 65_536) % n;
   };
   const pick = (list: readonly string[]): string => list[next(list.length)] ?? '';
-  const quoted = ["'x y'", '"p q"', '""', "''", '"a!b"', '"$x"', "'a\"b'", '"a\'b"', '"#*{"', "'$(id)'", '" "', '"a\\b"', "';'", '"|"', "'fi'"];
+  const quoted = ["'x y'", '"p q"', '""', "''", '"a!b"', '"$x"', "'a\"b'", '"a\'b"', '"#*{"', "'$(id)'", '" "', '"a\\b"', "';'", '"|"', "'fi'", '"  "', '" a "', '"\tx"', "' '"];
   const word = (): string => (next(4) === 0 ? pick(quoted) : '') + Array.from({ length: next(4) === 0 ? 0 : 1 + next(2) }, () => pick(pieces)).join('');
   const command = (): string => [pick(programs), ...Array.from({ length: next(3) }, word)].join(' ');
   return Array.from({ length: count }, () => {
