@@ -77,44 +77,60 @@ export function simpleLineTree(source: string): SyntaxNode | undefined {
   if (source.length > MAX_SIMPLE_LENGTH || source === '') return undefined;
   const line = tokens(source);
   if (line === undefined) return undefined;
-  const statements: SyntaxNode[] = [];
-  let statement: { node: SyntaxNode | undefined; op: string | undefined } = { node: undefined, op: undefined };
-  let pipeline: SyntaxNode[] = [];
-  let words: Token[] = [];
-  const endCommand = (): boolean => {
-    if (words.length === 0) return false;
-    pipeline.push(command(words, source));
-    words = [];
-    return true;
-  };
-  const endPipeline = (): boolean => {
-    if (!endCommand()) return false;
-    const node = pipeline.length === 1 ? (pipeline[0] as SyntaxNode) : joined('pipeline', pipeline, '|', source);
-    pipeline = [];
-    statement = { node: statement.node === undefined ? node : joined('list', [statement.node, node], statement.op ?? '', source), op: undefined };
-    return true;
-  };
+  const b = new LineBuilder(source);
   for (const token of line) {
-    if (token.kind === 'plain' && !token.endsStatement && token.text === '|') {
-      if (!endCommand()) return undefined;
-    } else if (token.kind === 'plain' && !token.endsStatement && LIST_OPERATORS.has(token.text)) {
-      if (!endPipeline()) return undefined;
-      statement.op = token.text;
+    const plainOperator = token.kind === 'plain' && !token.endsStatement;
+    if (plainOperator && token.text === '|') {
+      if (!b.endCommand()) return undefined;
+    } else if (plainOperator && LIST_OPERATORS.has(token.text)) {
+      if (!b.endPipeline()) return undefined;
+      b.op = token.text;
     } else {
-      if (words.length === 0 ? token.kind !== 'plain' || !PROGRAM_WORD.test(token.text) : token.kind === 'plain' && !ARGUMENT_WORD.test(token.text)) return undefined;
+      const first = b.words.length === 0;
+      if (first ? token.kind !== 'plain' || !PROGRAM_WORD.test(token.text) : token.kind === 'plain' && !ARGUMENT_WORD.test(token.text)) return undefined;
       if (token.kind === 'plain' && KEYWORDS.has(token.text)) return undefined;
-      words.push(token);
-      if (token.endsStatement) {
-        if (!endPipeline() || statement.node === undefined) return undefined;
-        statements.push(statement.node);
-        statement = { node: undefined, op: undefined };
-      }
+      b.words.push(token);
+      if (token.endsStatement && !b.endStatement()) return undefined;
     }
   }
   // The line ends with a word, not with an operator or a ";".
-  if (line[line.length - 1]?.endsStatement !== false || !endPipeline() || statement.node === undefined) return undefined;
-  statements.push(statement.node);
-  return parent('program', { start: 0, end: source.length }, withSeparators(statements, ';'), source);
+  if (line[line.length - 1]?.endsStatement !== false || !b.endStatement()) return undefined;
+  return parent('program', { start: 0, end: source.length }, withSeparators(b.statements, ';'), source);
+}
+
+/** Gathers words into commands, commands into pipelines, pipelines into lists, lists into statements. */
+class LineBuilder {
+  readonly statements: SyntaxNode[] = [];
+  words: Token[] = [];
+  /** The list operator before the pipeline being read. */
+  op = '';
+  private pipeline: SyntaxNode[] = [];
+  private statement: SyntaxNode | undefined;
+
+  constructor(private readonly source: string) {}
+
+  endCommand(): boolean {
+    if (this.words.length === 0) return false;
+    this.pipeline.push(command(this.words, this.source));
+    this.words = [];
+    return true;
+  }
+
+  endPipeline(): boolean {
+    if (!this.endCommand()) return false;
+    const node = this.pipeline.length === 1 ? (this.pipeline[0] as SyntaxNode) : joined('pipeline', this.pipeline, '|', this.source);
+    this.pipeline = [];
+    this.statement = this.statement === undefined ? node : joined('list', [this.statement, node], this.op, this.source);
+    this.op = '';
+    return true;
+  }
+
+  endStatement(): boolean {
+    if (!this.endPipeline() || this.statement === undefined) return false;
+    this.statements.push(this.statement);
+    this.statement = undefined;
+    return true;
+  }
 }
 
 /** A command: its program word, then its arguments. */
@@ -146,7 +162,12 @@ function joined(type: string, nodes: readonly SyntaxNode[], op: string, source: 
 }
 
 function withSeparators(nodes: readonly SyntaxNode[], op: string): SyntaxNode[] {
-  return nodes.flatMap((n, i) => (i === 0 ? [n] : [operator(op), n]));
+  const out: SyntaxNode[] = [];
+  for (const node of nodes) {
+    if (out.length > 0) out.push(operator(op));
+    out.push(node);
+  }
+  return out;
 }
 
 function leaf(type: string, word: { readonly text: string; readonly start: number }, field: string | undefined, source: string): SyntaxNode {
@@ -161,7 +182,7 @@ function parent(type: string, at: { start: number; end: number; field?: string |
     endIndex: at.end,
     field: at.field,
     children,
-    namedChildren: children.filter((c) => c.isNamed),
+    namedChildren: children.every((c) => c.isNamed) ? children : children.filter((c) => c.isNamed),
     text: source.slice(at.start, at.end),
   };
 }
