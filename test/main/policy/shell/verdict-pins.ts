@@ -1,6 +1,8 @@
 // The analyser's verdicts on the project's command corpus, pinned in verdict-pins.json so that a change
-// of structure or speed cannot change a verdict unnoticed. After a deliberate change of the rules, rewrite
-// the file with `npx tsx test/main/policy/shell/verdict-pins.ts --write` and review its diff.
+// of structure or speed cannot change a verdict unnoticed. The corpus: the benchmarks' command lines, the
+// shell tests' lines and a thousand generated ones (programs the analyser knows, with risky arguments, in
+// pipes and lists). After a deliberate change of the rules, rewrite the file with
+// `npx tsx test/main/policy/shell/verdict-pins.ts --write` and review its diff.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { CLASSIFY_TEMPLATES, DECIDE_COMMANDS, FRESH_TEMPLATES, fromTemplate } from '../../../../bench/support/command-lines.js';
