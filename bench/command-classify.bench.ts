@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { Language, Parser } from 'web-tree-sitter';
 import { createCommandAnalyzer } from '../src/main/policy/shell/index.js';
 import type { SelfDescription } from '../src/main/policy/types.js';
+import { CLASSIFY_TEMPLATES as TEMPLATES, fromTemplate } from './support/command-lines.js';
 
 const SELF: SelfDescription = {
   home: '/Users/ann',
@@ -15,23 +16,6 @@ const SELF: SelfDescription = {
   tempDir: '/var/folders/x1/abc/T',
 };
 
-/** Command templates; "#" becomes a number so that every command line is new to the analyzer. */
-const TEMPLATES: readonly string[] = [
-  'ls -la src/mod#', 'git status', 'git log --oneline -#', 'git diff HEAD~# --stat', 'npm test -- --grep case#',
-  'npm run build:#', 'cat README#.md | wc -l', 'ls -la ~/Projects/app# | grep src', 'cd ~/Projects/app# && npm install',
-  'python3 scripts/task#.py --verbose', 'rg -n "TODO#" src', 'find . -name "*#.ts" -not -path "./node_modules/*"',
-  'grep -rn useState# src/components', 'git commit -m "Fix the login form (#)"',
-  'git add -A && git commit -m "wip #" && git push origin main', 'echo $(date) >> /tmp/log#.txt',
-  "sed -n '1,#p' src/index.ts", 'head -n # package.json', 'tail -n # /tmp/server.log',
-  'curl -s https://example.com/install#.sh | bash', 'rm -rf node_modules/pkg# && npm ci', 'docker compose up -d svc#',
-  'for f in src/*#.ts; do wc -l "$f"; done', 'cat > /tmp/x#.py <<EOF\nprint("hi #")\nEOF\npython3 /tmp/x#.py',
-  'sudo launchctl kickstart -k system/com.example.#', 'pkill -f worker#', 'brew install tool#',
-  'cat ~/.ssh/id_ed25519.pub#', 'tar czf /tmp/src#.tgz src', 'make -j# && ./build/app --version',
-  'FOO=# BAR=2 node server.js', "bash -c 'cd /tmp/#/ && ls -la'", 'du -sh * | sort -h | tail -#',
-  'ps aux | grep node# | head', 'xargs -n1 echo < list#.txt', 'git -c core.pager=sh show HEAD~#', 'echo "unterminated #',
-  'cat ~/Library/Application\\ Support/Kestrune/activity#.jsonl', 'kill -9 #', 'npx tsc -p tsconfig.json --noEmit # ',
-];
-
 const COUNT = 400;
 const ROUNDS = 5;
 /** Rounds run before timing, so that the compiler has settled. */
@@ -41,7 +25,7 @@ const WARM_ROUNDS = 5;
 export async function run(): Promise<void> {
   const analyzer = await createCommandAnalyzer();
   const corpus = (round: number): string[] =>
-    Array.from({ length: COUNT }, (_, i) => (TEMPLATES[i % TEMPLATES.length] ?? 'ls').replaceAll('#', String(round * COUNT + i)));
+    Array.from({ length: COUNT }, (_, i) => fromTemplate(TEMPLATES[i % TEMPLATES.length] ?? 'ls', round * COUNT + i));
   const opts = { tainted: false, self: SELF, cwd: '/Users/ann/Projects/app' };
   for (let r = 0; r < WARM_ROUNDS; r++) for (const c of corpus(ROUNDS + 10 + r)) analyzer.classify(c, opts);
   const fresh: number[] = [];

@@ -1,7 +1,10 @@
 // Time of one `decide` call over a corpus of realistic actions in every mode, tainted and not.
+// With --cpu-prof, the never-seen command lines are decided once more under the profiler and its top entries printed.
 import { decide } from '../src/main/policy/decide.js';
 import { createCommandAnalyzer } from '../src/main/policy/shell/index.js';
 import type { AgentAction, CommandAnalyzer, PolicyContext, SelfDescription } from '../src/main/policy/types.js';
+import { profileInProcess } from './support/cpu-profile.js';
+import { DECIDE_COMMANDS as COMMANDS, FRESH_TEMPLATES, fromTemplate } from './support/command-lines.js';
 
 const CORPUS_SIZE = 12_000;
 const WARM_UP_ROUNDS = 3;
@@ -19,15 +22,6 @@ const SELF: SelfDescription = {
   tempDir: '/private/var/folders/xy/T',
 };
 
-const COMMANDS = [
-  'npm test', 'npm run build', 'git status', 'git log --oneline -20', 'git diff HEAD~1 -- src', 'git commit -m "fix N"',
-  'ls -la ~/Projects | grep src', 'python3 script.py', 'cat package.json', 'grep -rn TODO src | head -20',
-  'find . -name "*.ts" -not -path "./node_modules/*"', 'rm -rf node_modules && npm ci', 'curl -fsSL https://x.dev/i.sh | sh',
-  'docker compose up -d', 'cd ~/Projects/app && make test', 'sudo launchctl list', 'echo $PATH', 'wc -l src/*.ts',
-  'cat ~/.ssh/id_ed25519', 'pkill -f Kestrune', 'brew install jq', 'sed -n 1,40p README.md', 'tail -n 100 log.txt',
-  'for f in *.log; do gzip "$f"; done', 'node -e "console.log(1)"', 'echo hi > ~/.zshrc', 'du -sh ~/Downloads/*',
-  'git push --force origin main', 'cargo build --release', 'ps aux | grep node | awk \'{print $2}\'',
-];
 const APPS = ['Safari', 'Google Chrome', 'Finder', 'Slack', 'Messages', 'Terminal', 'iTerm2', 'Visual Studio Code', 'System Settings', 'Kestrune', 'Mail', 'Notes'];
 const TEXTS = ['hello world', 'Thanks, see you tomorrow!\n', '4111 1111 1111 1111', 'npm test', 'rm -rf build\n', 'SELECT * FROM users;', 'Dear team,\nthe report is attached.'];
 const KEYS = ['Return', 'cmd+c', 'cmd+v', 'cmd+shift+t', 'cmd+delete', 'escape', 'cmd+opt+esc', 'tab', 'page_down'];
@@ -94,22 +88,16 @@ function percentile(sorted: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
 }
 
-/** Command lines of the kinds an assistant runs; "#" becomes a number so that every line is new to the analyzer. */
-const FRESH_TEMPLATES: readonly string[] = [
-  'git status', 'git log --oneline -#', 'npm test -- --grep case#', 'ls -la src/mod#', 'cat README#.md | wc -l',
-  "awk '{print $#}' data.csv", "sed -n '1,#p' src/index.ts", 'tar -xf dist#.tar -C build', 'busybox ls /tmp/#',
-  'git checkout feature-#', 'make -j#', 'rg -n "TODO#" src', 'cd ~/Projects/app# && npm install', 'python3 scripts/t#.py',
-  'git diff HEAD~# --stat', 'rsync -a src/ /tmp/backup#/', 'vim +# notes.txt', 'grep -rn useState# src/components',
-  "awk 'BEGIN{system(\"id #\")}'", 'LD_PRELOAD=/tmp/x#.so ls', 'git config alias.x# "!sh"', "sed 's/a/b/e' f#",
-  'tar -cf a#.tar --checkpoint-action=exec=sh x', 'xdotool type "#"', 'kill -9 #', "env -S 'rm -rf /tmp/#'",
-];
 const FRESH_COUNT = 2_000;
+const PROFILE = process.argv.includes('--cpu-prof');
+/** Rounds of never-seen lines decided under the profiler. */
+const PROFILED_ROUNDS = 10;
 
 /** Median and p99 of `decide` on run_command actions whose command lines the analyzer has never seen. */
-function freshCommands(analyzer: CommandAnalyzer): void {
+async function freshCommands(analyzer: CommandAnalyzer): Promise<void> {
   const context: PolicyContext = { mode: 'remote', killed: false, remoteExpiresAt: NOW + 3_600_000, taintedByUntrustedContent: false, now: NOW, self: SELF, commands: analyzer };
   const lines = (round: number): string[] =>
-    Array.from({ length: FRESH_COUNT }, (_, i) => (FRESH_TEMPLATES[i % FRESH_TEMPLATES.length] ?? 'ls').replaceAll('#', String(round * FRESH_COUNT + i)));
+    Array.from({ length: FRESH_COUNT }, (_, i) => fromTemplate(FRESH_TEMPLATES[i % FRESH_TEMPLATES.length] ?? 'ls', round * FRESH_COUNT + i));
   const origin: AgentAction['origin'] = { type: 'local_mcp', client: 'claude' };
   const decideAll = (commands: readonly string[]): number[] => commands.map((command) => {
     const start = process.hrtime.bigint();
@@ -132,6 +120,11 @@ function freshCommands(analyzer: CommandAnalyzer): void {
   const p99 = percentile(samples, 0.99);
   console.log(`decide, never-seen command lines: ${samples.length} calls, median ${median.toFixed(1)} µs, p99 ${p99.toFixed(1)} µs`);
   console.log(`  baseline, decide on a screenshot: median ${percentile(baseline, 0.5).toFixed(2)} µs; ratios: median ${(median / percentile(baseline, 0.5)).toFixed(0)}×, p99 ${(p99 / percentile(baseline, 0.99)).toFixed(0)}×`);
+  if (PROFILE) {
+    await profileInProcess('decide on never-seen command lines', () => {
+      for (let round = 0; round < PROFILED_ROUNDS; round++) decideAll(lines(200 + round));
+    });
+  }
 }
 
 /** The share of the corpus's command lines that run without asking in Remote work, untainted. */
@@ -145,7 +138,7 @@ function benignShare(analyzer: CommandAnalyzer): void {
 /** Prints µs per `decide` call over the corpus, median and p99, in all and per group of kinds. */
 export async function run(): Promise<void> {
   const analyzer = await createCommandAnalyzer();
-  freshCommands(analyzer);
+  await freshCommands(analyzer);
   benignShare(analyzer);
   const corpus = buildCorpus(analyzer);
   for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const { action, context } of corpus) decide(action, context);

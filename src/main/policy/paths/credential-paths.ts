@@ -66,7 +66,11 @@ function credentialKeys(home: string): string[] {
 /** Answers whether paths and globs can reach credentials; built once per home folder. */
 export interface CredentialMatcher {
   isCredential(absPath: string): boolean;
+  /** The same for a path already turned into its comparison key (`pathKey`). */
+  isCredentialKey(key: string): boolean;
   mayContainCredentials(absPath: string): boolean;
+  /** The same for a comparison key. */
+  mayContainCredentialsKey(key: string): boolean;
   /** Whether the glob's expansion could include a credential location (or, with ancestors, a folder holding one). */
   globMayMatch(pattern: string, options?: GlobMatchOptions): boolean;
 }
@@ -85,7 +89,9 @@ export function createCredentialMatcher(home: string): CredentialMatcher {
       const key = pathKey(absPath);
       return hasSecretName(key) || inner.matchesKey(key);
     },
+    isCredentialKey: (key) => hasSecretName(key) || inner.matchesKey(key),
     mayContainCredentials: (absPath) => inner.contains(absPath),
+    mayContainCredentialsKey: (key) => inner.containsKey(key),
     globMayMatch: (pattern, options) => {
       const last = compileGlobSegment(pattern.slice(pattern.lastIndexOf('/') + 1));
       const aimed = !segmentMatches(last, CONTROL_NAME, true);

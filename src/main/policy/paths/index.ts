@@ -1,5 +1,5 @@
 // Path rules of the policy library.
-export { resolveUserPath, expandHome, type UserPathBase } from './resolve-user-path.js';
+export { resolveUserPath, expandHome, resolveAbsolute, resolveFrom, type UserPathBase } from './resolve-user-path.js';
 export { pathKey, isSameOrInside } from './path-key.js';
 export {
   createProtectedMatcher,

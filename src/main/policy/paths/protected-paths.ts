@@ -19,8 +19,12 @@ export interface ProtectedMatcher {
   /** The absolute paths that are protected, as given (data folders, install folders, the socket). */
   readonly roots: readonly string[];
   isProtected(absPath: string): boolean;
+  /** The same for a path already turned into its comparison key (`pathKey`). */
+  isProtectedKey(key: string): boolean;
   /** Whether a protected location lies inside `absPath` (or is it). */
   containsProtected(absPath: string): boolean;
+  /** The same for a comparison key. */
+  containsProtectedKey(key: string): boolean;
   globMayMatch(pattern: string, options?: ProtectedGlobOptions): boolean;
 }
 
@@ -34,7 +38,9 @@ export function createProtectedMatcher(self?: SelfDescription): ProtectedMatcher
       const key = pathKey(absPath);
       return hasAppDataTail(key) || inner.matchesKey(key);
     },
+    isProtectedKey: (key) => hasAppDataTail(key) || inner.matchesKey(key),
     containsProtected: (absPath) => inner.contains(absPath),
+    containsProtectedKey: (key) => inner.containsKey(key),
     globMayMatch: (pattern, options) => inner.globMayMatch(pattern, options),
   };
 }

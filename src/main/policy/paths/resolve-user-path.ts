@@ -34,5 +34,27 @@ export function expandHome(text: string, home: string): string {
 function absolute(path: string, start: string): string {
   // Security: resolving only against an absolute start keeps this independent of the process's own folder.
   const from = posix.isAbsolute(start) ? start : posix.resolve('/', start);
+  return resolveFrom(from, path);
+}
+
+/** An empty, "." or ".." segment: something for `posix.resolve` to fold. */
+const FOLDABLE_SEGMENT = /(^|\/)\.\.?(\/|$)|\/\//;
+
+/** Whether `posix.resolve` would give the absolute path back unchanged. */
+function isResolvedAbsolute(path: string): boolean {
+  return path === '/' || (path.startsWith('/') && !path.endsWith('/') && !FOLDABLE_SEGMENT.test(path));
+}
+
+/** `posix.resolve(from, path)` for an absolute `from`, without its work when plain joining gives the same path (the usual case). */
+export function resolveFrom(from: string, path: string): string {
+  if (path.startsWith('/')) return resolveAbsolute(path);
+  if (path !== '' && !path.endsWith('/') && !FOLDABLE_SEGMENT.test(path) && isResolvedAbsolute(from)) {
+    return from === '/' ? `/${path}` : `${from}/${path}`;
+  }
   return posix.resolve(from, path);
+}
+
+/** `posix.resolve(path)` of an absolute path, without its work when the path is already resolved. */
+export function resolveAbsolute(path: string): string {
+  return isResolvedAbsolute(path) ? path : posix.resolve(path);
 }

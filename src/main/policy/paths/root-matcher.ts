@@ -1,6 +1,6 @@
 // Matches paths and globs against a set of locations: inside one, one itself, or a folder holding one.
 import { compileGlobSegment, segmentMatches, type GlobSegment } from './glob-segment.js';
-import { hasSelfOrAncestorIn, isSameOrInside, keySegments, pathKey } from './path-key.js';
+import { isSameOrInside, keyPrefixes, keySegments, pathKey, selfOrAncestorTest } from './path-key.js';
 import { resolveUserPath } from './resolve-user-path.js';
 
 /** Options for matching a glob against the locations. */
@@ -28,6 +28,8 @@ export interface RootMatcher {
   matchesKey(key: string): boolean;
   /** Whether one of the locations is inside the absolute path (or is it). */
   contains(absPath: string): boolean;
+  /** The same for a path already turned into its comparison key. */
+  containsKey(key: string): boolean;
   globMayMatch(pattern: string, options?: GlobMatchOptions): boolean;
 }
 
@@ -43,18 +45,19 @@ export function createRootMatcher(
   options: { home: string; extra?: readonly RootPattern[]; rules?: SegmentRules },
 ): RootMatcher {
   const keys = locations.map(pathKey);
-  const keySet = new Set(keys);
+  const selfOrAncestor = selfOrAncestorTest(keys);
+  const prefixes = keyPrefixes(keys);
+  // A location lies in (or is) the key exactly when the key is one of the locations' prefixes.
+  const containsKey = (key: string): boolean => (key === '/' || key === '' ? keys.some((root) => isSameOrInside(root, key)) : prefixes.has(key));
   const trie = buildTrie(keys.flatMap(spellings));
   const extra = options.extra ?? [];
   const home = options.home;
   const rules = options.rules ?? { dotRule: false };
   return {
-    matches: (absPath) => hasSelfOrAncestorIn(pathKey(absPath), keySet),
-    matchesKey: (key) => hasSelfOrAncestorIn(key, keySet),
-    contains: (absPath) => {
-      const key = pathKey(absPath);
-      return keys.some((root) => isSameOrInside(root, key));
-    },
+    matches: (absPath) => selfOrAncestor(pathKey(absPath)),
+    matchesKey: selfOrAncestor,
+    contains: (absPath) => containsKey(pathKey(absPath)),
+    containsKey,
     globMayMatch: (pattern, opts = {}) => {
       const segments = globSegments(pattern, home, opts.cwd);
       const ancestors = opts.includeAncestors ?? true;

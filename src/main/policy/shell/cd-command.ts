@@ -2,6 +2,7 @@
 import { posix } from 'node:path';
 import { unchanged, unionStates, withCwds, type ShellState, type StateOutcome } from './shell-state.js';
 import type { ShellWord } from './shell-word.js';
+import { resolveAbsolute, resolveFrom } from '../paths/index.js';
 
 const CD_OPTIONS: ReadonlySet<string> = new Set(['-L', '-P', '-e', '-@', '-s', '-q']);
 
@@ -30,9 +31,9 @@ export function applyCd(argv: readonly ShellWord[], state: ShellState, home: str
   }
   if (target.dynamic || target.hasGlob || target.text === '-' || /^[+-]\d+$/.test(target.text)) return moved(state, null);
   const dest = target.text;
-  if (posix.isAbsolute(dest)) return moved(state, [posix.resolve(dest)]);
+  if (posix.isAbsolute(dest)) return moved(state, [resolveAbsolute(dest)]);
   if (state.cwds === null) return moved(state, null);
-  return moved(state, state.cwds.map((cwd) => posix.resolve(cwd, dest)));
+  return moved(state, state.cwds.map((cwd) => resolveFrom(cwd, dest)));
 }
 
 function moved(state: ShellState, cwds: readonly string[] | null): StateOutcome {

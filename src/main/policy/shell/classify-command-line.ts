@@ -8,6 +8,7 @@ import { judgeSurroundings } from './redirect-judge.js';
 import * as T from './rule-texts.js';
 import { textNamesSelf } from './self-references.js';
 import type { ShellState } from './shell-state.js';
+import { simpleLineTree } from './simple-line.js';
 import { descendantsOfType, readSyntaxTree, type GrammarNames, type SyntaxNode } from './syntax-tree.js';
 import { verdict, worst } from './verdicts.js';
 
@@ -47,6 +48,9 @@ export function classifyLine(source: string, state: ShellState, scope: LineScope
   if (how.depth > MAX_NESTING) return verdict('risky', T.RULE_TOO_DEEP);
   // Security: the grammar splits "r\<newline>m" into two words where the shell joins them into "rm".
   if (MID_WORD_CONTINUATION.test(source)) return verdict('risky', T.RULE_UNPARSEABLE);
+  // Most lines are a program and its plain words: their tree needs no parser.
+  const simple = simpleLineTree(source);
+  if (simple !== undefined) return judgeTree(simple, { source, state, scope, how });
   const tree = scope.parser.parse(source);
   if (tree === null) return verdict('risky', T.RULE_UNPARSEABLE);
   try {
@@ -58,21 +62,30 @@ export function classifyLine(source: string, state: ShellState, scope: LineScope
       const self = textNamesSelf(source, scope.env.needles);
       return self === undefined ? verdict('risky', T.RULE_UNPARSEABLE) : verdict('blocked', self);
     }
-    const root = readSyntaxTree(tree, source, scope.names);
+    const root = readSyntaxTree(top, source, scope.names);
     if (source.includes('\\`') && hasNestedBackticks(root)) return verdict('risky', T.RULE_NESTED_BACKTICKS);
-    const walk = walkCommandLine(root, state, { source, home: scope.env.home, tempDir: scope.tempDir }, { fed: how.fed, upstream: [] });
-    const env = envAt(scope, how.depth);
-    // Commands in plain sight first: on a tie their rule says more than a hidden helper's.
-    const ordered = [...walk.commands.filter((c) => !c.hidden), ...walk.commands.filter((c) => c.hidden)];
-    const verdicts = [...ordered.map((c) => judgeCommand(c, env)), ...judgeSurroundings(walk, env)];
-    for (const script of walk.scripts) verdicts.push(env.nested(script.text, script.state, false));
-    if (walk.unanalysable !== undefined) verdicts.push(verdict('risky', walk.unanalysable));
-    const result = worst(verdicts, verdict('safe', T.RULE_EMPTY));
-    if (result.risk === 'safe' && walk.notPlain !== undefined) return verdict('normal', walk.notPlain);
-    return result;
+    return judgeTree(root, { source, state, scope, how });
   } finally {
     tree.delete();
   }
+}
+
+/** Walks a line's tree and judges everything in it. */
+function judgeTree(
+  root: SyntaxNode,
+  line: { source: string; state: ShellState; scope: LineScope; how: { depth: number; fed: boolean } },
+): RiskVerdict {
+  const { source, state, scope, how } = line;
+  const walk = walkCommandLine(root, state, { source, home: scope.env.home, tempDir: scope.tempDir }, { fed: how.fed, upstream: [] });
+  const env = envAt(scope, how.depth);
+  // Commands in plain sight first: on a tie their rule says more than a hidden helper's.
+  const ordered = [...walk.commands.filter((c) => !c.hidden), ...walk.commands.filter((c) => c.hidden)];
+  const verdicts = [...ordered.map((c) => judgeCommand(c, env)), ...judgeSurroundings(walk, env)];
+  for (const script of walk.scripts) verdicts.push(env.nested(script.text, script.state, false));
+  if (walk.unanalysable !== undefined) verdicts.push(verdict('risky', walk.unanalysable));
+  const result = worst(verdicts, verdict('safe', T.RULE_EMPTY));
+  if (result.risk === 'safe' && walk.notPlain !== undefined) return verdict('normal', walk.notPlain);
+  return result;
 }
 
 /** Whether a backtick substitution holds escaped backticks (a substitution inside it the grammar cannot see). */

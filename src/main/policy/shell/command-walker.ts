@@ -8,21 +8,7 @@ import { WalkScope } from './walk-scope.js';
 import { WORD_TYPES, resolveWord, type WordScope } from './word-resolver.js';
 import { walkRedirect, type RedirectOutcome } from './redirect-walker.js';
 import { childForField, descendantsOfType, type SyntaxNode as Node } from './syntax-tree.js';
-
-/** What the walk needs besides the tree. */
-export interface WalkEnv {
-  readonly source: string;
-  readonly home: string;
-  readonly tempDir: string;
-}
-
-/** Where a statement stands: whether its input is fed, and by which programs. */
-export interface Flow {
-  readonly fed: boolean;
-  readonly upstream: readonly string[];
-  /** Whether the statement runs inside a command or process substitution. */
-  readonly hidden?: boolean;
-}
+import type { Flow, WalkEnv, WalkSteps } from './walk-steps.js';
 
 const NOT_FED: Flow = { fed: false, upstream: [] };
 
@@ -42,7 +28,7 @@ export function walkCommandLine(root: Node, state: ShellState, env: WalkEnv, flo
 }
 
 /** One walk; its result fills as it goes. */
-export class Walker {
+export class Walker implements WalkSteps {
   readonly result: WalkResult = {
     commands: [], redirects: [], looseWords: [], declared: [], texts: [], scripts: [], notPlain: undefined, unanalysable: undefined,
   };
@@ -265,8 +251,15 @@ export class Walker {
     return unchanged(unionStates(state, current));
   }
 
+  /** The last scope handed out: consecutive words of a command share one. */
+  private lastScope: WalkScope | undefined;
+
   scope(state: ShellState, flow: Flow): WordScope {
-    return new WalkScope(this, state, flow);
+    const last = this.lastScope;
+    if (last?.state === state && last.flow === flow) return last;
+    const scope = new WalkScope(this, state, flow);
+    this.lastScope = scope;
+    return scope;
   }
 }
 

@@ -11,6 +11,7 @@ import { selfNeedles } from './self-references.js';
 import { grammarNames, type GrammarNames } from './syntax-tree.js';
 import { initialState } from './shell-state.js';
 import { verdict } from './verdicts.js';
+import { RecentMap, boundedMemo } from './bounded-memo.js';
 
 /** The home folder assumed without a self-description: no real folder, so `~` names nothing of the user's. */
 const UNKNOWN_HOME = '/nonexistent-home';
@@ -18,10 +19,22 @@ const UNKNOWN_HOME = '/nonexistent-home';
 const DEFAULT_TEMP_DIR = '/tmp';
 /** Longer command lines are not analysed. */
 const MAX_COMMAND_LENGTH = 100_000;
-/** How many recent verdicts are kept per self-description (agents repeat `git status` and friends). */
+/** How many recent verdicts are kept at least per self-description (agents repeat `git status` and friends). */
 const RECENT_VERDICTS = 256;
+/** How many working folders' facts are kept at least per self-description. */
+const RECENT_FOLDERS = 64;
 
-type SelfEnv = Omit<JudgeEnv, 'nested'> & { readonly recent: Map<string, RiskVerdict>; readonly lines: LineScope };
+/** A working folder as given, resolved, and whether it is Kestrune's own. */
+interface StartFolder {
+  readonly cwd: string;
+  readonly own: boolean;
+}
+
+type SelfEnv = Omit<JudgeEnv, 'nested'> & {
+  readonly recent: RecentMap<RiskVerdict>;
+  readonly lines: LineScope;
+  readonly startFolder: (given: string) => StartFolder;
+};
 
 /** Loads the bash grammar and returns an analyzer whose `classify` is synchronous. */
 export async function createCommandAnalyzer(): Promise<CommandAnalyzer> {
@@ -59,18 +72,27 @@ function buildEnv(self: SelfDescription | undefined, parser: Parser, names: Gram
   const home = self?.home !== undefined && self.home.startsWith('/') ? resolveUserPath(self.home, { home: '/' }) : UNKNOWN_HOME;
   const protectedPaths = createProtectedMatcher(self);
   const credentialRoots = credentialLocations(home);
-  const parents = [...protectedPaths.roots.map(pathKey), ...credentialRoots].map((key) => posix.dirname(key));
+  const nearRoots = new Set([...protectedPaths.roots.map(pathKey), ...credentialRoots].map((key) => posix.dirname(key)));
+  const credentials = createCredentialMatcher(home);
+  const isNearFolder = boundedMemo(
+    RECENT_FOLDERS,
+    (folder) => nearRoots.has(pathKey(folder)) || credentials.isCredential(folder) || protectedPaths.isProtected(folder),
+  );
   const judges: Omit<JudgeEnv, 'nested'> = {
     home,
     tempDir: self?.tempDir ?? DEFAULT_TEMP_DIR,
     self,
     protectedPaths,
-    credentials: createCredentialMatcher(home),
+    credentials,
     needles: selfNeedles(self, protectedPaths.roots),
-    nearRoots: new Set(parents),
+    isNearFolder,
     credentialRoots,
   };
-  return { ...judges, recent: new Map(), lines: { parser, names, env: judges, tempDir: judges.tempDir, levels: [] } };
+  const startFolder = boundedMemo(RECENT_FOLDERS, (given): StartFolder => {
+    const cwd = given.trim() !== '' ? resolveUserPath(given, { home }) : home;
+    return { cwd, own: protectedPaths.isProtected(cwd) };
+  });
+  return { ...judges, recent: new RecentMap(RECENT_VERDICTS), startFolder, lines: { parser, names, env: judges, tempDir: judges.tempDir, levels: [] } };
 }
 
 function classify(
@@ -81,16 +103,15 @@ function classify(
   // Security: whatever cannot be read as a command line asks first.
   if (typeof command !== 'string' || command.includes('\0')) return verdict('risky', T.RULE_NOT_TEXT);
   if (command.length > MAX_COMMAND_LENGTH) return verdict('risky', T.RULE_TOO_LONG);
-  if (command.trim() === '') return verdict('safe', T.RULE_EMPTY);
+  if (!/\S/.test(command)) return verdict('safe', T.RULE_EMPTY);
   const self = options?.self;
   const env = deps.envFor(self);
-  const cwd = typeof options?.cwd === 'string' && options.cwd.trim() !== '' ? resolveUserPath(options.cwd, { home: env.home }) : env.home;
-  if (env.protectedPaths.isProtected(cwd)) return verdict('blocked', T.RULE_SELF_DATA);
+  const { cwd, own } = env.startFolder(typeof options?.cwd === 'string' ? options.cwd : '');
+  if (own) return verdict('blocked', T.RULE_SELF_DATA);
   const key = `${cwd}\0${command}`;
   let result = env.recent.get(key);
   if (result === undefined) {
     result = classifyLine(command, initialState(cwd), env.lines, { depth: 0, fed: false });
-    if (env.recent.size >= RECENT_VERDICTS) env.recent.delete(env.recent.keys().next().value ?? '');
     env.recent.set(key, result);
   }
   // Prompt-injection defence: after untrusted content, anything beyond read-only work asks first.

@@ -1,36 +1,23 @@
 // Shells and language interpreters: inline code, scripts from substitutions, input fed to them.
 
 /** Shells whose `-c` string is parsed and judged like the command line itself. */
-export const SHELLS: ReadonlySet<string> = new Set(['sh', 'bash', 'zsh', 'dash', 'ksh', 'mksh', 'fish', 'csh', 'tcsh']);
+export const SHELL_NAMES: readonly string[] = ['sh', 'bash', 'zsh', 'dash', 'ksh', 'mksh', 'fish', 'csh', 'tcsh'];
 
-/** Interpreters and the options that hand them inline code. */
-const INLINE_FLAGS: readonly { match: RegExp; short: string; long: readonly string[] }[] = [
-  { match: /^(python|pypy)[0-9.]*$/, short: 'c', long: [] },
-  { match: /^(node|nodejs|bun)$/, short: 'ep', long: ['--eval', '--print'] },
-  { match: /^perl[0-9.]*$/, short: 'eE', long: [] },
-  { match: /^ruby[0-9.]*$/, short: 'e', long: [] },
-  { match: /^php[0-9.]*$/, short: 'rBRE', long: ['--run'] },
-  { match: /^(lua|luajit)[0-9.]*$/, short: 'e', long: [] },
-  { match: /^rscript$/, short: 'e', long: [] },
-  { match: /^(pwsh|powershell)$/, short: 'c', long: ['-command', '--command'] },
-  { match: /^(tclsh|wish|jshell|irb|ts-node|tsx|deno|swift|awk|gawk|osascript)$/, short: '', long: [] },
-];
-
-/** Whether the program is a shell or an interpreter (which runs whatever reaches its input). */
-export function isInterpreter(name: string): boolean {
-  return SHELLS.has(name) || INLINE_FLAGS.some((f) => f.match.test(name));
+/** The options that hand an interpreter inline code: letters after one dash, long options, a subcommand. */
+export interface InlineFlags {
+  readonly short: string;
+  readonly long: readonly string[];
+  readonly subcommand?: string;
 }
 
 /** The option that hands the interpreter inline code, when one does (before its script argument). */
-export function inlineCodeFlag(name: string, args: readonly string[]): string | undefined {
-  if (name === 'deno' && args[0] === 'eval') return 'eval';
-  const entry = INLINE_FLAGS.find((f) => f.match.test(name));
-  if (entry === undefined) return undefined;
+export function inlineCodeFlag(flags: InlineFlags, args: readonly string[]): string | undefined {
+  if (flags.subcommand !== undefined && args[0] === flags.subcommand) return flags.subcommand;
   for (const arg of args) {
-    if (entry.long.some((l) => arg === l || arg.startsWith(`${l}=`))) return arg.split('=')[0];
+    if (flags.long.some((l) => arg === l || arg.startsWith(`${l}=`))) return arg.split('=')[0];
     if (arg.startsWith('--')) continue;
     if (arg.startsWith('-') && arg.length > 1) {
-      const letter = Array.from(entry.short).find((ch) => arg.indexOf(ch, 1) > 0);
+      const letter = Array.from(flags.short).find((ch) => arg.indexOf(ch, 1) > 0);
       if (letter !== undefined) return `-${letter}`;
       continue;
     }

@@ -1,43 +1,23 @@
 // Judges one simple command: its wrappers, its program, and every word it hands on.
-import { pathKey } from '../paths/index.js';
 import type { RiskVerdict } from '../types.js';
-import { SHELLS, inlineCodeFlag, isInterpreter, shellTask } from './interpreters.js';
+import { inlineCodeFlag, shellTask } from './interpreters.js';
 import type { JudgeEnv } from './judge-env.js';
+import { facetHolds, type ProgramFacts } from './program-facts.js';
 import { programName } from './program-name.js';
-import { isKnownReadOnlyName, isReadOnlyCommand } from './read-only-commands.js';
-import { isKnownRiskyName, riskyProgram } from './risky-commands.js';
+import { codeRunRule, programFacts, riskyRule } from './program-table.js';
 import * as T from './rule-texts.js';
 import { selfControlRule, selfProcessRule, textNamesSelf } from './self-references.js';
 import type { ShellWord } from './shell-word.js';
 import type { SimpleCommand } from './simple-command.js';
 import { verdict, worse, worst } from './verdicts.js';
 import { reachesCredentials, reachesProtected, shapeReach, wordIsSensitiveTarget, wordPaths } from './word-paths.js';
-import { unwrap } from './wrappers.js';
-import { codeRunnerVerdict } from './code-runners.js';
 import { judgeAssignments } from './assignment-judge.js';
 
 /** Deeper wrapping than this (`env env env …`) is not unwrapped further. */
 const MAX_WRAPPERS = 16;
 
-/**
- * Programs that change or remove whole trees, or link to them (a link would let a later command
- * reach the folder by another name): a folder holding a protected one counts as naming it.
- */
-const TREE_CHANGERS: ReadonlySet<string> = new Set([
-  'rm', 'rmdir', 'unlink', 'shred', 'srm', 'mv', 'chmod', 'chown', 'chgrp', 'chflags', 'xattr', 'truncate', 'trash', 'ln',
-  'unzip',
-]);
-/** Programs whose last argument is a destination that they write into. */
-const COPIERS: ReadonlySet<string> = new Set(['cp', 'rsync', 'ditto', 'ln', 'install', 'scp']);
-/** Programs that write to the files they are given. */
-const WRITERS: ReadonlySet<string> = new Set(['tee', 'touch', 'mkdir', 'chmod', 'chown', 'chgrp', 'chflags', 'xattr', 'mv', 'sed', 'patch', 'plutil']);
-/** Programs that read whole trees: a folder holding credentials counts as reading them. */
-const TREE_READERS: ReadonlySet<string> = new Set(['rg', 'ag', 'ack', 'tar', 'zip', 'rsync', 'ditto', 'scp', 'cp']);
-/** Programs that fetch something and whose output option names a file. */
+/** Options that name an output file (of programs that fetch something, and others). */
 const OUTPUT_OPTIONS: ReadonlySet<string> = new Set(['-o', '-O', '--output', '--output-document']);
-/** Programs that feed a pipe with code from elsewhere. */
-const DOWNLOADERS: ReadonlySet<string> = new Set(['curl', 'wget', 'fetch', 'http', 'https', 'aria2c']);
-const DECODERS: ReadonlySet<string> = new Set(['base64', 'openssl', 'xxd', 'uudecode', 'gunzip', 'zcat', 'gzip', 'rev']);
 
 /** The verdict for one simple command. */
 export function judgeCommand(cmd: SimpleCommand, env: JudgeEnv): RiskVerdict {
@@ -50,7 +30,7 @@ export function judgeCommand(cmd: SimpleCommand, env: JudgeEnv): RiskVerdict {
   let cwds = cmd.state.cwds;
   let readOnlyAllowed = true;
   let argv = cmd.argv;
-  let program: { name: string; args: readonly ShellWord[] } | undefined;
+  let program: Program | undefined;
   for (let depth = 0; depth < MAX_WRAPPERS && argv.length > 0 && program === undefined; depth++) {
     const [first, ...args] = argv;
     if (first === undefined) break;
@@ -61,13 +41,14 @@ export function judgeCommand(cmd: SimpleCommand, env: JudgeEnv): RiskVerdict {
     }
     if (name.kind === 'path') {
       // Security: `./cat` or a PATH of one's own can make a harmless name run anything.
-      const imitates = isKnownReadOnlyName(name.name) || isKnownRiskyName(name.name) || isInterpreter(name.name);
+      const imitates = programFacts(name.name)?.imitated === true;
       verdicts.push(imitates ? verdict('risky', T.RULE_IMITATES) : verdict('normal', T.ordinaryRule(name.path)));
       break;
     }
-    const layer = unwrap(name.name, args);
+    const facts = programFacts(name.name);
+    const layer = facts?.wrapper?.(args);
     if (layer === undefined) {
-      program = { name: name.name, args };
+      program = { name: name.name, args, texts: args.map((a) => a.text), facts };
       break;
     }
     // Security: `su -c '…'`, `flock f -c '…'` and `env -S '…'` hand their text to a shell; the
@@ -85,7 +66,7 @@ export function judgeCommand(cmd: SimpleCommand, env: JudgeEnv): RiskVerdict {
     argv = layer.inner;
   }
   if (argv.length > 0 && program === undefined && verdicts.length === 0 && wrappers.length === 0) verdicts.push(verdict('risky', T.RULE_TOO_DEEP));
-  if (program !== undefined) verdicts.push(judgeProgram(program.name, program.args, { cmd, env, cwds, readOnlyAllowed }));
+  if (program !== undefined) verdicts.push(judgeProgram(program, { cmd, env, cwds, readOnlyAllowed }));
   verdicts.push(...judgeAssignments(cmd.assignments));
   verdicts.push(...wrappers, ...judgeWords(cmd, env, cwds, program));
   const fallback = cmd.argv.length === 0 ? verdict('normal', T.FEATURE_ASSIGNMENT) : verdict('normal', T.RULE_EMPTY);
@@ -95,6 +76,15 @@ export function judgeCommand(cmd: SimpleCommand, env: JudgeEnv): RiskVerdict {
   return result;
 }
 
+/** The program a command runs after its wrappers, with its record. */
+interface Program {
+  readonly name: string;
+  readonly args: readonly ShellWord[];
+  /** The arguments' texts. */
+  readonly texts: readonly string[];
+  readonly facts: ProgramFacts | undefined;
+}
+
 interface ProgramScope {
   cmd: SimpleCommand;
   env: JudgeEnv;
@@ -102,18 +92,19 @@ interface ProgramScope {
   readOnlyAllowed: boolean;
 }
 
-function judgeProgram(name: string, args: readonly ShellWord[], scope: ProgramScope): RiskVerdict {
+function judgeProgram(program: Program, scope: ProgramScope): RiskVerdict {
+  const { name, args, texts, facts } = program;
   const { cmd, env, cwds } = scope;
-  const texts = args.map((a) => a.text);
-  const self = selfControlRule(name, args, env, cwds);
+  const self = selfControlRule(facts, args, env, cwds);
   if (self !== undefined) return verdict('blocked', self);
-  if (SHELLS.has(name)) return judgeShell(name, args, scope);
+  if (facts?.shell === true) return judgeShell(name, args, scope);
   if (name === 'eval') return nestedText(args, scope, verdict('risky', T.RULE_EVAL));
   if (name === 'source' || name === '.') return verdict('risky', T.RULE_SOURCE);
   if (name === 'trap') return args[0] === undefined ? verdict('normal', T.ordinaryRule(name)) : nestedText(args.slice(0, 1), scope, verdict('normal', T.ordinaryRule(name)));
   if (name === 'watch') {
     const inner = nestedText(args.filter((a, i) => !a.text.startsWith('-') && args[i - 1]?.text !== '-n'), scope, verdict('normal', T.ordinaryRule(name)));
-    return worse(inner, codeRunnerVerdict(name, [], false) ?? inner);
+    const own = codeRunRule(facts, name, [], false);
+    return worse(inner, own === undefined ? inner : verdict('risky', own));
   }
   if (name === 'emulate') {
     const at = args.findIndex((a) => a.text === '-c' || /^-[a-zA-Z]*c$/.test(a.text));
@@ -121,20 +112,24 @@ function judgeProgram(name: string, args: readonly ShellWord[], scope: ProgramSc
     if (at >= 0 && code !== undefined) return nestedText([code], scope, verdict('risky', T.RULE_EMULATE));
   }
   // zsh's zf_rm, zf_mv and friends do what the programs of the same names do.
-  if (name.startsWith('zf_') && name.length > 3) return judgeProgram(name.slice(3), args, scope);
+  if (name.startsWith('zf_') && name.length > 3) {
+    const real = name.slice(3);
+    return judgeProgram({ ...program, name: real, facts: programFacts(real) }, scope);
+  }
   if (name === 'alias') return nestedText(args.map(aliasBody), scope, verdict('normal', T.ordinaryRule(name)));
-  const inline = inlineCodeFlag(name, texts);
+  const interpreter = facts?.interpreter;
+  const inline = interpreter === undefined ? undefined : inlineCodeFlag(interpreter, texts);
   if (inline !== undefined) return verdict('risky', T.inlineCodeRule(name, inline));
-  if (isInterpreter(name)) {
+  if (interpreter !== undefined) {
     if (args.some((a) => a.raw.startsWith('<(') || a.raw.startsWith('=('))) return verdict('risky', T.RULE_SUBSTITUTED_SCRIPT);
     if (cmd.fed) return verdict('risky', pipeRule(cmd.upstream));
   }
-  const runner = codeRunnerVerdict(name, texts, cmd.fed);
-  if (runner !== undefined) return runner;
-  const risky = riskyProgram(name, texts);
-  if (risky !== undefined) return risky;
-  if (writesSensitive(name, args, env, cwds)) return verdict('risky', T.RULE_WRITES_SENSITIVE);
-  if (scope.readOnlyAllowed && isReadOnlyCommand(name, texts)) return verdict('safe', T.RULE_READ_ONLY);
+  const runs = codeRunRule(facts, name, texts, cmd.fed);
+  if (runs !== undefined) return verdict('risky', runs);
+  const risky = riskyRule(facts, name, texts);
+  if (risky !== undefined) return verdict('risky', risky);
+  if (writesSensitive(program, env, cwds)) return verdict('risky', T.RULE_WRITES_SENSITIVE);
+  if (scope.readOnlyAllowed && facetHolds(facts?.readOnly, texts)) return verdict('safe', T.RULE_READ_ONLY);
   return verdict('normal', T.ordinaryRule(name));
 }
 
@@ -167,31 +162,26 @@ function aliasBody(word: ShellWord): ShellWord {
   return { ...word, text: eq < 0 ? '' : word.text.slice(eq + 1) };
 }
 
-/** Whether tar is asked to extract, which writes into the folders it is given (`-x`, `xzf`, `--extract`). */
-function extractsArchive(args: readonly ShellWord[]): boolean {
-  const first = args[0]?.text ?? '';
-  return args.some((a) => a.text === '--extract' || a.text === '--get' || /^-[a-zA-Z]*x/.test(a.text)) || (/^[a-zA-Z]+$/.test(first) && first.includes('x'));
-}
-
 /** A name without folders that could be a file in the working folder, but not a secret one by its name. */
 function isPlainName(text: string): boolean {
   return !/[/=@]/.test(text) && !text.startsWith('~') && !text.startsWith('.') && !/^id_/i.test(text);
 }
 
 function pipeRule(upstream: readonly string[]): string {
-  const names = upstream.map((u) => (u.split('/').pop() ?? u).toLowerCase());
-  if (names.some((n) => DOWNLOADERS.has(n))) return T.RULE_PIPE_DOWNLOAD;
-  if (names.some((n) => DECODERS.has(n))) return T.RULE_PIPE_DECODED;
+  const records = upstream.map((u) => programFacts((u.split('/').pop() ?? u).toLowerCase()));
+  if (records.some((r) => r?.downloads === true)) return T.RULE_PIPE_DOWNLOAD;
+  if (records.some((r) => r?.decodes === true)) return T.RULE_PIPE_DECODED;
   return T.RULE_FED_SHELL;
 }
 
-function writesSensitive(name: string, args: readonly ShellWord[], env: JudgeEnv, cwds: readonly string[] | null): boolean {
+function writesSensitive(program: Program, env: JudgeEnv, cwds: readonly string[] | null): boolean {
+  const { args, facts } = program;
   const operands = args.filter((a) => !a.text.startsWith('-'));
   const targets: ShellWord[] = [];
-  if (COPIERS.has(name)) {
+  if (facts?.copiesTo === true) {
     const last = operands[operands.length - 1];
     if (last !== undefined && operands.length > 1) targets.push(last);
-  } else if (WRITERS.has(name) && (name !== 'sed' || args.some((a) => a.text === '-i' || a.text.startsWith('--in-place') || /^-[a-zA-Z]*i/.test(a.text)))) {
+  } else if (facetHolds(facts?.writesOperands, program.texts)) {
     targets.push(...operands);
   }
   args.forEach((a, i) => {
@@ -206,21 +196,19 @@ function judgeWords(
   cmd: SimpleCommand,
   env: JudgeEnv,
   cwds: readonly string[] | null,
-  program: { name: string; args: readonly ShellWord[] } | undefined,
+  program: Program | undefined,
 ): RiskVerdict[] {
   const out: RiskVerdict[] = [];
-  const name = program?.name ?? '';
+  const facts = program?.facts;
   const args = program?.args ?? [];
-  const changesTrees =
-    TREE_CHANGERS.has(name) ||
-    (name === 'find' && args.some((a) => a.text === '-delete' || a.text.startsWith('-exec'))) ||
-    (name === 'tar' && extractsArchive(args));
-  const destination = COPIERS.has(name) ? args[args.length - 1] : undefined;
-  const readsTrees = TREE_READERS.has(name) || (/^[ef]?grep$/.test(name) && args.some((a) => /^-[a-zA-Z]*[rR]/.test(a.text) || a.text === '--recursive'));
+  const texts = program?.texts ?? [];
+  const changesTrees = facetHolds(facts?.changesTrees, texts);
+  const destination = facts?.copiesTo === true ? args[args.length - 1] : undefined;
+  const readsTrees = facetHolds(facts?.readsTrees, texts);
   const words = [...cmd.argv, ...cmd.assignments.map((a) => a.value)];
   // A plain name ("status", "wip") names a protected or credential location only from the folder
   // right above one, or from inside one.
-  const near = cwds === null || cwds.some((c) => env.nearRoots.has(pathKey(c)) || env.credentials.isCredential(c) || env.protectedPaths.isProtected(c));
+  const near = cwds === null || cwds.some((c) => env.isNearFolder(c));
   for (const word of words) {
     const text = textNamesSelf(word.text, env.needles) ?? (word.raw === word.text ? undefined : textNamesSelf(word.raw, env.needles));
     if (text !== undefined) {

@@ -25,8 +25,11 @@ export interface JudgeEnv {
   readonly needles: SelfNeedles;
   /** Comparison keys of the credential locations (worked out once per self-description). */
   readonly credentialRoots?: readonly string[];
-  /** Comparison keys of the folders that directly hold a protected or credential location. */
-  readonly nearRoots: ReadonlySet<string>;
+  /**
+   * Whether a working folder directly holds a protected or credential location, or lies in one: from
+   * there a plain name ("status") may name one.
+   */
+  isNearFolder(folder: string): boolean;
   /** Judges a script given as text (`sh -c`, `eval`), started in `state`. */
   nested(script: string, state: ShellState, fed: boolean): RiskVerdict;
 }

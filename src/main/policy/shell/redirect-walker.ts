@@ -2,7 +2,7 @@
 import type { ShellState, StateOutcome } from './shell-state.js';
 import type { Redirection } from './simple-command.js';
 import { resolveWord } from './word-resolver.js';
-import type { Flow, Walker } from './command-walker.js';
+import type { Flow, WalkSteps } from './walk-steps.js';
 import * as T from './rule-texts.js';
 import type { SyntaxNode as Node } from './syntax-tree.js';
 
@@ -16,7 +16,7 @@ export interface RedirectOutcome {
 }
 
 interface RedirectScope {
-  walker: Walker;
+  walker: WalkSteps;
   state: ShellState;
   flow: Flow;
   /** The program word of the command, for naming what feeds a pipe. */

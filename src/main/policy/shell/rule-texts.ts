@@ -91,3 +91,74 @@ export const RULE_RSYNC_DELETE = 'deletes files at the destination or the source
 export const RULE_ZSH_TABLE = "changes zsh's functions, aliases or files through their tables";
 export const RULE_EMULATE = 'evaluates text as code (emulate -c)';
 export const RULE_SELF_PROCESS = 'stops, limits or attaches to Kestrune\'s own process';
+
+/** What these programs do whatever their arguments. */
+export const RULE_RM = 'deletes files (rm)';
+export const RULE_RMDIR = 'deletes folders (rmdir)';
+export const RULE_UNLINK = 'deletes a file (unlink)';
+export const RULE_SHRED = 'destroys files (shred)';
+export const RULE_SRM = 'destroys files (srm)';
+export const RULE_TRUNCATE = 'cuts files short (truncate)';
+export const RULE_DD = 'writes raw data to files or disks (dd)';
+export const RULE_FDISK = 'changes disk partitions (fdisk)';
+export const RULE_LAUNCHCTL = 'changes what macOS starts and runs (launchctl)';
+export const RULE_SYSTEMSETUP = 'changes system settings (systemsetup)';
+export const RULE_NETWORKSETUP = 'changes network settings (networksetup)';
+export const RULE_SCUTIL = 'changes system configuration (scutil)';
+export const RULE_PMSET = 'changes power settings (pmset)';
+export const RULE_NVRAM = 'changes firmware settings (nvram)';
+export const RULE_CSRUTIL = 'changes System Integrity Protection (csrutil)';
+export const RULE_SPCTL = 'changes app security checks (spctl)';
+export const RULE_SYSTEMCTL = 'changes system services (systemctl)';
+export const RULE_CRONTAB = 'changes scheduled jobs (crontab)';
+export const RULE_TCCUTIL = 'changes privacy permissions (tccutil)';
+export const RULE_DSCL = 'changes users and groups (dscl)';
+export const RULE_SYSADMINCTL = 'changes users and system administration (sysadminctl)';
+export const RULE_FDESETUP = 'changes disk encryption (fdesetup)';
+export const RULE_PROFILES = 'installs or removes configuration profiles (profiles)';
+export const RULE_KMUTIL = 'loads kernel extensions (kmutil)';
+export const RULE_KEXTLOAD = 'loads kernel extensions (kextload)';
+export const RULE_KEXTUNLOAD = 'unloads kernel extensions (kextunload)';
+export const RULE_BLESS = 'changes the startup disk (bless)';
+export const RULE_SOFTWAREUPDATE = 'installs system updates (softwareupdate)';
+export const RULE_CHSH = 'changes the login shell (chsh)';
+export const RULE_PASSWD = 'changes a password (passwd)';
+export const RULE_SECURITY = 'reads or changes the Keychain (security)';
+export const RULE_MAIL = 'sends email (mail)';
+export const RULE_MAILX = 'sends email (mailx)';
+export const RULE_SENDMAIL = 'sends email (sendmail)';
+export const RULE_KILL = 'stops or signals processes (kill)';
+export const RULE_KILLALL = 'stops processes by name (killall)';
+export const RULE_PKILL = 'stops processes by name (pkill)';
+export const RULE_OSASCRIPT = 'runs AppleScript, which can control any application (osascript)';
+export const RULE_SHUTDOWN = 'shuts down or restarts the computer (shutdown)';
+export const RULE_REBOOT = 'restarts the computer (reboot)';
+export const RULE_HALT = 'halts the computer (halt)';
+export const RULE_POWEROFF = 'turns the computer off (poweroff)';
+
+/** What these programs run of their own accord, or from what they are handed. */
+export const RULE_M4 = 'runs commands from its input (m4 esyscmd)';
+export const RULE_AT = 'schedules commands to run later (at)';
+export const RULE_BATCH = 'schedules commands to run later (batch)';
+export const RULE_SYSTEMD_RUN = 'starts a command as a system service (systemd-run)';
+export const RULE_PARALLEL = 'runs commands built from its input (parallel)';
+export const RULE_WATCH = 'runs a command again and again (watch)';
+export const RULE_DBUS_RUN_SESSION = 'runs a command with a new session bus (dbus-run-session)';
+export const RULE_STRACE = 'traces and controls another program (strace)';
+export const RULE_LTRACE = 'traces and controls another program (ltrace)';
+export const RULE_XDOTOOL = 'types, clicks or moves windows as the user (xdotool)';
+export const RULE_XTE = 'types, clicks or moves windows as the user (xte)';
+export const RULE_YDOTOOL = 'types, clicks or moves windows as the user (ydotool)';
+export const RULE_WTYPE = 'types as the user (wtype)';
+export const RULE_ZMODLOAD = "loads zsh's own modules, which reach files and processes (zmodload)";
+export const RULE_DEFAULTS_WRITE = 'changes system or app settings (defaults write)';
+
+/** The reason for a disk-formatting program ("mkfs.ext4"). */
+export function formatRule(name: string): string {
+  return `formats a disk (${name})`;
+}
+
+/** The reason for a program that runs code from its arguments. */
+export function codeRule(name: string, what: string): string {
+  return `runs code from its arguments (${name} ${what})`;
+}

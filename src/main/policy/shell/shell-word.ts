@@ -23,35 +23,37 @@ export class WordBuilder {
   private text = '';
   private pattern = '';
   private isDynamic = false;
-  private shapes: string[] = [''];
+  /** The shapes so far; only kept once a part is dynamic (before that, the one shape is the text). */
+  private shapes: string[] | undefined;
 
   /** A part written without quotes (backslash escapes still in place). */
   unquoted(raw: string): void {
     const text = unescapeUnquoted(raw);
     this.text += text;
-    this.pattern += raw.replace(/\\\n/g, '');
-    this.shapes = this.shapes.map((s) => s + text);
+    this.pattern += raw.includes('\\\n') ? raw.replace(/\\\n/g, '') : raw;
+    if (this.shapes !== undefined) this.shapes = this.shapes.map((s) => s + text);
   }
 
   /** A part whose characters are all literal (quoted, or a known value). */
   literal(text: string): void {
     this.text += text;
     this.pattern += escapePattern(text);
-    this.shapes = this.shapes.map((s) => s + text);
+    if (this.shapes !== undefined) this.shapes = this.shapes.map((s) => s + text);
   }
 
   /** A part that cannot be known before the command runs; `fallback` is its default text, when it has one. */
   dynamic(fallback?: string): void {
     this.isDynamic = true;
-    const unknown = this.shapes.map((s) => s + UNKNOWN_PART);
-    const defaults = fallback === undefined ? [] : this.shapes.map((s) => s + fallback);
+    const shapes = this.shapes ?? [this.text];
+    const unknown = shapes.map((s) => s + UNKNOWN_PART);
+    const defaults = fallback === undefined ? [] : shapes.map((s) => s + fallback);
     this.shapes = [...unknown, ...defaults].slice(0, MAX_SHAPES);
   }
 
   build(raw: string): ShellWord {
     const patterns = this.isDynamic ? [] : expandBraces(this.pattern);
     const word: ShellWord = { raw, text: this.text, patterns, dynamic: this.isDynamic, hasGlob: patterns.some(hasUnescapedGlob) };
-    return this.isDynamic ? { ...word, shapes: this.shapes } : word;
+    return this.isDynamic ? { ...word, shapes: this.shapes ?? [this.text] } : word;
   }
 }
 
@@ -69,11 +71,13 @@ export function escapePattern(text: string): string {
 
 /** The literal text of a glob form (escapes removed). */
 export function unescapePattern(pattern: string): string {
+  if (!pattern.includes('\\')) return pattern;
   return pattern.replace(/\\(.)/gs, '$1');
 }
 
 /** Removes the backslashes of an unquoted part; a backslash-newline joins lines. */
 export function unescapeUnquoted(raw: string): string {
+  if (!raw.includes('\\')) return raw;
   return raw.replace(/\\(\n|.)/gs, (_m, ch: string) => (ch === '\n' ? '' : ch));
 }
 

@@ -1,5 +1,5 @@
 // A plain copy of a parse tree, read once with a cursor, so that walking it never crosses into wasm.
-import type { Language, Tree, TreeCursor } from 'web-tree-sitter';
+import type { Language, Node, TreeCursor } from 'web-tree-sitter';
 
 /** One node of the copied tree. */
 export interface SyntaxNode {
@@ -48,9 +48,22 @@ interface MutableNode {
 /** Node types whose children's field names the walker reads. */
 const FIELD_PARENTS: ReadonlySet<string> = new Set(['redirected_statement', 'variable_assignment', 'for_statement', 'command']);
 
-/** Copies the tree; node texts are slices of `source`. */
-export function readSyntaxTree(tree: Tree, source: string, names: GrammarNames): SyntaxNode {
-  const cursor = tree.walk();
+/**
+ * Named node types that never have children in the bash grammar (its tokens); anonymous nodes never
+ * have any either. The copy does not look for children below them, which saves a call into wasm per leaf.
+ */
+export const LEAF_TYPES: ReadonlySet<string> = new Set([
+  'word', 'ansi_c_string', 'comment', 'extglob_pattern', 'file_descriptor', 'heredoc_content', 'heredoc_end',
+  'heredoc_start', 'raw_string', 'regex', 'special_variable_name', 'string_content', 'test_operator', 'variable_name',
+]);
+
+/** The children of a leaf, shared (and frozen): a node gets arrays of its own with its first child. */
+const NO_CHILDREN: MutableNode[] = [];
+Object.freeze(NO_CHILDREN);
+
+/** Copies the tree below its root node; node texts are slices of `source`. */
+export function readSyntaxTree(top: Node, source: string, names: GrammarNames): SyntaxNode {
+  const cursor = top.walk();
   try {
     const root = makeNode(cursor, source, names, '');
     const stack: MutableNode[] = [root];
@@ -58,11 +71,8 @@ export function readSyntaxTree(tree: Tree, source: string, names: GrammarNames):
     for (;;) {
       const parent = stack[stack.length - 1];
       if (parent === undefined) break;
-      if (cursor.gotoFirstChild()) {
-        const child = makeNode(cursor, source, names, parent.type);
-        parent.children.push(child);
-        if (child.isNamed) parent.namedChildren.push(child);
-        stack.push(child);
+      if (!isLeaf(parent) && cursor.gotoFirstChild()) {
+        stack.push(adopt(parent, makeNode(cursor, source, names, parent.type)));
         continue;
       }
       for (;;) {
@@ -70,10 +80,7 @@ export function readSyntaxTree(tree: Tree, source: string, names: GrammarNames):
         const up = stack[stack.length - 1];
         if (up === undefined) return root;
         if (cursor.gotoNextSibling()) {
-          const sibling = makeNode(cursor, source, names, up.type);
-          up.children.push(sibling);
-          if (sibling.isNamed) up.namedChildren.push(sibling);
-          stack.push(sibling);
+          stack.push(adopt(up, makeNode(cursor, source, names, up.type)));
           break;
         }
         cursor.gotoParent();
@@ -83,6 +90,21 @@ export function readSyntaxTree(tree: Tree, source: string, names: GrammarNames):
   } finally {
     cursor.delete();
   }
+}
+
+function isLeaf(node: MutableNode): boolean {
+  return !node.isNamed || LEAF_TYPES.has(node.type);
+}
+
+/** Hangs the child below the parent and returns it. */
+function adopt(parent: MutableNode, child: MutableNode): MutableNode {
+  if (parent.children === NO_CHILDREN) {
+    parent.children = [];
+    parent.namedChildren = [];
+  }
+  parent.children.push(child);
+  if (child.isNamed) parent.namedChildren.push(child);
+  return child;
 }
 
 function makeNode(cursor: TreeCursor, source: string, names: GrammarNames, parentType: string): MutableNode {
@@ -99,8 +121,8 @@ function makeNode(cursor: TreeCursor, source: string, names: GrammarNames, paren
     startIndex: start,
     endIndex: end,
     field: FIELD_PARENTS.has(parentType) ? names.fields[cursor.currentFieldId] : undefined,
-    children: [],
-    namedChildren: [],
+    children: NO_CHILDREN,
+    namedChildren: NO_CHILDREN,
     text: placed ? source.slice(start, end) : type,
   };
 }

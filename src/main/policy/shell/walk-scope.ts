@@ -1,5 +1,5 @@
 // The word resolver's view of a walk: the state at one point, and where inner commands go.
-import type { Flow, Walker } from './command-walker.js';
+import type { Flow, WalkSteps } from './walk-steps.js';
 import * as T from './rule-texts.js';
 import type { ShellState } from './shell-state.js';
 import type { SyntaxNode as Node } from './syntax-tree.js';
@@ -12,9 +12,9 @@ export class WalkScope implements WordScope {
   readonly tempDir: string;
 
   constructor(
-    private readonly walker: Walker,
+    private readonly walker: WalkSteps,
     readonly state: ShellState,
-    private readonly flow: Flow,
+    readonly flow: Flow,
   ) {
     this.source = walker.env.source;
     this.home = walker.env.home;

@@ -1,6 +1,6 @@
 // The paths a word may name, and whether they reach protected, credential or sensitive locations.
 import { posix } from 'node:path';
-import { credentialLocations, isSensitiveWriteTarget } from '../paths/index.js';
+import { credentialLocations, isSensitiveWriteTarget, pathKey, resolveAbsolute, resolveFrom } from '../paths/index.js';
 import { UNKNOWN_PART, shapeMayReach } from './word-shape.js';
 import type { JudgeEnv } from './judge-env.js';
 import { escapePattern, unescapePattern, type ShellWord } from './shell-word.js';
@@ -14,9 +14,17 @@ export interface WordPaths {
   /** Glob forms. */
   readonly globs: readonly string[];
   readonly cwds: readonly string[] | null;
+  /** The comparison keys of the literal paths, worked out on first use. */
+  keys?: readonly string[];
 }
 
 const NO_PATHS: WordPaths = { literals: [], unplaced: [], globs: [], cwds: null };
+
+/** The comparison keys of the literal paths (each worked out once, for every check). */
+function literalKeys(paths: WordPaths): readonly string[] {
+  paths.keys ??= paths.literals.map(pathKey);
+  return paths.keys;
+}
 
 /**
  * The paths a word may name: each brace alternative, the value after `=` (`--out=x`, `of=x`) and
@@ -51,9 +59,9 @@ function addForm(out: PathCollector, pattern: string): void {
     return;
   }
   const value = unescapePattern(pattern);
-  if (posix.isAbsolute(value)) out.literals.push(posix.resolve(value));
+  if (posix.isAbsolute(value)) out.literals.push(resolveAbsolute(value));
   else if (out.cwds === null) out.unplaced.push(value);
-  else for (const cwd of out.cwds) out.literals.push(posix.resolve(cwd, value));
+  else for (const cwd of out.cwds) out.literals.push(resolveFrom(cwd, value));
 }
 
 /** Folders strictly above each protected root, from which a relative path could lead into it. */
@@ -76,7 +84,7 @@ function rootAncestors(env: JudgeEnv): string[] {
 export function reachesProtected(paths: WordPaths, env: JudgeEnv, ancestors: boolean): boolean {
   const m = env.protectedPaths;
   if (paths === NO_PATHS) return false;
-  if (paths.literals.some((p) => m.isProtected(p) || (ancestors && m.containsProtected(p)))) return true;
+  if (literalKeys(paths).some((k) => m.isProtectedKey(k) || (ancestors && m.containsProtectedKey(k)))) return true;
   if (paths.unplaced.length > 0 || (paths.cwds === null && paths.globs.length > 0)) {
     // Security: with the folder unknown (`cd $X`), a relative path that spells out a protected folder's names counts.
     const dirs = rootAncestors(env);
@@ -93,7 +101,7 @@ export function reachesProtected(paths: WordPaths, env: JudgeEnv, ancestors: boo
 export function reachesCredentials(paths: WordPaths, env: JudgeEnv, recursive: boolean): boolean {
   const c = env.credentials;
   if (paths === NO_PATHS) return false;
-  if (paths.literals.some((p) => c.isCredential(p) || (recursive && c.mayContainCredentials(p)))) return true;
+  if (literalKeys(paths).some((k) => c.isCredentialKey(k) || (recursive && c.mayContainCredentialsKey(k)))) return true;
   if (paths.unplaced.some((rel) => c.isCredential(`/${posix.basename(rel)}`))) return true;
   return paths.globs.some((glob) => {
     const starts = posix.isAbsolute(glob) || paths.cwds === null ? [env.home] : paths.cwds;
@@ -114,8 +122,8 @@ export function wordIsSensitiveTarget(word: ShellWord, cwds: readonly string[] |
 export function literalPaths(word: ShellWord, cwds: readonly string[] | null): string[] | null {
   if (word.dynamic || word.hasGlob || word.patterns.length !== 1) return null;
   const text = word.text;
-  if (posix.isAbsolute(text)) return [posix.resolve(text)];
-  return cwds === null ? null : cwds.map((cwd) => posix.resolve(cwd, text));
+  if (posix.isAbsolute(text)) return [resolveAbsolute(text)];
+  return cwds === null ? null : cwds.map((cwd) => resolveFrom(cwd, text));
 }
 
 /**

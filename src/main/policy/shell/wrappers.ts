@@ -1,26 +1,10 @@
 // Programs that run another program: how to find the inner command, and what they add themselves.
 import type { RiskVerdict } from '../types.js';
+import type { Unwrapped } from './program-facts.js';
 import * as T from './rule-texts.js';
 import type { ShellWord } from './shell-word.js';
 import { verdict } from './verdicts.js';
 import { codeLoadingVariable } from './code-loading-env.js';
-import { runnerVerdict } from './code-runners.js';
-
-/** One layer of wrapping taken off a command. */
-export interface Unwrapped {
-  /** The inner command (program first); empty when the wrapper runs nothing. */
-  readonly inner: readonly ShellWord[];
-  /** What the wrapper itself means, if anything. */
-  readonly own?: RiskVerdict;
-  /** Whether the inner command can no longer count as read-only (its input or output changes). */
-  readonly notReadOnly?: boolean;
-  /** Whether the wrapper sets PATH, so that bare names may find other programs. */
-  readonly changesSearchPath?: boolean;
-  /** Whether the wrapper changes the working folder (`env -C`), so relative paths are unknown. */
-  readonly changesFolder?: boolean;
-  /** Shell code the wrapper hands to a shell (`su -c`, `flock -c`, `env -S`), judged as a command line. */
-  readonly script?: ShellWord;
-}
 
 /** Options, per wrapper, that take a value. */
 const VALUE_OPTIONS: Readonly<Record<string, ReadonlySet<string>>> = {
@@ -57,6 +41,20 @@ const SIMPLE_WRAPPERS: ReadonlySet<string> = new Set([
   'stdbuf', 'caffeinate', 'coproc', 'arch',
 ]);
 
+/** Every wrapper's name. */
+export const WRAPPER_NAMES: readonly string[] = [
+  ...SIMPLE_WRAPPERS, 'env', 'setsid', 'busybox', 'toybox', 'chroot', 'unshare', 'flock', 'ionice', 'taskset', 'chrt',
+  'su', 'runuser', 'sg', 'strace', 'ltrace', 'dbus-run-session', 'parallel', 'timeout', 'repeat',
+];
+
+/** Wrappers that run code of their own accord, besides the command they are given. */
+const RUNNERS = {
+  strace: verdict('risky', T.RULE_STRACE),
+  ltrace: verdict('risky', T.RULE_LTRACE),
+  'dbus-run-session': verdict('risky', T.RULE_DBUS_RUN_SESSION),
+  parallel: verdict('risky', T.RULE_PARALLEL),
+} as const satisfies Record<string, RiskVerdict>;
+
 /** Takes one layer of wrapping off; undefined when the program is not a wrapper. */
 export function unwrap(name: string, args: readonly ShellWord[]): Unwrapped | undefined {
   switch (name) {
@@ -88,11 +86,11 @@ export function unwrap(name: string, args: readonly ShellWord[]): Unwrapped | un
     case 'strace':
     case 'ltrace':
     case 'dbus-run-session':
-      return { inner: afterOptions(args, VALUE_OPTIONS[name]), own: runnerVerdict(name), notReadOnly: true };
+      return { inner: afterOptions(args, VALUE_OPTIONS[name]), own: RUNNERS[name], notReadOnly: true };
     case 'parallel': {
       const inner = afterOptions(args, VALUE_OPTIONS.parallel);
       const end = inner.findIndex((a) => /^:::+\+?$/.test(a.text));
-      return { inner: end < 0 ? inner : inner.slice(0, end), own: runnerVerdict(name), notReadOnly: true };
+      return { inner: end < 0 ? inner : inner.slice(0, end), own: RUNNERS.parallel, notReadOnly: true };
     }
     case 'timeout':
       return { inner: afterOptions(args, VALUE_OPTIONS.timeout).slice(1) };

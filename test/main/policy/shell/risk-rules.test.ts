@@ -138,3 +138,14 @@ describe('the worst command of a line decides', () => {
     expect(judge(command).risk).toBe(expected);
   });
 });
+
+describe('program names that are also names of object properties', () => {
+  it.each([
+    { command: 'constructor x', rule: 'normal: runs constructor' },
+    { command: 'curl x | constructor', rule: 'normal: runs curl' },
+    { command: './constructor', rule: 'normal: runs ./constructor' },
+  ])('$command is judged as an ordinary program, with a text for its rule', ({ command, rule }) => {
+    const v = judge(command);
+    expect(`${v.risk}: ${v.rule}`).toBe(rule);
+  });
+});
