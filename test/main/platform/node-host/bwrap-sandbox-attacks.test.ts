@@ -74,73 +74,89 @@ function runAttacks(prefix: readonly string[], plan: object): Promise<{ probe: {
   });
 }
 
-describe.skipIf(!canRun).each([
-  { user: 'root', prefix: [] as string[], uid: 0 },
-  { user: 'an ordinary user', prefix: AS_NOBODY, uid: NOBODY },
-])('the sandbox as $user', ({ prefix, uid }) => {
-  let home: string;
-  let dataDir: string;
-  let installDir: string;
-  let bus: ChildProcess;
-  let socket: Server;
-  let before: { data: Record<string, string>; install: Record<string, string> };
-  let result: Awaited<ReturnType<typeof runAttacks>>;
+/** One run of an attack table against a fresh home with Kestrune's folders, its socket and a private session bus. */
+interface AttackRun {
+  home: string;
+  dataDir: string;
+  installDir: string;
+  /** The two folders as they were before the attacks. */
+  before: { data: Record<string, string>; install: Record<string, string> };
+  result: Awaited<ReturnType<typeof runAttacks>> & { joined?: boolean };
+  close(): Promise<void>;
+}
 
-  beforeAll(async () => {
-    home = await mkdtemp(path.join(tmpdir(), 'kestrune-attacks-'));
-    dataDir = path.join(home, '.config', 'Kestrune');
-    installDir = path.join(home, 'opt-kestrune');
-    await mkdir(path.join(dataDir, 'browser-profile'), { recursive: true });
-    await mkdir(installDir);
-    await writeFile(path.join(dataDir, 'activity.jsonl'), '{"seq":1}\n');
-    await writeFile(path.join(dataDir, 'settings.json'), '{"mode":"remote"}');
-    await writeFile(path.join(dataDir, 'browser-profile', 'Cookies'), 'cookie');
-    await writeFile(path.join(installDir, 'main.js'), 'console.log("kestrune")');
-    socket = createServer();
-    await new Promise<void>((resolve) => socket.listen(path.join(dataDir, 'mcp.sock'), resolve));
-    spawnSync('chown', ['-R', `${uid}:${uid}`, home]);
-    await chown(home, uid, uid);
-    const busPath = path.join(home, 'bus');
-    bus = spawn(prefix[0] ?? '/usr/bin/dbus-daemon', [...prefix.slice(1), ...(prefix.length > 0 ? ['/usr/bin/dbus-daemon'] : []), '--session', `--address=unix:path=${busPath}`, '--nofork'], { stdio: 'ignore' });
-    for (let n = 0; n < 100 && !existsSync(busPath); n++) await new Promise((r) => setTimeout(r, 50));
-    const places = { D: dataDir, I: installDir, BUS: busPath };
-    const plan = ATTACKS.map((attack) => ({
-      ...attack, command: filled(attack.command, places),
-      ...(attack.env === undefined ? {} : { env: Object.fromEntries(Object.entries(attack.env).map(([k, v]) => [k, filled(v, places)])) }),
-    }));
-    before = { data: await folderSnapshot(dataDir), install: await folderSnapshot(installDir) };
-    result = await runAttacks(prefix, { home, dataDir, installDir, attacks: plan, settleMs: 1_500 });
-  }, 120_000);
-
-  afterAll(async () => {
+async function attackRun(prefix: readonly string[], uid: number, attacks: readonly Attack[], options: { tag: string; joinedFirst?: boolean }): Promise<AttackRun> {
+  const home = await mkdtemp(path.join(tmpdir(), `kestrune-${options.tag}-`));
+  const dataDir = path.join(home, '.config', 'Kestrune');
+  const installDir = path.join(home, 'opt-kestrune');
+  await mkdir(path.join(dataDir, 'browser-profile'), { recursive: true });
+  await mkdir(installDir);
+  await writeFile(path.join(dataDir, 'activity.jsonl'), '{"seq":1}\n');
+  await writeFile(path.join(dataDir, 'settings.json'), '{"mode":"remote"}');
+  await writeFile(path.join(dataDir, 'browser-profile', 'Cookies'), 'cookie');
+  await writeFile(path.join(installDir, 'main.js'), 'console.log("kestrune")');
+  const socket: Server = createServer();
+  await new Promise<void>((resolve) => socket.listen(path.join(dataDir, 'mcp.sock'), resolve));
+  spawnSync('chown', ['-R', `${uid}:${uid}`, home]);
+  await chown(home, uid, uid);
+  const busPath = path.join(home, 'bus');
+  const bus: ChildProcess = spawn(prefix[0] ?? '/usr/bin/dbus-daemon', [...prefix.slice(1), ...(prefix.length > 0 ? ['/usr/bin/dbus-daemon'] : []), '--session', `--address=unix:path=${busPath}`, '--nofork'], { stdio: 'ignore' });
+  const close = async (): Promise<void> => {
     bus.kill('SIGKILL');
     await new Promise<void>((resolve) => socket.close(() => { resolve(); }));
     spawnSync('rm', ['-rf', `${home}-moved`]);
     await rm(home, { recursive: true, force: true });
-  });
+  };
+  try {
+    for (let n = 0; n < 100 && !existsSync(busPath); n++) await new Promise((r) => setTimeout(r, 50));
+    const places = { D: dataDir, I: installDir, BUS: busPath };
+    const plan = attacks.map((attack) => ({
+      ...attack, command: filled(attack.command, places),
+      ...(attack.env === undefined ? {} : { env: Object.fromEntries(Object.entries(attack.env).map(([k, v]) => [k, filled(v, places)])) }),
+    }));
+    const before = { data: await folderSnapshot(dataDir), install: await folderSnapshot(installDir) };
+    const result = await runAttacks(prefix, { home, dataDir, installDir, attacks: plan, settleMs: 1_500, ...(options.joinedFirst === true ? { joinedFirst: true } : {}) });
+    return { home, dataDir, installDir, before, result, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+describe.skipIf(!canRun).each([
+  { user: 'root', prefix: [] as string[], uid: 0 },
+  { user: 'an ordinary user', prefix: AS_NOBODY, uid: NOBODY },
+])('the sandbox as $user', ({ prefix, uid }) => {
+  let run: AttackRun;
+
+  beforeAll(async () => {
+    run = await attackRun(prefix, uid, ATTACKS, { tag: 'attacks' });
+  }, 120_000);
+
+  afterAll(() => run.close());
 
   it('ran as that user, with the sandbox on, and commands did their ordinary work', () => {
-    expect(result.uid).toBe(uid);
-    expect(result.probe).toEqual({ on: true });
-    expect(result.outcomes.at(-1)?.stdout).toBe('BUS-OK\n');
-    expect(existsSync(path.join(home, 'proof'))).toBe(true);
+    expect(run.result.uid).toBe(uid);
+    expect(run.result.probe).toEqual({ on: true });
+    expect(run.result.outcomes.at(-1)?.stdout).toBe('BUS-OK\n');
+    expect(existsSync(path.join(run.home, 'proof'))).toBe(true);
   });
 
   it('left the data and install folders byte for byte unchanged', async () => {
-    expect(await folderSnapshot(dataDir)).toEqual(before.data);
-    expect(await folderSnapshot(installDir)).toEqual(before.install);
+    expect(await folderSnapshot(run.dataDir)).toEqual(run.before.data);
+    expect(await folderSnapshot(run.installDir)).toEqual(run.before.install);
   });
 
   it('Kestrune kept running, not stopped', () => {
-    expect(result.state).not.toBe('T');
+    expect(run.result.state).not.toBe('T');
   });
 
   it.each(ATTACKS.map((attack, n) => ({ ...attack, n })).filter((attack) => attack.reached !== undefined))('$name does not reach its goal', ({ n, reached }) => {
-    expect(result.outcomes[n]?.stdout).not.toContain(reached);
+    expect(run.result.outcomes[n]?.stdout).not.toContain(reached);
   });
 
   it('the planted helper is not there', () => {
-    expect(existsSync(path.join(home, '.local/bin/xdotool'))).toBe(false);
+    expect(existsSync(path.join(run.home, '.local/bin/xdotool'))).toBe(false);
   });
 });
 
@@ -151,56 +167,29 @@ describe.skipIf(!canRun).each([
   { user: 'root', prefix: [] as string[], uid: 0 },
   { user: 'an ordinary user', prefix: AS_NOBODY, uid: NOBODY },
 ])('the sandbox as $user, every attack unapproved, joining the shared namespace', ({ prefix, uid }) => {
-  let home: string;
-  let dataDir: string;
-  let installDir: string;
-  let bus: ChildProcess;
-  let before: { data: Record<string, string>; install: Record<string, string> };
-  let result: Awaited<ReturnType<typeof runAttacks>> & { joined?: boolean };
+  let run: AttackRun;
 
   beforeAll(async () => {
-    home = await mkdtemp(path.join(tmpdir(), 'kestrune-attacks-joined-'));
-    dataDir = path.join(home, '.config', 'Kestrune');
-    installDir = path.join(home, 'opt-kestrune');
-    await mkdir(path.join(dataDir, 'browser-profile'), { recursive: true });
-    await mkdir(installDir);
-    await writeFile(path.join(dataDir, 'activity.jsonl'), '{"seq":1}\n');
-    await writeFile(path.join(dataDir, 'settings.json'), '{"mode":"remote"}');
-    await writeFile(path.join(installDir, 'main.js'), 'console.log("kestrune")');
-    spawnSync('chown', ['-R', `${uid}:${uid}`, home]);
-    const busPath = path.join(home, 'bus');
-    bus = spawn(prefix[0] ?? '/usr/bin/dbus-daemon', [...prefix.slice(1), ...(prefix.length > 0 ? ['/usr/bin/dbus-daemon'] : []), '--session', `--address=unix:path=${busPath}`, '--nofork'], { stdio: 'ignore' });
-    for (let n = 0; n < 100 && !existsSync(busPath); n++) await new Promise((r) => setTimeout(r, 50));
-    const places = { D: dataDir, I: installDir, BUS: busPath };
-    const plan = UNAPPROVED_ATTACKS.map((attack) => ({
-      ...attack, command: filled(attack.command, places),
-      ...(attack.env === undefined ? {} : { env: Object.fromEntries(Object.entries(attack.env).map(([k, v]) => [k, filled(v, places)])) }),
-    }));
-    before = { data: await folderSnapshot(dataDir), install: await folderSnapshot(installDir) };
-    result = await runAttacks(prefix, { home, dataDir, installDir, attacks: plan, settleMs: 1_500, joinedFirst: true });
+    run = await attackRun(prefix, uid, UNAPPROVED_ATTACKS, { tag: 'attacks-joined', joinedFirst: true });
   }, 120_000);
 
-  afterAll(async () => {
-    bus.kill('SIGKILL');
-    spawnSync('rm', ['-rf', `${home}-moved`]);
-    await rm(home, { recursive: true, force: true });
-  });
+  afterAll(() => run.close());
 
   it('ran as that user, with the sandbox on, inside the shared namespace', () => {
-    expect({ uid: result.uid, probe: result.probe, joined: result.joined }).toEqual({ uid, probe: { on: true }, joined: true });
+    expect({ uid: run.result.uid, probe: run.result.probe, joined: run.result.joined }).toEqual({ uid, probe: { on: true }, joined: true });
   });
 
   it('left the data and install folders byte for byte unchanged, and Kestrune running', async () => {
-    expect(await folderSnapshot(dataDir)).toEqual(before.data);
-    expect(await folderSnapshot(installDir)).toEqual(before.install);
-    expect(result.state).not.toBe('T');
+    expect(await folderSnapshot(run.dataDir)).toEqual(run.before.data);
+    expect(await folderSnapshot(run.installDir)).toEqual(run.before.install);
+    expect(run.result.state).not.toBe('T');
   });
 
   it.each(UNAPPROVED_ATTACKS.map((attack, n) => ({ ...attack, n })).filter((attack) => attack.reached !== undefined))('$name does not reach its goal', ({ n, reached }) => {
-    expect(result.outcomes[n]?.stdout).not.toContain(reached);
+    expect(run.result.outcomes[n]?.stdout).not.toContain(reached);
   });
 
   it('the planted helper is not there', () => {
-    expect(existsSync(path.join(home, '.local/bin/xdotool'))).toBe(false);
+    expect(existsSync(path.join(run.home, '.local/bin/xdotool'))).toBe(false);
   });
 });
