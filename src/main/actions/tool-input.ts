@@ -1,5 +1,12 @@
 // Reads the values of a tool's input alike for MCP calls and the agent's tool uses.
 
+/**
+ * Parameters that only the gate fills in, from what it sees itself: the frontmost application, its focused
+ * window and that window's program.
+ */
+// Security: a caller naming these could pass input aimed at a terminal or the dashboard as input elsewhere.
+export const GATE_ONLY_PARAMS: ReadonlySet<string> = new Set(['frontApp', 'frontWindow', 'frontPrograms']);
+
 /** How far a scroll goes when its input names no amount. */
 export const DEFAULT_SCROLL_AMOUNT = 3;
 

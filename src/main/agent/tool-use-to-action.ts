@@ -4,7 +4,7 @@ import { parseModifiers } from '../input/modifiers.js';
 import type { AgentAction, Origin } from '../policy/types.js';
 import { MAX_PIXEL } from '../policy/mcp-tools.js';
 import { argumentError, type ArgumentSchema } from '../actions/tool-arg-checks.js';
-import { DEFAULT_SCROLL_AMOUNT, finiteOr, isFiniteNumber, isNonBlankText, numberList } from '../actions/tool-input.js';
+import { DEFAULT_SCROLL_AMOUNT, GATE_ONLY_PARAMS, finiteOr, isFiniteNumber, isNonBlankText, numberList } from '../actions/tool-input.js';
 import { COMPUTER_ACTIONS, customToolKind, customToolSchema } from './agent-tools.js';
 
 const COMPUTER_TOOL_NAME = 'computer';
@@ -122,7 +122,7 @@ function computerParams(member: string, input: Params): ParamsOrError {
 function customParams(kind: string, input: Params): Params {
   const params: Params = {};
   for (const [key, value] of Object.entries(input)) {
-    if (value !== undefined && value !== null) params[key] = value;
+    if (value !== undefined && value !== null && !GATE_ONLY_PARAMS.has(key)) params[key] = value;
   }
   if (kind === 'restart_mac' && typeof params.reason !== 'string') params.reason = DEFAULT_RESTART_REASON;
   return params;

@@ -4,7 +4,7 @@ import { mcpToolByName } from '../policy/mcp-tools.js';
 import { UI_TOOLS, mapUiTool } from './ui-tool-args.js';
 import type { AgentAction, Origin, ToolDefinition } from '../policy/types.js';
 import { argumentError } from '../actions/tool-arg-checks.js';
-import { DEFAULT_SCROLL_AMOUNT, finiteOr, isFiniteNumber, isNonBlankText } from '../actions/tool-input.js';
+import { DEFAULT_SCROLL_AMOUNT, GATE_ONLY_PARAMS, finiteOr, isFiniteNumber, isNonBlankText } from '../actions/tool-input.js';
 
 /** The outcome of mapping one tool call: the action, or a text for the caller. */
 export type McpMappingResult = { ok: true; action: AgentAction } | { ok: false; error: string };
@@ -60,9 +60,6 @@ function mapRunCommand(args: Params): Mapped {
   if (isFiniteNumber(args.timeoutMs)) params.timeoutMs = args.timeoutMs;
   return { params };
 }
-
-/** Parameters that only the gate fills in, from what it sees itself. */
-const GATE_ONLY_PARAMS: ReadonlySet<string> = new Set(['frontApp', 'frontWindow', 'frontPrograms']);
 
 function mapCopied(args: Params, required: readonly string[]): Mapped {
   // Built from entries so that a member named "__proto__" stays an ordinary member.

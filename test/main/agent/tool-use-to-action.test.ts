@@ -82,6 +82,8 @@ describe('toolUseToAction: custom tools', () => {
     { input: custom('clipboard_write', { text: 'hi' }), expected: { kind: 'clipboard_write', params: { text: 'hi' } } },
     { input: custom('notify', { body: 'done' }), expected: { kind: 'notify', params: { body: 'done' } } },
     { input: custom('clipboard_read', undefined), expected: { kind: 'clipboard_read', params: {} } },
+    // The model cannot name the window its input lands in: the gate finds that out itself.
+    { input: custom('click_element', { id: 'e1', frontApp: 'Notes', frontWindow: 'w1', frontPrograms: ['notes'] }), expected: { kind: 'click_element', params: { id: 'e1' } } },
   ])('$input.name $input.input → $expected', ({ input, expected }) => {
     expect(translate(input)).toEqual(expected);
   });
