@@ -1,4 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type net from 'node:net';
 import path from 'node:path';
@@ -55,6 +56,9 @@ describe('kestrune-mcp when the app ends mid-call', () => {
       await pinged;
       end(app);
       await expect(call).rejects.toThrow('MCP error -32000: Kestrune stopped before answering');
+      // An ending process closes its connections before its listening socket: until it is gone, a new
+      // connection can still be taken, and then dropped with the request in it.
+      if (app.exitCode === null && app.signalCode === null) await once(app, 'exit');
       // The next request finds nothing listening and says so.
       await expect(client.ping()).rejects.toThrow('Kestrune is not running');
     } finally {
