@@ -71,21 +71,30 @@ async function waitForName(env: NodeJS.ProcessEnv, name: string, owner: ChildPro
 }
 
 /**
- * Starts dbus-daemon and gnome-keyring-daemon (unlocked with an empty password) with HOME and the
- * XDG folders in a new temp folder, so that the developer's own keyring is never touched.
+ * A new temp folder as HOME, with the XDG folders and an owner-only runtime folder inside it: daemons started
+ * with this environment (and the services a bus starts for them) never touch the developer's own home.
  */
-export async function startSecretService(): Promise<TestSecretService> {
-  const root = await mkdtemp(path.join(tmpdir(), 'kestrune-secrets-'));
+export async function privateHome(prefix: string, searchPath: string): Promise<{ root: string; runtime: string; env: NodeJS.ProcessEnv }> {
+  const root = await mkdtemp(path.join(tmpdir(), prefix));
   const runtime = path.join(root, 'run');
   await mkdir(runtime, { mode: 0o700 });
   const env: NodeJS.ProcessEnv = {
-    PATH: '/usr/bin:/bin',
+    PATH: searchPath,
     HOME: root,
     XDG_RUNTIME_DIR: runtime,
     XDG_DATA_HOME: path.join(root, 'data'),
     XDG_CONFIG_HOME: path.join(root, 'config'),
     XDG_CACHE_HOME: path.join(root, 'cache'),
   };
+  return { root, runtime, env };
+}
+
+/**
+ * Starts dbus-daemon and gnome-keyring-daemon (unlocked with an empty password) with HOME and the
+ * XDG folders in a new temp folder, so that the developer's own keyring is never touched.
+ */
+export async function startSecretService(): Promise<TestSecretService> {
+  const { root, runtime, env } = await privateHome('kestrune-secrets-', '/usr/bin:/bin');
   const children: ChildProcess[] = [];
   const stop = async (): Promise<void> => {
     for (const child of children.reverse()) await killGroup(child);
