@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { RawSocketClient } from '../test/main/mcp/socket-client.js';
+import { appNodeFlags } from './support/app-node-flags.js';
 import { printProfiles } from './support/cpu-profile.js';
 import { median } from './support/stats.js';
 
@@ -35,7 +36,7 @@ export async function run(): Promise<void> {
   const socket = path.join(dir, 'mcp.sock');
   const profiles = path.join(dir, 'profiles');
   const profiled = PROFILE ? ['--cpu-prof', '--cpu-prof-interval=50', `--cpu-prof-dir=${profiles}`] : [];
-  const host = spawn(process.execPath, [...profiled, '--import', 'tsx', HOST, socket, String(WAIT_MS)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const host = spawn(process.execPath, [...appNodeFlags(), ...profiled, '--import', 'tsx', HOST, socket, String(WAIT_MS)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const replies = createInterface({ input: host.stdout });
   const next = (): Promise<string> => new Promise((resolve) => { replies.once('line', resolve); });
   const rss = async (): Promise<{ rss: number; pending: number }> => {

@@ -6,6 +6,13 @@ const [socket, calls, connections] = process.argv.slice(2);
 if (socket === undefined || calls === undefined || connections === undefined) throw new Error('usage: approval-flood-callers <socket> <calls> <connections>');
 const perConnection = Number(calls) / Number(connections);
 const callers = await Promise.all(Array.from({ length: Number(connections) }, () => RawSocketClient.connect(socket)));
+// Each opens its session as an MCP client does before calling tools, so that the server has taken every connection
+// (accepting forty at once is one long callback of its own) before the flood begins.
+await Promise.all(callers.map(async (caller) => {
+  await caller.write(`${JSON.stringify({ jsonrpc: '2.0', id: 'open', method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'flood', version: '1' } } })}\n`);
+  await caller.answers(1);
+  caller.lines.length = 0;
+}));
 process.stdout.write('sent\n');
 await Promise.all(callers.map(async (caller, c) => {
   const lines = Array.from({ length: perConnection }, (_, i) => JSON.stringify({

@@ -73,7 +73,10 @@ export class LineTurns {
       if (this.#ring.length === 0) {
         const since = performance.now();
         const least = leastAtOnce(this.#costPerLine);
-        while (from < lines.length && mayStartMore(from, least, since, this.#costPerLine)) {
+        // A flood's first lines are as many as a quiet client's: what they cost is learned from the lines before,
+        // which may have been cheap pings, and costly calls started on that estimate hold up the loop for ms.
+        const most = lines.length > QUIET_LINES ? least : MOST_LINES_AT_ONCE;
+        while (from < lines.length && from < most && mayStartMore(from, least, since, this.#costPerLine)) {
           queue.start(lines[from] ?? '');
           from += 1;
         }

@@ -2,6 +2,7 @@
 
 import { EventEmitter } from 'node:events';
 import type { ApprovalDecision, ApprovalRequest } from '../../common/work-records.js';
+import { PacedWakeups } from './paced-wakeups.js';
 
 export type { ApprovalDecision, ApprovalRequest };
 
@@ -50,6 +51,8 @@ interface Pending {
   request: ApprovalRequest;
   waiters: ((outcome: ApprovalOutcome) => void)[];
   timer: ReturnType<typeof setTimeout>;
+  /** Its time is up; it ends in its turn, and nothing else may end it otherwise before then. */
+  expired?: true;
 }
 
 function copyRequest(request: ApprovalRequest): ApprovalRequest {
@@ -64,6 +67,8 @@ export class ApprovalManager {
   private readonly pending = new Map<string, Pending>();
   /** The resolver behind each promise that `request` handed out, so that one caller can leave. */
   private readonly waiterOf = new WeakMap<Promise<ApprovalOutcome>, (outcome: ApprovalOutcome) => void>();
+  /** Requests that expire together end one per turn of the event loop, each with its entry and answer. */
+  private readonly expiries = new PacedWakeups();
 
   constructor(deps: ApprovalManagerDeps = {}) {
     this.now = deps.now ?? Date.now;
@@ -107,10 +112,15 @@ export class ApprovalManager {
       const left = Math.min(timeoutMs, stored.expiresAt - this.now());
       // Security: an unreadable lifetime ends the request at once instead of leaving it open for ever.
       const delay = Number.isNaN(left) ? 0 : Math.max(0, left);
-      const timer = setTimeout(() => {
-        this.end(stored.approvalId, { kind: 'timeout' });
-      }, delay);
-      this.pending.set(stored.approvalId, { request: stored, waiters: [resolve], timer });
+      const pending: Pending = {
+        request: stored, waiters: [resolve],
+        timer: setTimeout(() => {
+          // Security: from now on it can only time out; an answer that comes before its turn grants nothing.
+          pending.expired = true;
+          this.expiries.wake(() => { this.end(stored.approvalId, { kind: 'timeout' }); });
+        }, delay),
+      };
+      this.pending.set(stored.approvalId, pending);
       this.events.emit('request', copyRequest(stored));
     });
     if (settle !== undefined) this.waiterOf.set(waiting, settle);
@@ -158,8 +168,8 @@ export class ApprovalManager {
 
   private end(approvalId: string, outcome: ApprovalOutcome): boolean {
     const entry = this.pending.get(approvalId);
-    // An outcome is delivered once: whatever ends the request first wins.
-    if (!entry) return false;
+    // An outcome is delivered once: whatever ends the request first wins, and an expired one only times out.
+    if (!entry || (entry.expired === true && outcome.kind !== 'timeout')) return false;
     clearTimeout(entry.timer);
     this.pending.delete(approvalId);
     for (const waiter of entry.waiters) waiter(outcome);

@@ -25,6 +25,7 @@ import { REASON_NEVER_ALLOWED, decide } from '../policy/decide.js';
 import { isRefusal, refusalRule } from '../actions/action-refusal.js';
 import { describeAction } from '../policy/describe-action.js';
 import type { ActivityInput } from './activity-types.js';
+import { PacedWakeups } from './paced-wakeups.js';
 import type { AgentAction, Decision, PolicyContext, RiskClass, SelfDescription, Verdict } from '../policy/types.js';
 import { errorMessage } from '../../common/error-text.js';
 
@@ -58,6 +59,8 @@ export class PolicyGate {
   private readonly openedBy = new Map<string, Set<string>>();
   /** Requests whose late answer is already watched for, so that a repeated call adds no second watcher. */
   private readonly watched = new Set<string>();
+  /** Callers that give up together are answered one per turn of the event loop. */
+  private readonly giveUps = new PacedWakeups();
   /** The self-description with the dashboard's address, built again only when the address changes. */
   private withDashboard: { url: string; self: SelfDescription } | undefined;
 
@@ -289,7 +292,8 @@ export class PolicyGate {
     if (!(limitMs < this.timeoutMs)) return outcome;
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
-        resolve(GAVE_UP);
+        // An outcome that comes before this caller's turn still wins: the first resolve counts.
+        this.giveUps.wake(() => { resolve(GAVE_UP); });
       }, limitMs);
       void outcome.then((settled) => {
         clearTimeout(timer);

@@ -98,6 +98,21 @@ describe('line turns for floods that arrive together', () => {
     expect(perTurn).toEqual(Array.from({ length: 5 }, () => LINES_PER_TURN));
   });
 
+  it('starts no more of a flood at once than of a quiet client after cheap lines, whose cost says nothing of the flood\'s', async () => {
+    const started: string[] = [];
+    const turns = new LineTurns();
+    turns.submit(connection('pings', started), ['p1', 'p2']);
+    await nextTurn();
+    turns.submit(laterWorkConnection('flood', started), Array.from({ length: 200 }, (_, i) => String(i)));
+    expect(started.filter((s) => s.startsWith('flood:'))).toHaveLength(LINES_AT_ONCE);
+    // A connection that sends a few lines together still has them all started at once.
+    await nextTurn();
+    const quiet = new LineTurns();
+    const few: string[] = [];
+    quiet.submit(connection('few', few), ['a', 'b', 'c', 'd']);
+    expect(few).toEqual(['few:a', 'few:b', 'few:c', 'few:d']);
+  });
+
   it('starts two lines of one connection in a row, so that their answers can leave in one write', async () => {
     const started: string[] = [];
     const turns = new LineTurns();

@@ -132,6 +132,20 @@ describe('ApprovalManager', () => {
     await expect(outcome).resolves.toEqual({ kind: 'timeout' });
   });
 
+  it('requests that expire together end one per turn, and an answer in between grants none of them', async () => {
+    const manager = new ApprovalManager();
+    const seen = watch(manager);
+    const outcomes = ['a1', 'a2', 'a3'].map((id) => manager.request(req(id)));
+    vi.advanceTimersByTime(APPROVAL_TIMEOUT_MS);
+    // The first ended with its timer; the others wait for turns of their own, and their time is up.
+    expect(seen.resolved.map((r) => r.approvalId)).toEqual(['a1']);
+    expect(manager.respond({ approvalId: 'a2', decision: 'approve', decidedAt: T0, by: 'mac' })).toBe(false);
+    expect(manager.cancel('a3', 'task cancelled')).toBe(false);
+    await vi.advanceTimersByTimeAsync(5);
+    await expect(Promise.all(outcomes)).resolves.toEqual([{ kind: 'timeout' }, { kind: 'timeout' }, { kind: 'timeout' }]);
+    expect(seen.resolved.map((r) => r.approvalId)).toEqual(['a1', 'a2', 'a3']);
+  });
+
   it('cancel withdraws one request with its reason; a second cancel finds nothing', async () => {
     const manager = new ApprovalManager();
     const outcome = manager.request(req('a1'));
