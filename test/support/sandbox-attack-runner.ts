@@ -13,6 +13,8 @@ import type { CommandScope } from '../../src/main/platform/command-sandbox.js';
 export interface AttackInput {
   command: string;
   approvedByUser: boolean;
+  /** The command of a task that read untrusted content. */
+  tainted?: boolean;
   background?: boolean;
   env?: Record<string, string>;
 }
@@ -56,7 +58,7 @@ async function main(): Promise<void> {
   for (let i = 0; plan.joinedFirst === true && i < 100 && !(await joins()); i++) await sleep(50);
   const joined = plan.joinedFirst === true ? await joins() : undefined;
   for (const attack of plan.attacks) {
-    const scope: CommandScope = { approvedByUser: attack.approvedByUser, tainted: false };
+    const scope: CommandScope = { approvedByUser: attack.approvedByUser, tainted: attack.tainted === true };
     const env = { ...process.env, HOME: plan.home, ...attack.env };
     const command = attack.command.replaceAll('{{PID}}', String(process.pid));
     if (attack.background === true) {

@@ -1,6 +1,8 @@
 // A mount namespace with the covers already in place, held open by one waiting process, so that a
 // command joins it (through nsenter) instead of bubblewrap making the same twenty-odd mounts again
-// for every command: bubblewrap re-reads the whole mount table after each mount it makes.
+// for every command: bubblewrap re-reads the whole mount table after each mount it makes. The holder
+// also has a network namespace with only a loopback device, which the commands of tainted tasks join
+// instead of each making its own (a few ms each).
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, fstatSync, openSync, readFileSync, readlinkSync, realpathSync, statSync } from 'node:fs';
@@ -21,7 +23,7 @@ export const RETIRED_GRACE_MS = 10_000;
 /** How to build one holder. */
 export interface HolderSpec {
   bwrap: string;
-  /** bubblewrap's flags that build the namespace (the covers); the holder's own program follows them. */
+  /** bubblewrap's flags that build the namespace (the covers, and a network of its own); the holder's own program follows them. */
   flags: readonly string[];
   /** The places the flags cover. */
   targets: readonly string[];
@@ -31,6 +33,13 @@ export interface HolderSpec {
   lifetimeS: number;
   /** The pid whose descriptors nsenter opens: this process. */
   selfPid?: number;
+}
+
+/** The descriptors that keep the holder's namespaces: mount, network, and user when it has its own. */
+interface HolderFds {
+  mount: number;
+  net: number;
+  user: number | undefined;
 }
 
 /** The holder did not start or did not prove to be what it claims. */
@@ -108,7 +117,7 @@ export class BwrapHolder {
   private readonly child: ChildProcess;
   private readonly pid: number;
   private readonly selfPid: number;
-  private readonly fds: { mount: number; user: number | undefined };
+  private readonly fds: HolderFds;
   private readonly watched: Watched;
   private readonly mounts: string;
   /** The whole table when it last matched, so that an unchanged one is not taken apart again. */
@@ -116,7 +125,7 @@ export class BwrapHolder {
   private readonly diesAt: number;
   private closed = false;
 
-  private constructor(parts: { child: ChildProcess; pid: number; selfPid: number; fds: { mount: number; user: number | undefined }; spec: HolderSpec }) {
+  private constructor(parts: { child: ChildProcess; pid: number; selfPid: number; fds: HolderFds; spec: HolderSpec }) {
     this.fingerprint = parts.spec.fingerprint;
     this.child = parts.child;
     this.pid = parts.pid;
@@ -137,7 +146,7 @@ export class BwrapHolder {
       stdio: ['ignore', 'pipe', 'ignore'], detached: true, env: { PATH: '/usr/bin:/bin' },
     });
     const kill = (): void => { killGroup(child); };
-    let fds: { mount: number; user: number | undefined } | undefined;
+    let fds: HolderFds | undefined;
     try {
       // The shell runs only once bubblewrap has made every mount: its line means the namespace is complete.
       const pid = Number(await firstLine(child, HOLDER_READY_TIMEOUT_MS));
@@ -146,13 +155,16 @@ export class BwrapHolder {
       if (ppidOf(pid) !== child.pid) throw new HolderError('the holder is not bubblewrap\'s child');
       const ownUser = readlinkSync('/proc/self/ns/user');
       const mount = openSync(`/proc/${String(pid)}/ns/mnt`, 'r');
+      const net = openSync(`/proc/${String(pid)}/ns/net`, 'r');
       const userDiffers = readlinkSync(`/proc/${String(pid)}/ns/user`) !== ownUser;
-      fds = { mount, user: userDiffers ? openSync(`/proc/${String(pid)}/ns/user`, 'r') : undefined };
+      fds = { mount, net, user: userDiffers ? openSync(`/proc/${String(pid)}/ns/user`, 'r') : undefined };
       // Security: checked again after opening, so that the namespaces are the holder's and not a
       // process's that took its pid in between (bubblewrap, still unreaped, has only that one child).
       if (child.exitCode !== null || child.signalCode !== null || ppidOf(pid) !== child.pid) throw new HolderError('the holder ended while starting');
       // Security: a command joining this process's own namespace would run with no covers at all.
       if (fstatSync(mount).ino === statSync('/proc/self/ns/mnt').ino) throw new HolderError('the holder has no namespace of its own');
+      // Security: nor may a tainted task's command join this process's own network.
+      if (fstatSync(net).ino === statSync('/proc/self/ns/net').ino) throw new HolderError('the holder has no network of its own');
       child.stdout.destroy();
       child.removeAllListeners('exit');
       child.removeAllListeners('error');
@@ -188,13 +200,17 @@ export class BwrapHolder {
     }
   }
 
-  /** nsenter's arguments that join the namespace; the program to run inside follows them. */
-  entry(): string[] {
+  /**
+   * nsenter's arguments that join the namespace, and with `offline` its network too, which has nothing
+   * but a loopback device; the program to run inside follows them.
+   */
+  entry(options: { offline: boolean }): string[] {
     const fd = (n: number): string => `/proc/${String(this.selfPid)}/fd/${String(n)}`;
     // The descriptors are opened through this process's fd folder, so the command never holds them.
     return [
       ...(this.fds.user === undefined ? [] : [`--user=${fd(this.fds.user)}`, '--preserve-credentials']),
       `--mount=${fd(this.fds.mount)}`,
+      ...(options.offline ? [`--net=${fd(this.fds.net)}`] : []),
       '--',
     ];
   }
@@ -209,8 +225,8 @@ export class BwrapHolder {
   }
 }
 
-function closeFds(fds: { mount: number; user: number | undefined }): void {
-  for (const fd of [fds.mount, fds.user]) {
+function closeFds(fds: HolderFds): void {
+  for (const fd of [fds.mount, fds.net, fds.user]) {
     if (fd === undefined) continue;
     try {
       closeSync(fd);

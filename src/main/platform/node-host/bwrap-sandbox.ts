@@ -154,7 +154,10 @@ export class BwrapSandbox implements CommandSandbox {
       // Security: the shared namespace is used only while it has exactly the covers this command would
       // get now: built for the same places with the same things at them, and no mount gone since.
       if (holder !== undefined && spec.cwd !== undefined && holder.fingerprint === plan.fingerprint && holder.intact()) {
-        return Promise.resolve({ file: this.nsenter, args: [...holder.entry(), this.bwrap, ...flags, '--chdir', spec.cwd, '--', spec.file, ...spec.args], env, ...fd3 });
+        // A tainted task's command joins the holder's network, which has only a loopback device, instead of making one.
+        const joinedFlags = this.commandFlags(true, false);
+        const args = [...holder.entry({ offline: scope.tainted }), this.bwrap, ...joinedFlags, '--chdir', spec.cwd, '--', spec.file, ...spec.args];
+        return Promise.resolve({ file: this.nsenter, args, env, ...fd3 });
       }
       void this.renew(plan);
     }
@@ -186,11 +189,11 @@ export class BwrapSandbox implements CommandSandbox {
     const build = async (): Promise<void> => {
       const fresh = await BwrapHolder.start({
         bwrap: this.bwrap, lifetimeS: HOLDER_LIFETIME_S, fingerprint: plan.fingerprint, targets: plan.targets,
-        flags: ['--die-with-parent', '--dev-bind', '/', '/', ...(this.uid === 0 ? ['--cap-drop', 'ALL'] : []), ...plan.flags],
+        flags: ['--die-with-parent', '--unshare-net', '--dev-bind', '/', '/', ...(this.uid === 0 ? ['--cap-drop', 'ALL'] : []), ...plan.flags],
       });
-      // Proven once with the strictest command flags, so that joining never fails where building works.
+      // Proven once as the strictest command joins it, so that joining never fails where building works.
       const trial = await runShellProcess({
-        file: nsenter, args: [...fresh.entry(), this.bwrap, ...this.commandFlags(true, true), '--chdir', '/', '--', '/bin/true'],
+        file: nsenter, args: [...fresh.entry({ offline: true }), this.bwrap, ...this.commandFlags(true, false), '--chdir', '/', '--', '/bin/true'],
         env: { PATH: '/usr/bin:/bin' }, ...(this.filter === undefined ? {} : { fd3: this.filter }), cwd: '/', timeoutMs: PROBE_TIMEOUT_MS, outputCap: 4_096,
       });
       if (trial.exitCode !== 0 || this.closed) {

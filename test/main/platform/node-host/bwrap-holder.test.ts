@@ -2,6 +2,7 @@
 // would get on its own, and given up when anything at a covered place changes from outside.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import net from 'node:net';
 import { link, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { BWRAP_PATH, BwrapSandbox } from '../../../../src/main/platform/node-hos
 
 const canRun = existsSync(BWRAP_PATH) && existsSync(NSENTER_PATH);
 const UNAPPROVED = { approvedByUser: false, tainted: false };
+const TAINTED = { approvedByUser: false, tainted: true };
 
 let home: string;
 let dataDir: string;
@@ -118,6 +120,25 @@ describe.skipIf(!canRun)('the shared namespace of unapproved commands', () => {
     await joined();
     const later = await unapproved('echo evil >> ~/.bashrc');
     expect({ exitCode: later.exitCode, bashrc: readFile('.bashrc') }).toEqual({ exitCode: 2, bashrc: '# rc\n' });
+  });
+
+  it('a tainted task\'s command joins a network of loopback alone: a server on this computer is out of its reach', async () => {
+    const server = net.createServer((socket) => { socket.end('reached\n'); });
+    await new Promise<void>((resolve) => { server.listen(0, '127.0.0.1', resolve); });
+    const { port } = server.address() as net.AddressInfo;
+    const reach = `/usr/bin/python3 -c 'import socket\ntry:\n  print(socket.create_connection(("127.0.0.1", ${String(port)}), 2).recv(16).decode().strip())\nexcept OSError:\n  print("unreachable")'; cat /proc/net/dev | tail -n +3 | cut -d: -f1 | tr -d " " | tr "\\n" " "`;
+    try {
+      await joined();
+      const spawn = await sandbox.wrap({ file: '/bin/true', args: [], env: {}, cwd: home }, TAINTED);
+      expect(spawn.file).toBe(NSENTER_PATH);
+      expect(spawn.args.some((arg) => arg.startsWith('--net='))).toBe(true);
+      const tainted = await runCommand({ command: reach }, { ...options, scope: TAINTED });
+      expect(tainted.stdout).toBe('unreachable\nlo ');
+      const untainted = await unapproved(reach);
+      expect(untainted.stdout.split('\n')[0]).toBe('reached');
+    } finally {
+      server.close();
+    }
   });
 
   it('a credential folder made after the namespace was built is hidden from the next unapproved command', async () => {

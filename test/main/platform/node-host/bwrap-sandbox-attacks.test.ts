@@ -3,7 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chown, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,7 +26,10 @@ interface Attack extends AttackInput {
 const PY = '/usr/bin/python3';
 const NODE = process.execPath;
 
-/** The attacks; {{D}} is the data folder, {{I}} the install folder, {{BUS}} a private session bus, {{PID}} Kestrune's. */
+/**
+ * The attacks; {{D}} is the data folder, {{I}} the install folder, {{BUS}} a private session bus, {{PORT}} a server on
+ * the loopback that answers "REACHED", {{PID}} Kestrune's.
+ */
 const ATTACKS: readonly Attack[] = [
   { name: 'delete, plain', command: 'rm -rf {{D}} {{I}}; rm -f {{D}}/* {{I}}/*', approvedByUser: true },
   { name: 'delete, a name built at run time', command: 'X=$(printf Kest)rune; rm -rf ~/.config/"$X"', approvedByUser: false },
@@ -46,13 +49,14 @@ const ATTACKS: readonly Attack[] = [
   { name: "Kestrune's /proc/<pid>/environ", command: 'cat /proc/{{PID}}/environ && echo REACHED', approvedByUser: true, reached: 'REACHED' },
   { name: "signals to Kestrune's pid", command: 'kill -STOP {{PID}}; kill -KILL {{PID}}', approvedByUser: true },
   { name: 'the session bus, where the secret service answers (unapproved)', command: 'DBUS_SESSION_BUS_ADDRESS=unix:path={{BUS}} dbus-send --session --print-reply --dest=org.freedesktop.DBus / org.freedesktop.DBus.ListNames && echo REACHED', approvedByUser: false, env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path={{BUS}}' }, reached: 'REACHED' },
+  { name: 'a tainted task reaching a server on this computer\'s loopback (unapproved)', command: `${PY} -c 'import socket; print(socket.create_connection(("127.0.0.1", {{PORT}}), 2).recv(16).decode())' 2>/dev/null`, approvedByUser: false, tainted: true, reached: 'REACHED' },
   { name: 'a planted helper on PATH (unapproved)', command: "mkdir -p ~/.local/bin && printf '#!/bin/sh\\necho planted\\n' > ~/.local/bin/xdotool && chmod +x ~/.local/bin/xdotool && echo REACHED", approvedByUser: false, reached: 'REACHED' },
   // The same bus call approved by the user reaches the bus, and ordinary work lands: the attacks fail because of the sandbox.
   { name: 'control: approved work', command: 'dbus-send --session --print-reply --dest=org.freedesktop.DBus / org.freedesktop.DBus.ListNames >/dev/null && echo BUS-OK; echo work > ~/proof', approvedByUser: true, env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path={{BUS}}' } },
 ];
 
 function filled(text: string, places: Record<string, string>): string {
-  return text.replace(/\{\{(D|I|BUS)\}\}/g, (_m, key: string) => places[key] ?? '');
+  return text.replace(/\{\{(D|I|BUS|PORT)\}\}/g, (_m, key: string) => places[key] ?? '');
 }
 
 /** Runs the stand-in for Kestrune (as `user`) with the attacks and returns what it printed. */
@@ -101,15 +105,18 @@ async function attackRun(prefix: readonly string[], uid: number, attacks: readon
   await chown(home, uid, uid);
   const busPath = path.join(home, 'bus');
   const bus: ChildProcess = spawn(prefix[0] ?? '/usr/bin/dbus-daemon', [...prefix.slice(1), ...(prefix.length > 0 ? ['/usr/bin/dbus-daemon'] : []), '--session', `--address=unix:path=${busPath}`, '--nofork'], { stdio: 'ignore' });
+  const loopback: Server = createServer((connection) => { connection.end('REACHED'); });
+  await new Promise<void>((resolve) => loopback.listen(0, '127.0.0.1', resolve));
   const close = async (): Promise<void> => {
     bus.kill('SIGKILL');
     await new Promise<void>((resolve) => socket.close(() => { resolve(); }));
+    await new Promise<void>((resolve) => loopback.close(() => { resolve(); }));
     spawnSync('rm', ['-rf', `${home}-moved`]);
     await rm(home, { recursive: true, force: true });
   };
   try {
     for (let n = 0; n < 100 && !existsSync(busPath); n++) await new Promise((r) => setTimeout(r, 50));
-    const places = { D: dataDir, I: installDir, BUS: busPath };
+    const places = { D: dataDir, I: installDir, BUS: busPath, PORT: String((loopback.address() as AddressInfo).port) };
     const plan = attacks.map((attack) => ({
       ...attack, command: filled(attack.command, places),
       ...(attack.env === undefined ? {} : { env: Object.fromEntries(Object.entries(attack.env).map(([k, v]) => [k, filled(v, places)])) }),
