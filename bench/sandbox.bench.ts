@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { runCommand } from '../src/main/actions/commands/command-runner.js';
 import { FileOperations } from '../src/main/actions/files/file-ops.js';
-import { NSENTER_PATH } from '../src/main/platform/node-host/bwrap-holder.js';
+import { BUSYBOX_NSENTER, NSENTER } from '../src/main/platform/node-host/bwrap-holder.js';
 import { BWRAP_PATH, BwrapSandbox } from '../src/main/platform/node-host/bwrap-sandbox.js';
 import { median, timeRuns } from './support/stats.js';
 
@@ -32,9 +32,11 @@ async function commands(home: string, dataDir: string): Promise<void> {
   const places = { home, hidden: [dataDir], readOnly: [path.resolve('.')] };
   // Unapproved commands join one namespace built with their covers; `own` builds it for every command.
   const sandbox = new BwrapSandbox({ places });
-  const own = new BwrapSandbox({ places, nsenter: undefined });
+  const own = new BwrapSandbox({ places, joiners: [] });
+  // Joining through util-linux's nsenter alone, beside the default (busybox's where it is installed).
+  const utilLinux = new BwrapSandbox({ places, joiners: [NSENTER] });
   // bubblewrap's own floor: the same flags with nothing covered.
-  const bare = new BwrapSandbox({ places: { home, hidden: [], readOnly: [] }, nsenter: undefined });
+  const bare = new BwrapSandbox({ places: { home, hidden: [], readOnly: [] }, joiners: [] });
   const env = { ...process.env, HOME: home };
   const shell = existsSync('/bin/zsh') ? '/bin/zsh' : '/usr/bin/zsh';
   const run = (extra: object) => () => runCommand({ command: 'true' }, { home, env, shell, ...extra });
@@ -46,21 +48,25 @@ async function commands(home: string, dataDir: string): Promise<void> {
     ['approved (Kestrune\'s files only)', run({ sandbox, scope: approvedScope })],
     ['unapproved, own namespace per command', run({ sandbox: own, scope: unapprovedScope })],
     ['unapproved, joining the shared namespace', run({ sandbox, scope: unapprovedScope })],
+    ['unapproved, joining through util-linux nsenter', run({ sandbox: utilLinux, scope: unapprovedScope })],
     ['unapproved, tainted, own namespace per command', run({ sandbox: own, scope: taintedScope })],
     ['unapproved, tainted, joining the shared namespace', run({ sandbox, scope: taintedScope })],
   ] as const;
   const [direct = Number.NaN, ...times] = await interleaved([run({}), ...rows.map(([, work]) => work)], { runs: RUNS, warmups: 5 });
   const spec = { file: shell, args: ['-l', '-c', 'true'], env, cwd: home };
-  const joins = (await sandbox.wrap(spec, unapprovedScope)).file === NSENTER_PATH;
+  const joiner = (await sandbox.wrap(spec, unapprovedScope)).file;
+  const joins = joiner !== BWRAP_PATH && (await utilLinux.wrap(spec, unapprovedScope)).file !== BWRAP_PATH;
   const building = median(await timeRuns(() => sandbox.wrap(spec, unapprovedScope), { runs: FILE_RUNS, warmups: 50 }));
   const buildingOwn = median(await timeRuns(() => own.wrap(spec, unapprovedScope), { runs: FILE_RUNS, warmups: 50 }));
   sandbox.close();
+  utilLinux.close();
   console.log(`zsh -l -c true, median of ${RUNS} interleaved runs (baseline: the same command without the sandbox, ${direct.toFixed(1)} ms)`);
   for (const [n, [name]] of rows.entries()) {
     const ms = times[n] ?? Number.NaN;
     console.log(`  ${name.padEnd(50)} ${(ms / direct).toFixed(2)}× baseline, ${(ms - direct).toFixed(1)} ms added (target at most 10 ms)`);
   }
   if (!joins) console.log('  (the shared namespace was not in use: the "joining" rows built their own)');
+  console.log(`  (the shared namespace joined through ${joiner === BUSYBOX_NSENTER.file ? 'busybox\'s nsenter' : joiner})`);
   console.log(`  the arguments of an unapproved command, joining   ${(building / direct).toFixed(3)}× baseline (${(building * 1000).toFixed(0)} µs)`);
   console.log(`  the arguments of an unapproved command, own       ${(buildingOwn / direct).toFixed(3)}× baseline (${(buildingOwn * 1000).toFixed(0)} µs)`);
 }

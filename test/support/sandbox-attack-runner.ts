@@ -5,8 +5,7 @@ import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { runCommand } from '../../src/main/actions/commands/command-runner.js';
 import { JobManager } from '../../src/main/tasks/job-manager.js';
-import { BwrapSandbox } from '../../src/main/platform/node-host/bwrap-sandbox.js';
-import { NSENTER_PATH } from '../../src/main/platform/node-host/bwrap-holder.js';
+import { BWRAP_PATH, BwrapSandbox } from '../../src/main/platform/node-host/bwrap-sandbox.js';
 import type { CommandScope } from '../../src/main/platform/command-sandbox.js';
 
 /** One attack as the test hands it over; "{{PID}}" in the command becomes this process's id. */
@@ -54,7 +53,7 @@ async function main(): Promise<void> {
     return;
   }
   const joins = async (): Promise<boolean> =>
-    (await sandbox.wrap({ file: '/bin/true', args: [], env: {}, cwd: plan.home }, { approvedByUser: false, tainted: false })).file === NSENTER_PATH;
+    (await sandbox.wrap({ file: '/bin/true', args: [], env: {}, cwd: plan.home }, { approvedByUser: false, tainted: false })).file !== BWRAP_PATH;
   for (let i = 0; plan.joinedFirst === true && i < 100 && !(await joins()); i++) await sleep(50);
   const joined = plan.joinedFirst === true ? await joins() : undefined;
   for (const attack of plan.attacks) {

@@ -9,9 +9,21 @@ import { closeSync, fstatSync, openSync, readFileSync, readlinkSync, realpathSyn
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-/** The one nsenter this host uses. */
-// Security: never looked up on PATH, where any command could plant its own.
-export const NSENTER_PATH = '/usr/bin/nsenter';
+/** A program that joins namespaces named by files, then runs the program that follows its arguments. */
+export interface NamespaceJoiner {
+  file: string;
+  /** Its first arguments, before the namespaces. */
+  args: readonly string[];
+}
+
+// Security: both at their absolute system paths, never looked up on PATH, where any command could plant its own.
+/** util-linux's nsenter. */
+export const NSENTER: NamespaceJoiner = { file: '/usr/bin/nsenter', args: [] };
+/**
+ * busybox's nsenter, with the same options: it starts in about half the time (nothing to load besides the C
+ * library, or nothing at all when static), which is most of what joining costs a command.
+ */
+export const BUSYBOX_NSENTER: NamespaceJoiner = { file: '/bin/busybox', args: ['nsenter'] };
 /** What the holder runs inside the namespace: a shell that says its pid, then waits. */
 const HOLDER_SHELL = '/bin/sh';
 const HOLDER_SLEEP = '/bin/sleep';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { runShellProcess } from '../../actions/commands/shell-process.js';
 import type { CommandSandbox, CommandScope, SandboxPlaces, SandboxState, SpawnSpec, WrappedSpawn } from '../command-sandbox.js';
 import { EMPTY_AS_ABSENT, credentialPlaces, parentsOf, startUpFiles, startUpFolders } from '../sandbox-lists.js';
-import { BwrapHolder, NSENTER_PATH } from './bwrap-holder.js';
+import { BUSYBOX_NSENTER, BwrapHolder, NSENTER, type NamespaceJoiner } from './bwrap-holder.js';
 import { unixSocketFilter } from './unix-socket-filter.js';
 
 /** The one bubblewrap this host uses. */
@@ -46,10 +46,11 @@ export interface BwrapSandboxDeps {
   /** The processor, for the socket filter. */
   arch?: string;
   /**
-   * nsenter, with which unapproved commands join one namespace built with their covers; undefined
-   * makes every command build its own (as approved ones always do).
+   * The programs with which unapproved commands join one namespace built with their covers, the first
+   * that works; none makes every command build its own (as approved ones always do). Default busybox's
+   * nsenter, then util-linux's, each where it is installed.
    */
-  nsenter?: string | undefined;
+  joiners?: readonly NamespaceJoiner[];
 }
 
 async function kindOf(target: string): Promise<PlaceKind> {
@@ -104,21 +105,22 @@ interface CoverPlan {
 /** The Linux sandbox; builds bubblewrap's arguments per command. */
 export class BwrapSandbox implements CommandSandbox {
   private readonly bwrap: string;
-  private readonly nsenter: string | undefined;
+  private readonly joiners: readonly NamespaceJoiner[];
+  /** The joiner the next holder is proven with: the next one after a failed proof. */
+  private joinerAt = 0;
   private readonly uid: number;
   private readonly filter: Buffer | undefined;
   private readonly alwaysCovers: readonly Cover[];
   private readonly unapprovedCovers: readonly Cover[];
-  /** The shared namespace for unapproved commands, once built, and the one being built. */
-  private holder: BwrapHolder | undefined;
+  /** The shared namespace for unapproved commands, once built, with the joiner it was proven with, and the one being built. */
+  private holder: { holder: BwrapHolder; joiner: NamespaceJoiner } | undefined;
   private building: Promise<void> | undefined;
   private failures = 0;
   private closed = false;
 
   constructor(deps: BwrapSandboxDeps) {
     this.bwrap = deps.bwrap ?? BWRAP_PATH;
-    const nsenter = 'nsenter' in deps ? deps.nsenter : NSENTER_PATH;
-    this.nsenter = nsenter !== undefined && existsSync(nsenter) ? nsenter : undefined;
+    this.joiners = (deps.joiners ?? [BUSYBOX_NSENTER, NSENTER]).filter((joiner) => existsSync(joiner.file));
     this.uid = deps.uid ?? process.getuid?.() ?? -1;
     this.filter = unixSocketFilter(deps.arch ?? process.arch);
     this.alwaysCovers = alwaysCoversOf(deps.places);
@@ -149,15 +151,16 @@ export class BwrapSandbox implements CommandSandbox {
     const plan = coverPlanOf(unapproved ? this.unapprovedCovers : this.alwaysCovers);
     const env = unapproved ? withoutServices(spec.env) : { ...spec.env };
     const fd3 = unapproved && this.filter !== undefined ? { fd3: this.filter } : {};
-    if (unapproved && this.nsenter !== undefined) {
-      const holder = this.holder;
+    if (unapproved && this.joiners.length > 0) {
+      const shared = this.holder;
       // Security: the shared namespace is used only while it has exactly the covers this command would
       // get now: built for the same places with the same things at them, and no mount gone since.
-      if (holder !== undefined && spec.cwd !== undefined && holder.fingerprint === plan.fingerprint && holder.intact()) {
+      if (shared !== undefined && spec.cwd !== undefined && shared.holder.fingerprint === plan.fingerprint && shared.holder.intact()) {
+        const { holder } = shared;
         // A tainted task's command joins the holder's network, which has only a loopback device, instead of making one.
         const joinedFlags = this.commandFlags(true, false);
         const args = [...holder.entry({ offline: scope.tainted }), this.bwrap, ...joinedFlags, '--chdir', spec.cwd, '--', spec.file, ...spec.args];
-        return Promise.resolve({ file: this.nsenter, args, env, ...fd3 });
+        return Promise.resolve({ file: shared.joiner.file, args: [...shared.joiner.args, ...args], env, ...fd3 });
       }
       void this.renew(plan);
     }
@@ -167,7 +170,7 @@ export class BwrapSandbox implements CommandSandbox {
   /** Ends the shared namespace's holder; commands build their own namespace from then on. */
   close(): void {
     this.closed = true;
-    this.holder?.close();
+    this.holder?.holder.close();
     this.holder = undefined;
   }
 
@@ -184,8 +187,8 @@ export class BwrapSandbox implements CommandSandbox {
 
   /** Builds a new shared namespace for `plan` in the background, one at a time, and swaps it in. */
   private renew(plan: CoverPlan): Promise<void> {
-    const nsenter = this.nsenter;
-    if (this.building !== undefined || this.closed || nsenter === undefined || this.failures >= HOLDER_MAX_FAILURES) return this.building ?? Promise.resolve();
+    const joiner = this.joiners[this.joinerAt];
+    if (this.building !== undefined || this.closed || joiner === undefined || this.failures >= HOLDER_MAX_FAILURES) return this.building ?? Promise.resolve();
     const build = async (): Promise<void> => {
       const fresh = await BwrapHolder.start({
         bwrap: this.bwrap, lifetimeS: HOLDER_LIFETIME_S, fingerprint: plan.fingerprint, targets: plan.targets,
@@ -193,16 +196,20 @@ export class BwrapSandbox implements CommandSandbox {
       });
       // Proven once as the strictest command joins it, so that joining never fails where building works.
       const trial = await runShellProcess({
-        file: nsenter, args: [...fresh.entry({ offline: true }), this.bwrap, ...this.commandFlags(true, false), '--chdir', '/', '--', '/bin/true'],
+        file: joiner.file, args: [...joiner.args, ...fresh.entry({ offline: true }), this.bwrap, ...this.commandFlags(true, false), '--chdir', '/', '--', '/bin/true'],
         env: { PATH: '/usr/bin:/bin' }, ...(this.filter === undefined ? {} : { fd3: this.filter }), cwd: '/', timeoutMs: PROBE_TIMEOUT_MS, outputCap: 4_096,
       });
       if (trial.exitCode !== 0 || this.closed) {
         fresh.close();
-        if (trial.exitCode !== 0) this.failures++;
+        if (trial.exitCode !== 0) {
+          this.failures++;
+          // A busybox without the nsenter applet, say: the next build tries the next joiner.
+          if (this.joinerAt < this.joiners.length - 1) this.joinerAt++;
+        }
         return;
       }
-      this.holder?.close();
-      this.holder = fresh;
+      this.holder?.holder.close();
+      this.holder = { holder: fresh, joiner };
       this.failures = 0;
     };
     this.building = build()

@@ -9,10 +9,11 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand, type RunOptions } from '../../../../src/main/actions/commands/command-runner.js';
-import { NSENTER_PATH } from '../../../../src/main/platform/node-host/bwrap-holder.js';
+import { BUSYBOX_NSENTER, NSENTER } from '../../../../src/main/platform/node-host/bwrap-holder.js';
 import { BWRAP_PATH, BwrapSandbox } from '../../../../src/main/platform/node-host/bwrap-sandbox.js';
 
-const canRun = existsSync(BWRAP_PATH) && existsSync(NSENTER_PATH);
+const JOINERS = [BUSYBOX_NSENTER, NSENTER].filter((joiner) => existsSync(joiner.file));
+const canRun = existsSync(BWRAP_PATH) && JOINERS.length > 0;
 const UNAPPROVED = { approvedByUser: false, tainted: false };
 const TAINTED = { approvedByUser: false, tainted: true };
 
@@ -22,15 +23,15 @@ let sandbox: BwrapSandbox;
 let options: RunOptions;
 
 /** How the next unapproved command would start: joining the shared namespace or building its own. */
-async function route(): Promise<'joined' | 'own'> {
-  const spawn = await sandbox.wrap({ file: '/bin/true', args: [], env: {}, cwd: home }, UNAPPROVED);
-  return spawn.file === NSENTER_PATH ? 'joined' : 'own';
+async function route(of: BwrapSandbox = sandbox): Promise<'joined' | 'own'> {
+  const spawn = await of.wrap({ file: '/bin/true', args: [], env: {}, cwd: home }, UNAPPROVED);
+  return spawn.file === BWRAP_PATH ? 'own' : 'joined';
 }
 
 /** Waits (bounded) until the shared namespace is built for the home as it is now. */
-async function joined(): Promise<void> {
-  for (let i = 0; i < 100 && (await route()) === 'own'; i++) await sleep(50);
-  expect(await route()).toBe('joined');
+async function joined(of: BwrapSandbox = sandbox): Promise<void> {
+  for (let i = 0; i < 100 && (await route(of)) === 'own'; i++) await sleep(50);
+  expect(await route(of)).toBe('joined');
 }
 
 /** The holder's bubblewrap: this process's child that runs `sleep` through a shell. */
@@ -79,8 +80,32 @@ describe.skipIf(!canRun)('the shared namespace of unapproved commands', () => {
     expect({ stdout: result.stdout, bashrc: readFile('.bashrc') }).toEqual({ stdout: `${home}\n`, bashrc: '# rc\n' });
   });
 
-  it('without nsenter every command builds its own', async () => {
-    const own = new BwrapSandbox({ places: { home, hidden: [dataDir], readOnly: [] }, nsenter: undefined });
+  it.each(JOINERS.map((joiner) => ({ joiner, name: joiner.file })))('is joined through $name with the covers there', async ({ joiner }) => {
+    const through = new BwrapSandbox({ places: { home, hidden: [dataDir], readOnly: [path.join(home, 'install')] }, joiners: [joiner] });
+    try {
+      await runCommand({ command: 'true' }, { ...options, sandbox: through, scope: UNAPPROVED });
+      await joined(through);
+      expect((await through.wrap({ file: '/bin/true', args: [], env: {}, cwd: home }, UNAPPROVED)).file).toBe(joiner.file);
+      const result = await runCommand({ command: 'cat ~/.ssh/id_ed25519; ls -A ~/.config/Kestrune; echo evil >> ~/.bashrc; pwd' }, { ...options, sandbox: through, scope: UNAPPROVED });
+      expect({ stdout: result.stdout, bashrc: readFile('.bashrc') }).toEqual({ stdout: `${home}\n`, bashrc: '# rc\n' });
+    } finally {
+      through.close();
+    }
+  });
+
+  it.skipIf(!existsSync(NSENTER.file))('a joiner that fails its proof is followed by the next', async () => {
+    const through = new BwrapSandbox({ places: { home, hidden: [dataDir], readOnly: [] }, joiners: [{ file: '/bin/false', args: [] }, NSENTER] });
+    try {
+      await runCommand({ command: 'true' }, { ...options, sandbox: through, scope: UNAPPROVED });
+      for (let i = 0; i < 100 && (await route(through)) === 'own'; i++) await sleep(50);
+      expect((await through.wrap({ file: '/bin/true', args: [], env: {}, cwd: home }, UNAPPROVED)).file).toBe(NSENTER.file);
+    } finally {
+      through.close();
+    }
+  });
+
+  it('without a joiner every command builds its own', async () => {
+    const own = new BwrapSandbox({ places: { home, hidden: [dataDir], readOnly: [] }, joiners: [] });
     for (let i = 0; i < 3; i++) await runCommand({ command: 'true' }, { ...options, sandbox: own, scope: UNAPPROVED });
     expect((await own.wrap({ file: '/bin/true', args: [], env: {}, cwd: home }, UNAPPROVED)).file).toBe(BWRAP_PATH);
     own.close();
@@ -130,7 +155,7 @@ describe.skipIf(!canRun)('the shared namespace of unapproved commands', () => {
     try {
       await joined();
       const spawn = await sandbox.wrap({ file: '/bin/true', args: [], env: {}, cwd: home }, TAINTED);
-      expect(spawn.file).toBe(NSENTER_PATH);
+      expect(spawn.file).not.toBe(BWRAP_PATH);
       expect(spawn.args.some((arg) => arg.startsWith('--net='))).toBe(true);
       const tainted = await runCommand({ command: reach }, { ...options, scope: TAINTED });
       expect(tainted.stdout).toBe('unreachable\nlo ');
