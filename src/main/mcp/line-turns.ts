@@ -51,10 +51,10 @@ interface Waiting {
 }
 
 /**
- * Starts a quiet connection's lines at once while no connection has lines waiting; otherwise lines wait for
- * round-robin turns, a few per turn of the event loop and up to two of one connection in a row, except for the
- * first line of a quiet connection that sent only a few (one per turn), and a connection that was quiet takes the
- * first turn for the rest.
+ * Starts a quiet connection's lines (a few at a time) at once while no connection has lines waiting; otherwise
+ * lines wait for round-robin turns, a few per turn of the event loop and up to two of one connection in a row,
+ * except for the first line of a quiet connection (one per turn), and a connection that was quiet takes the first
+ * turn for the rest. A flood's lines always take turns.
  */
 export class LineTurns {
   readonly #waiting = new Map<LineQueue, Waiting>();
@@ -70,18 +70,19 @@ export class LineTurns {
     let waiting = this.#waiting.get(queue);
     let from = 0;
     if (waiting === undefined) {
-      if (this.#ring.length === 0) {
+      // A flood takes turns from its first line, even while nobody else waits: what its lines cost is learned from
+      // the lines before (cheap pings, say), and starting some on that estimate within a socket read can hold up
+      // the loop for ms while others that arrived with it (a ping) wait to be read. Its first turn comes after them.
+      const quiet = lines.length <= QUIET_LINES;
+      if (quiet && this.#ring.length === 0) {
         const since = performance.now();
         const least = leastAtOnce(this.#costPerLine);
-        // A flood's first lines are as many as a quiet client's: what they cost is learned from the lines before,
-        // which may have been cheap pings, and costly calls started on that estimate hold up the loop for ms.
-        const most = lines.length > QUIET_LINES ? least : MOST_LINES_AT_ONCE;
-        while (from < lines.length && from < most && mayStartMore(from, least, since, this.#costPerLine)) {
+        while (from < lines.length && mayStartMore(from, least, since, this.#costPerLine)) {
           queue.start(lines[from] ?? '');
           from += 1;
         }
         this.#measure(since, from);
-      } else if (this.#quietStarts < QUIET_STARTS_PER_TURN && lines.length <= QUIET_LINES) {
+      } else if (quiet && this.#quietStarts < QUIET_STARTS_PER_TURN) {
         // While others flood, a quiet connection's first line starts at once, instead of waiting behind the turn
         // that is due; one such per turn, so that many connections that start together still take turns.
         this.#quietStarts += 1;

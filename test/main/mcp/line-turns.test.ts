@@ -86,9 +86,9 @@ describe('line turns for floods that arrive together', () => {
     turns.submit(laterWorkConnection('first', started), Array.from({ length: LINES_AT_ONCE }, (_, i) => String(i)));
     expect(started).toHaveLength(LINES_AT_ONCE);
     await nextTurn();
-    // Those lines showed what such a line costs: of a flood, only one starts at once, then the least per turn.
+    // Those lines showed what such a line costs: a flood starts none at once, then the least per turn.
     turns.submit(laterWorkConnection('flood', started), Array.from({ length: 40 }, (_, i) => String(i)));
-    expect(started.filter((s) => s.startsWith('flood:'))).toEqual(['flood:0']);
+    expect(started.filter((s) => s.startsWith('flood:'))).toEqual([]);
     const perTurn: number[] = [];
     for (let i = 0; i < 5; i += 1) {
       const before = started.length;
@@ -98,19 +98,23 @@ describe('line turns for floods that arrive together', () => {
     expect(perTurn).toEqual(Array.from({ length: 5 }, () => LINES_PER_TURN));
   });
 
-  it('starts no more of a flood at once than of a quiet client after cheap lines, whose cost says nothing of the flood\'s', async () => {
+  it('starts none of a flood within the read it came in, even after cheap lines, whose cost says nothing of the flood\'s', async () => {
     const started: string[] = [];
     const turns = new LineTurns();
     turns.submit(connection('pings', started), ['p1', 'p2']);
     await nextTurn();
     turns.submit(laterWorkConnection('flood', started), Array.from({ length: 200 }, (_, i) => String(i)));
-    expect(started.filter((s) => s.startsWith('flood:'))).toHaveLength(LINES_AT_ONCE);
-    // A connection that sends a few lines together still has them all started at once.
+    expect(started.filter((s) => s.startsWith('flood:'))).toEqual([]);
+    // A ping read with it is answered first; the flood starts at the next turn.
+    turns.submit(connection('ping', started), ['p3']);
+    expect(started.at(-1)).toBe('ping:p3');
     await nextTurn();
+    expect(started.filter((s) => s.startsWith('flood:')).length).toBeGreaterThanOrEqual(LINES_PER_TURN);
+    // A connection that sends a few lines together still has them all started at once.
     const quiet = new LineTurns();
     const few: string[] = [];
-    quiet.submit(connection('few', few), ['a', 'b', 'c', 'd']);
-    expect(few).toEqual(['few:a', 'few:b', 'few:c', 'few:d']);
+    quiet.submit(connection('few', few), Array.from({ length: LINES_AT_ONCE }, (_, i) => String(i)));
+    expect(few).toHaveLength(LINES_AT_ONCE);
   });
 
   it('starts two lines of one connection in a row, so that their answers can leave in one write', async () => {
@@ -126,6 +130,6 @@ describe('line turns for floods that arrive together', () => {
       await nextTurn();
       perTurn.push(started.slice(before));
     }
-    expect(perTurn).toEqual([['f2:0', 'f2:1'], ['f1:1', 'f1:2'], ['f2:2', 'f2:3']]);
+    expect(perTurn).toEqual([['f2:0', 'f2:1'], ['f1:0', 'f1:1'], ['f2:2', 'f2:3']]);
   });
 });
