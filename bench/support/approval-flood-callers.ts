@@ -1,5 +1,6 @@
 // The flood's callers in a process of their own, so that reading their answers takes no time from the ping being measured.
-// Usage: node --import tsx approval-flood-callers.ts <socket path> <calls> <connections>; prints "sent", then "done".
+// Usage: node --import tsx approval-flood-callers.ts <socket path> <calls> <connections>; prints "sent", then "done"
+// once every call is answered.
 import { RawSocketClient } from '../../test/main/mcp/socket-client.js';
 
 const [socket, calls, connections] = process.argv.slice(2);
@@ -21,5 +22,7 @@ await Promise.all(callers.map(async (caller, c) => {
   await caller.write(`${lines.join('\n')}\n`);
   while (caller.lines.length < perConnection) await new Promise((resolve) => setTimeout(resolve, 5));
 }));
-await Promise.all(callers.map((c) => c.close()));
+// The flood is over with its last answer; the connections close after that, outside the measured time (closing
+// forty at once is, like opening them, one long callback of the server's own).
 process.stdout.write('done\n');
+await Promise.all(callers.map((c) => c.close()));
