@@ -133,13 +133,19 @@ function textOf(input: unknown): string {
   }
 }
 
+/** Whether the lower-case text holds one of the hints; a plain loop, as this runs for every rule of every text. */
+function holdsHint(lower: string, hints: readonly string[]): boolean {
+  for (const hint of hints) if (lower.includes(hint)) return true;
+  return false;
+}
+
 /** The text with every recognised secret masked; never throws, whatever it is given. */
 export function redact(input: unknown): string {
   let text = textOf(input);
   // Masks only ever insert "…[redacted]", which holds no hint, so hints found up front stay valid.
   const lower = text.toLowerCase();
   for (const rule of RULES) {
-    if (!rule.hints.some((hint) => lower.includes(hint))) continue;
+    if (!holdsHint(lower, rule.hints)) continue;
     text = text.replace(rule.pattern, (match: string, ...rest: unknown[]) => {
       const last = rest[rest.length - 1];
       const groups = typeof last === 'object' && last !== null ? (last as Groups) : {};
