@@ -45,8 +45,13 @@ export async function openCheckedFolder(path: string, check: RealPathCheck, crea
       await parent.close();
     }
   }
+  // Security: the folder is judged by what was opened, not by the name it was opened with.
+  return checkedHandle(handle, check);
+}
+
+/** The opened handle once its real path passes `check`; closed when it does not. */
+async function checkedHandle(handle: FileHandle, check: RealPathCheck): Promise<FileHandle> {
   try {
-    // Security: the folder is judged by what was opened, not by the name it was opened with.
     await check(await realPathOfHandle(handle), 'use');
   } catch (error) {
     await handle.close();
@@ -70,14 +75,7 @@ export async function inCheckedFolder<T>(
 /** Opens the regular file at `path` for reading, checked by its real path. */
 export async function openCheckedForRead(path: string, check: RealPathCheck): Promise<FileHandle> {
   // Security: non-blocking, so that a pipe in the file's place cannot hang the read.
-  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
-  try {
-    await check(await realPathOfHandle(handle), 'use');
-  } catch (error) {
-    await handle.close();
-    throw error;
-  }
-  return handle;
+  return checkedHandle(await open(path, constants.O_RDONLY | constants.O_NONBLOCK), check);
 }
 
 /** Writes (or appends) text to the file `name` in the checked folder, never through a link at its end. */

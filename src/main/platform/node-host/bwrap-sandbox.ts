@@ -145,7 +145,6 @@ export class BwrapSandbox implements CommandSandbox {
 
   wrap(spec: SpawnSpec, scope: CommandScope): Promise<WrappedSpawn> {
     const unapproved = !scope.approvedByUser;
-    const flags = this.commandFlags(unapproved, scope.tainted);
     // Security: every place is looked at again for each command, so one made since the last (a new
     // ~/.ssh) is covered too; only the list of places is computed once.
     const plan = coverPlanOf(unapproved ? this.unapprovedCovers : this.alwaysCovers);
@@ -158,13 +157,12 @@ export class BwrapSandbox implements CommandSandbox {
       if (shared !== undefined && spec.cwd !== undefined && shared.holder.fingerprint === plan.fingerprint && shared.holder.intact()) {
         const { holder } = shared;
         // A tainted task's command joins the holder's network, which has only a loopback device, instead of making one.
-        const joinedFlags = this.commandFlags(true, false);
-        const args = [...holder.entry({ offline: scope.tainted }), this.bwrap, ...joinedFlags, '--chdir', spec.cwd, '--', spec.file, ...spec.args];
+        const args = [...holder.entry({ offline: scope.tainted }), this.bwrap, ...this.commandFlags(true, false), '--chdir', spec.cwd, '--', spec.file, ...spec.args];
         return Promise.resolve({ file: shared.joiner.file, args: [...shared.joiner.args, ...args], env, ...fd3 });
       }
       void this.renew(plan);
     }
-    return Promise.resolve({ file: this.bwrap, args: [...flags, ...plan.flags, '--', spec.file, ...spec.args], env, ...fd3 });
+    return Promise.resolve({ file: this.bwrap, args: [...this.commandFlags(unapproved, scope.tainted), ...plan.flags, '--', spec.file, ...spec.args], env, ...fd3 });
   }
 
   /** Ends the shared namespace's holder; commands build their own namespace from then on. */
