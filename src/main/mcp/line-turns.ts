@@ -39,15 +39,13 @@ function leastAtOnce(costMs: number): number {
   return Math.max(1, Math.min(LINES_AT_ONCE, Math.floor(TURN_BUDGET_MS / costMs)));
 }
 
-/** One connection's waiting lines and how to start one. */
+/**
+ * One connection's received lines, which it keeps itself (as the bytes they came in, so that a flood's lines are cut
+ * out one at a time when their turn comes, not all within the read that brought them).
+ */
 export interface LineQueue {
-  start: (line: string) => void;
-}
-
-interface Waiting {
-  queue: LineQueue;
-  lines: string[];
-  next: number;
+  /** Starts the next line received and not yet started, if any; whether more lines wait after it. */
+  startNext: () => boolean;
 }
 
 /**
@@ -57,44 +55,48 @@ interface Waiting {
  * turn for the rest. A flood's lines always take turns.
  */
 export class LineTurns {
-  readonly #waiting = new Map<LineQueue, Waiting>();
-  #ring: Waiting[] = [];
+  readonly #waiting = new Set<LineQueue>();
+  #ring: LineQueue[] = [];
   #scheduled = false;
   /** Quiet connections' lines started at once since the last turn. */
   #quietStarts = 0;
   /** What each line of the last turn cost, with the promise work it set off in that turn; 0 before the first. */
   #costPerLine = 0;
 
-  /** Starts a connection's new lines, or lines them up behind the ones it already has waiting. */
-  submit(queue: LineQueue, lines: readonly string[]): void {
-    let waiting = this.#waiting.get(queue);
-    let from = 0;
-    if (waiting === undefined) {
-      // A flood takes turns from its first line, even while nobody else waits: what its lines cost is learned from
-      // the lines before (cheap pings, say), and starting some on that estimate within a socket read can hold up
-      // the loop for ms while others that arrived with it (a ping) wait to be read. Its first turn comes after them.
-      const quiet = lines.length <= QUIET_LINES;
-      if (quiet && this.#ring.length === 0) {
-        const since = performance.now();
-        const least = leastAtOnce(this.#costPerLine);
-        while (from < lines.length && mayStartMore(from, least, since, this.#costPerLine)) {
-          queue.start(lines[from] ?? '');
-          from += 1;
-        }
-        this.#measure(since, from);
-      } else if (quiet && this.#quietStarts < QUIET_STARTS_PER_TURN) {
-        // While others flood, a quiet connection's first line starts at once, instead of waiting behind the turn
-        // that is due; one such per turn, so that many connections that start together still take turns.
-        this.#quietStarts += 1;
-        queue.start(lines[0] ?? '');
-        from = 1;
+  /**
+   * Starts a connection's new lines, `count` of them (or at least more than a quiet client's few), or lines them up
+   * behind the ones it already has waiting; the connection has them ready for `startNext` in the order they came.
+   */
+  submit(queue: LineQueue, count: number): void {
+    // A connection already waiting has its turn coming, which takes its new lines too.
+    if (count <= 0 || this.#waiting.has(queue)) return;
+    // A flood takes turns from its first line, even while nobody else waits: what its lines cost is learned from
+    // the lines before (cheap pings, say), and starting some on that estimate within a socket read can hold up
+    // the loop for ms while others that arrived with it (a ping) wait to be read. Its first turn comes after them.
+    const quiet = count <= QUIET_LINES;
+    if (quiet && this.#ring.length === 0) {
+      const since = performance.now();
+      const least = leastAtOnce(this.#costPerLine);
+      let started = 0;
+      let more = true;
+      while (more && mayStartMore(started, least, since, this.#costPerLine)) {
+        more = queue.startNext();
+        started += 1;
       }
-      if (from === lines.length) return;
-      waiting = { queue, lines: [], next: 0 };
-      this.#waiting.set(queue, waiting);
-      this.#ring.unshift(waiting);
+      this.#measure(since, started);
+      if (!more) return;
+    } else if (quiet && this.#quietStarts < QUIET_STARTS_PER_TURN) {
+      // While others flood, a quiet connection's first line starts at once, instead of waiting behind the turn
+      // that is due; one such per turn, so that many connections that start together still take turns.
+      this.#quietStarts += 1;
+      if (!queue.startNext()) return;
+    } else if (!quiet) {
+      // What a flood's lines cost is not known before some have run: until then they count as costly, so that its
+      // first turn starts the fewest rather than as many as the cheap lines before it would allow.
+      this.#costPerLine = Math.max(this.#costPerLine, TURN_BUDGET_MS / LINES_PER_TURN);
     }
-    for (let i = from; i < lines.length; i += 1) waiting.lines.push(lines[i] ?? '');
+    this.#waiting.add(queue);
+    this.#ring.unshift(queue);
     this.#schedule();
   }
 
@@ -113,17 +115,18 @@ export class LineTurns {
     const since = performance.now();
     let started = 0;
     while (this.#ring.length > 0 && mayStartMore(started, LINES_PER_TURN, since, this.#costPerLine)) {
-      const waiting = this.#ring.shift();
-      if (waiting === undefined) break;
+      const queue = this.#ring.shift();
+      if (queue === undefined) break;
       // A few lines of one connection in a row, so that answers ready together leave in one write.
-      const from = waiting.next;
+      let visit = 0;
+      let more = true;
       do {
-        waiting.next += 1;
+        more = queue.startNext();
+        visit += 1;
         started += 1;
-      } while (waiting.next - from < LINES_PER_VISIT && waiting.next < waiting.lines.length && mayStartMore(started, LINES_PER_TURN, since, this.#costPerLine));
-      if (waiting.next < waiting.lines.length) this.#ring.push(waiting);
-      else this.#waiting.delete(waiting.queue);
-      for (let i = from; i < waiting.next; i += 1) waiting.queue.start(waiting.lines[i] ?? '');
+      } while (more && visit < LINES_PER_VISIT && mayStartMore(started, LINES_PER_TURN, since, this.#costPerLine));
+      if (more) this.#ring.push(queue);
+      else this.#waiting.delete(queue);
     }
     this.#measure(since, started);
     if (this.#ring.length > 0) this.#schedule();

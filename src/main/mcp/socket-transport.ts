@@ -6,7 +6,7 @@ import type { Origin } from '../policy/types.js';
 import {
   INVALID_REQUEST, PARSE_ERROR, PARSE_ERROR_MESSAGE, TOO_LARGE_MESSAGE, errorAnswer,
 } from './json-rpc.js';
-import { LineTurns } from './line-turns.js';
+import { LineTurns, QUIET_LINES } from './line-turns.js';
 import { checkSocketPath } from './socket-path.js';
 import { errorMessage } from '../../common/error-text.js';
 
@@ -148,54 +148,96 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
     }
     return pieceChars.chars <= MAX_BUFFER_CHARS;
   };
-  /** The line's text; undefined when it is longer than the cap, which is on one line, so that small lines arriving together never count as one large one. */
-  const lineText = (bytes: Buffer, start: number, end: number): string | undefined => {
-    const text = bytes.toString('utf8', start, end);
-    return text.length > MAX_BUFFER_CHARS ? undefined : text;
-  };
-  const onData = (chunk: Buffer): void => {
-    if (closed) return;
-    let end = chunk.indexOf(NEWLINE);
-    if (end === -1) {
-      if (!keep(chunk)) refuseTooLarge();
-      return;
-    }
-    const lines: string[] = [];
-    let start = 0;
-    while (end !== -1) {
-      let text: string | undefined;
-      if (pieces.length > 0) {
-        // Pieces of a long line are joined once, when its end arrives.
-        const whole = Buffer.concat([...pieces, chunk.subarray(0, end)]);
-        pieces = [];
-        pieceBytes = 0;
-        pieceChars = undefined;
-        text = lineText(whole, 0, whole.length);
+  /**
+   * Lines received and not yet started: whole lines as text, or the bytes of a read from a line's start to just past
+   * the last line end in it, with where the next line begins. A flood's lines are cut out as their turns come, so
+   * that a read costs the same whatever it brings and no line waits as a string of its own.
+   */
+  let received: (string | { bytes: Buffer; at: number })[] = [];
+  let taken = 0;
+  const take = (): string | undefined => {
+    while (taken < received.length) {
+      const next = received[taken];
+      if (next === undefined) break;
+      let text: string;
+      if (typeof next === 'string') {
+        text = next;
+        taken += 1;
       } else {
-        text = lineText(chunk, start, end);
+        const end = next.bytes.indexOf(NEWLINE, next.at);
+        text = next.bytes.toString('utf8', next.at, end).trim();
+        next.at = end + 1;
+        if (next.at >= next.bytes.length) taken += 1;
       }
-      if (text === undefined) {
+      if (text.length > MAX_BUFFER_CHARS) {
+        // Lines after one too large are not started, as the connection ends with it.
         refuseTooLarge();
-        return;
+        received = [];
+        taken = 0;
+        return undefined;
       }
-      const line = text.trim();
-      if (line !== '') lines.push(line);
-      start = end + 1;
-      end = chunk.indexOf(NEWLINE, start);
+      if (text !== '') return text;
     }
-    // Each line is started without waiting for the ones before it to finish, in turns with other connections.
-    if (lines.length > 0) turns.submit(queue, lines);
-    if (start < chunk.length && !keep(chunk.subarray(start))) refuseTooLarge();
+    return undefined;
   };
-  const queue = {
+  const startNext = (): boolean => {
+    const line = take();
+    if (taken === received.length) {
+      received = [];
+      taken = 0;
+    } else if (taken >= 64 && taken * 2 >= received.length) {
+      // A connection that never runs dry drops what it has started now and then.
+      received = received.slice(taken);
+      taken = 0;
+    }
     // Lines already received are processed even after the connection closed, as before turns; only answers are dropped.
-    start: (line: string): void => {
+    if (line !== undefined) {
       try {
         processLine(line);
       } catch (error) {
         failed(error);
       }
-    },
+    }
+    return taken < received.length;
+  };
+  const queue = { startNext };
+  const onData = (chunk: Buffer): void => {
+    if (closed) return;
+    const end = chunk.indexOf(NEWLINE);
+    if (end === -1) {
+      if (!keep(chunk)) refuseTooLarge();
+      return;
+    }
+    let count = 0;
+    /** Where the lines of this read begin that are not yet cut out. */
+    let from = 0;
+    if (pieces.length > 0) {
+      // Pieces of a long line are joined once, when its end arrives.
+      const whole = Buffer.concat([...pieces, chunk.subarray(0, end)]);
+      pieces = [];
+      pieceBytes = 0;
+      pieceChars = undefined;
+      const text = whole.toString('utf8');
+      if (text.length > MAX_BUFFER_CHARS) {
+        refuseTooLarge();
+        return;
+      }
+      const line = text.trim();
+      if (line !== '') {
+        received.push(line);
+        count += 1;
+      }
+      from = end + 1;
+    }
+    const last = chunk.lastIndexOf(NEWLINE);
+    if (last >= from) {
+      received.push({ bytes: chunk.subarray(from, last + 1), at: 0 });
+      // How many lines came, as far as turns tell a quiet client from a flood.
+      for (let at = chunk.indexOf(NEWLINE, from); at !== -1 && count <= QUIET_LINES; at = chunk.indexOf(NEWLINE, at + 1)) count += 1;
+    }
+    // Each line is started without waiting for the ones before it to finish, in turns with other connections.
+    turns.submit(queue, count);
+    if (last + 1 < chunk.length && !keep(chunk.subarray(last + 1))) refuseTooLarge();
   };
 
   connection.on('data', onData);

@@ -77,12 +77,16 @@ describe('socket transport', () => {
   });
 
   it.each([
-    { name: 'a line of spaces', text: '   \t \n' },
-    { name: 'an empty line', text: '\n' },
-    { name: 'a handler answer of none', text: '{"method":"none"}\n' },
-  ])('writes nothing for $name and keeps the connection open', async ({ text }) => {
+    { name: 'a line of spaces', pieces: ['   \t \n'] },
+    { name: 'an empty line', pieces: ['\n'] },
+    { name: 'a line of spaces whose end comes in a later read', pieces: ['  \t', ' \r\n'] },
+    { name: 'a handler answer of none', pieces: ['{"method":"none"}\n'] },
+  ])('writes nothing for $name and keeps the connection open', async ({ pieces }) => {
     const raw = await serve();
-    await raw.write(text);
+    for (const piece of pieces) {
+      await raw.write(piece);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await raw.write('{"id":"after"}\n');
     expect(await raw.answers(1)).toEqual([{ echo: { id: 'after' }, origin: { type: 'local_mcp', client: 'stdio' } }]);
   });
@@ -116,6 +120,22 @@ describe('socket transport', () => {
       { echo: { id: 1 }, origin: { type: 'local_mcp', client: 'stdio' } },
       TOO_LARGE,
     ]);
+  });
+
+  it('answers every line of a long run cut into pieces anywhere, within lines and at their ends', async () => {
+    const raw = await serve();
+    const ids = Array.from({ length: 300 }, (_, i) => i);
+    const bytes = Buffer.from(ids.map((id) => `{"id":${String(id)},"text":"é${'x'.repeat(id % 40)}"}${id % 3 === 0 ? '\r\n' : '\n'}`).join(''));
+    let seed = 7;
+    for (let at = 0; at < bytes.length;) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      const size = 1 + (seed % 400);
+      await raw.write(bytes.subarray(at, at + size));
+      at += size;
+    }
+    const answers = (await raw.answers(ids.length)) as { echo: { id: number; text: string } }[];
+    expect(answers.map((answer) => answer.echo.id)).toEqual(ids);
+    expect(answers.every((answer) => answer.echo.text === `é${'x'.repeat(answer.echo.id % 40)}`)).toBe(true);
   });
 
   it('answers a line sent after a waiting one first', async () => {
