@@ -3,7 +3,7 @@
 /** Lines a connection with nothing waiting starts at once, at the least, unless lines are known to be costly. */
 export const LINES_AT_ONCE = 4;
 /** Lines started per turn of the event loop at the least, across all connections, each connection in turn. */
-export const LINES_PER_TURN = 2;
+export const LINES_PER_TURN = 1;
 /** Lines of one connection started one after the other in a turn, at most, before the next connection's. */
 export const LINES_PER_VISIT = 2;
 /** First lines of quiet connections started at once between two turns while others have lines waiting. */

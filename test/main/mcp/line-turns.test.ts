@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LINES_AT_ONCE, LINES_PER_TURN, LineTurns, TURN_BUDGET_MS } from '../../../src/main/mcp/line-turns.js';
+import { LINES_AT_ONCE, LINES_PER_TURN, LINES_PER_VISIT, LineTurns, TURN_BUDGET_MS } from '../../../src/main/mcp/line-turns.js';
 
 /** How a line of a test connection works once started, besides being noted. */
 type Work = () => void;
@@ -53,7 +53,7 @@ describe('line turns during a flood on another connection', () => {
     expect(started.slice(before)).toEqual(['ping:p']);
   });
 
-  it('starts one quiet connection at once per turn; the others go first at the next turn, before the flood', async () => {
+  it('starts one quiet connection at once per turn; the others go first at the next turns, before the flood', async () => {
     const started: string[] = [];
     const turns = new LineTurns();
     connection(turns, 'flood', started, costly)(numbered(40));
@@ -62,9 +62,9 @@ describe('line turns during a flood on another connection', () => {
     connection(turns, 'b', started)(['b1']);
     expect(started.slice(before)).toEqual(['a:a1']);
     await nextTurn();
-    const firstTurn = started.slice(before + 1);
-    expect(firstTurn.slice(0, 2)).toEqual(['b:b1', 'a:a2']);
-    // A new quiet connection after that turn starts at once again.
+    await nextTurn();
+    expect(started.slice(before + 1, before + 3)).toEqual(['b:b1', 'a:a2']);
+    // A new quiet connection after a turn starts at once again.
     const now = started.length;
     connection(turns, 'c', started)(['c1']);
     expect(started.slice(now)).toEqual(['c:c1']);
@@ -75,7 +75,7 @@ describe('line turns during a flood on another connection', () => {
     const turns = new LineTurns();
     connection(turns, 'flood', started, costly)(numbered(40));
     connection(turns, 'quiet', started)(['q1', 'q2', 'q3']);
-    for (let i = 0; i < 40 && started.length < 43; i += 1) await nextTurn();
+    for (let i = 0; i < 100 && started.length < 43; i += 1) await nextTurn();
     expect(started.filter((s) => s.startsWith('flood:'))).toEqual(Array.from({ length: 40 }, (_, i) => `flood:${String(i)}`));
     expect(started.filter((s) => s.startsWith('quiet:'))).toEqual(['quiet:q1', 'quiet:q2', 'quiet:q3']);
   });
@@ -129,19 +129,33 @@ describe('line turns for floods that arrive together', () => {
     expect(few).toHaveLength(LINES_AT_ONCE);
   });
 
-  it('starts two lines of one connection in a row, so that their answers can leave in one write', async () => {
-    const started: string[] = [];
-    const turns = new LineTurns();
-    connection(turns, 'first', started, laterWork)(['x']);
+  it('starts costly lines the fewest per turn, each connection in turn, and cheap ones two of a connection in a row', async () => {
+    const turnsOf = async (turns: number, started: string[]): Promise<string[][]> => {
+      const perTurn: string[][] = [];
+      for (let i = 0; i < turns; i += 1) {
+        const before = started.length;
+        await nextTurn();
+        perTurn.push(started.slice(before));
+      }
+      return perTurn;
+    };
+    const costlyStarts: string[] = [];
+    const costlyTurns = new LineTurns();
+    connection(costlyTurns, 'first', costlyStarts, laterWork)(['x']);
     await nextTurn();
-    connection(turns, 'f1', started, laterWork)(numbered(10));
-    connection(turns, 'f2', started, laterWork)(numbered(10));
-    const perTurn: string[][] = [];
-    for (let i = 0; i < 3; i += 1) {
-      const before = started.length;
-      await nextTurn();
-      perTurn.push(started.slice(before));
-    }
-    expect(perTurn).toEqual([['f2:0', 'f2:1'], ['f1:0', 'f1:1'], ['f2:2', 'f2:3']]);
+    connection(costlyTurns, 'f1', costlyStarts, laterWork)(numbered(10));
+    connection(costlyTurns, 'f2', costlyStarts, laterWork)(numbered(10));
+    expect(await turnsOf(3, costlyStarts)).toEqual([['f2:0'], ['f1:0'], ['f2:1']].map((turn) => turn.slice(0, LINES_PER_TURN)));
+    // Cheap lines go many to a turn once their cost is known, two of a connection in a row, so that their answers
+    // can leave in one write.
+    const cheapStarts: string[] = [];
+    const cheapTurns = new LineTurns();
+    connection(cheapTurns, 'f1', cheapStarts)(numbered(10));
+    connection(cheapTurns, 'f2', cheapStarts)(numbered(10));
+    const runs = (await turnsOf(5, cheapStarts)).slice(1).flatMap((turn) => {
+      const names = turn.map((start) => start.split(':')[0]).join(' ');
+      return (names.match(/(f\d)( \1)*/g) ?? []).map((run) => run.split(' ').length);
+    });
+    expect(Math.max(...runs)).toBe(LINES_PER_VISIT);
   });
 });
