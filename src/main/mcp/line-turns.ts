@@ -49,10 +49,10 @@ export interface LineQueue {
 }
 
 /**
- * Starts a quiet connection's lines (a few at a time) at once while no connection has lines waiting; otherwise
- * lines wait for round-robin turns, one per turn of the event loop at the least (as many as fit its budget) and up to two of one connection in a row,
- * except for the first line of a quiet connection (one per turn), and a connection that was quiet takes the first
- * turn for the rest. A flood's lines always take turns.
+ * Starts a quiet connection's lines (a few at a time) at once while no connection has lines waiting; otherwise lines
+ * wait for round-robin turns, one per turn of the event loop at the least (as many as fit its budget) and up to two
+ * of one connection in a row, except for the first line of a quiet connection (one per turn), and a connection that
+ * was quiet takes the first turn for the rest. A flood's lines always take turns.
  */
 export class LineTurns {
   readonly #waiting = new Set<LineQueue>();
