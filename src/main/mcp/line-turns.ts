@@ -18,6 +18,12 @@ export const QUIET_LINES = LINES_AT_ONCE;
  * off as well: cheap lines (a ping takes a few microseconds) then go many to a turn, costly ones the fewest.
  */
 export const TURN_BUDGET_MS = 0.2;
+/**
+ * How long past its due a turn may come, in milliseconds, before it lets the loop read first: a turn that comes
+ * later than that was held up (a garbage collection, a long callback), and what arrived meanwhile is read only
+ * between turns.
+ */
+export const HELD_UP_MS = 1;
 /** Most lines started in one go, however cheap. */
 export const MOST_LINES_AT_ONCE = 256;
 
@@ -55,13 +61,24 @@ export interface LineQueue {
  * was quiet takes the first turn for the rest. A flood's lines always take turns.
  */
 export class LineTurns {
+  readonly #heldUpMs: number;
   readonly #waiting = new Set<LineQueue>();
   #ring: LineQueue[] = [];
   #scheduled = false;
+  /** When the coming turn was asked for, and when the work of the last turn's lines was done. */
+  #scheduledAt = 0;
+  #workDoneAt = 0;
+  /** Whether the last turn gave way to the loop's reading, having come late. */
+  #gaveWay = false;
   /** Quiet connections' lines started at once since the last turn. */
   #quietStarts = 0;
   /** What each line of the last turn cost, with the promise work it set off in that turn; 0 before the first. */
   #costPerLine = 0;
+
+  /** `heldUpMs`: how late a turn may come before it gives way to the loop's reading; default `HELD_UP_MS`. */
+  constructor(options: { heldUpMs?: number } = {}) {
+    this.#heldUpMs = options.heldUpMs ?? HELD_UP_MS;
+  }
 
   /**
    * Starts a connection's new lines, `count` of them (or at least more than a quiet client's few), or lines them up
@@ -103,6 +120,7 @@ export class LineTurns {
   #schedule(): void {
     if (this.#scheduled) return;
     this.#scheduled = true;
+    this.#scheduledAt = performance.now();
     // After the loop's I/O, so that a quiet connection's line is read and started between two turns.
     setImmediate(() => {
       this.#scheduled = false;
@@ -111,6 +129,15 @@ export class LineTurns {
   }
 
   #turn(): void {
+    // A turn that comes late gives way once, so that the loop reads the sockets first: a ping that arrived while the
+    // loop was held up would otherwise wait for this turn's lines as well. Once only, so that on a loop that is
+    // always slow the lines still go on.
+    if (!this.#gaveWay && performance.now() - Math.max(this.#scheduledAt, this.#workDoneAt) > this.#heldUpMs) {
+      this.#gaveWay = true;
+      this.#schedule();
+      return;
+    }
+    this.#gaveWay = false;
     this.#quietStarts = 0;
     const since = performance.now();
     let started = 0;
@@ -143,7 +170,8 @@ export class LineTurns {
     queueMicrotask(() => {
       process.nextTick(() => {
         process.nextTick(() => {
-          this.#costPerLine = (performance.now() - since) / started;
+          this.#workDoneAt = performance.now();
+          this.#costPerLine = (this.#workDoneAt - since) / started;
         });
       });
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LINES_AT_ONCE, LINES_PER_TURN, LINES_PER_VISIT, LineTurns, TURN_BUDGET_MS } from '../../../src/main/mcp/line-turns.js';
+import { HELD_UP_MS, LINES_AT_ONCE, LINES_PER_TURN, LINES_PER_VISIT, LineTurns, TURN_BUDGET_MS } from '../../../src/main/mcp/line-turns.js';
 
 /** How a line of a test connection works once started, besides being noted. */
 type Work = () => void;
@@ -39,6 +39,9 @@ function connection(turns: LineTurns, name: string, started: string[], work: Wor
   };
 }
 
+/** Turns that never give way for coming late, so that what each turn starts does not hang on the test runner's own pauses. */
+const steadyTurns = (): LineTurns => new LineTurns({ heldUpMs: Number.POSITIVE_INFINITY });
+
 const numbered = (count: number): string[] => Array.from({ length: count }, (_, i) => String(i));
 
 const nextTurn = (): Promise<void> => new Promise((resolve) => { setImmediate(resolve); });
@@ -46,7 +49,7 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => { setImmediate(re
 describe('line turns during a flood on another connection', () => {
   it('starts a quiet connection\'s line at once, not behind the flood\'s next turn', () => {
     const started: string[] = [];
-    const turns = new LineTurns();
+    const turns = steadyTurns();
     connection(turns, 'flood', started, costly)(numbered(40));
     const before = started.length;
     connection(turns, 'ping', started)(['p']);
@@ -55,7 +58,7 @@ describe('line turns during a flood on another connection', () => {
 
   it('starts one quiet connection at once per turn; the others go first at the next turns, before the flood', async () => {
     const started: string[] = [];
-    const turns = new LineTurns();
+    const turns = steadyTurns();
     connection(turns, 'flood', started, costly)(numbered(40));
     const before = started.length;
     connection(turns, 'a', started)(['a1', 'a2']);
@@ -72,7 +75,7 @@ describe('line turns during a flood on another connection', () => {
 
   it('starts every line of the flood, in order, in the end', async () => {
     const started: string[] = [];
-    const turns = new LineTurns();
+    const turns = steadyTurns();
     connection(turns, 'flood', started, costly)(numbered(40));
     connection(turns, 'quiet', started)(['q1', 'q2', 'q3']);
     for (let i = 0; i < 100 && started.length < 43; i += 1) await nextTurn();
@@ -84,7 +87,7 @@ describe('line turns during a flood on another connection', () => {
 describe('line turns for floods that arrive together', () => {
   it('starts a ping at once when the connections that came before it opened with floods of their own', () => {
     const started: string[] = [];
-    const turns = new LineTurns();
+    const turns = steadyTurns();
     for (const name of ['f1', 'f2', 'f3']) connection(turns, name, started, costly)(numbered(50));
     const before = started.length;
     connection(turns, 'ping', started)(['p']);
@@ -93,7 +96,7 @@ describe('line turns for floods that arrive together', () => {
 
   it('counts the promise work a line sets off, so that such lines go the fewest to a turn', async () => {
     const started: string[] = [];
-    const turns = new LineTurns();
+    const turns = steadyTurns();
     connection(turns, 'first', started, laterWork)(numbered(LINES_AT_ONCE));
     expect(started).toHaveLength(LINES_AT_ONCE);
     await nextTurn();
@@ -111,7 +114,7 @@ describe('line turns for floods that arrive together', () => {
 
   it('starts none of a flood within the read it came in, and the fewest at its first turn, even after cheap lines, whose cost says nothing of the flood\'s', async () => {
     const started: string[] = [];
-    const turns = new LineTurns();
+    const turns = steadyTurns();
     connection(turns, 'pings', started)(['p1', 'p2']);
     await nextTurn();
     connection(turns, 'flood', started, laterWork)(numbered(200));
@@ -123,7 +126,7 @@ describe('line turns for floods that arrive together', () => {
     // Its first turn starts the fewest, as for costly lines: what its own lines cost is not known yet.
     expect(started.filter((s) => s.startsWith('flood:'))).toHaveLength(LINES_PER_TURN);
     // A connection that sends a few lines together still has them all started at once.
-    const quiet = new LineTurns();
+    const quiet = steadyTurns();
     const few: string[] = [];
     connection(quiet, 'few', few)(numbered(LINES_AT_ONCE));
     expect(few).toHaveLength(LINES_AT_ONCE);
@@ -140,7 +143,7 @@ describe('line turns for floods that arrive together', () => {
       return perTurn;
     };
     const costlyStarts: string[] = [];
-    const costlyTurns = new LineTurns();
+    const costlyTurns = steadyTurns();
     connection(costlyTurns, 'first', costlyStarts, laterWork)(['x']);
     await nextTurn();
     connection(costlyTurns, 'f1', costlyStarts, laterWork)(numbered(10));
@@ -149,7 +152,7 @@ describe('line turns for floods that arrive together', () => {
     // Cheap lines go many to a turn once their cost is known, two of a connection in a row, so that their answers
     // can leave in one write.
     const cheapStarts: string[] = [];
-    const cheapTurns = new LineTurns();
+    const cheapTurns = steadyTurns();
     connection(cheapTurns, 'f1', cheapStarts)(numbered(10));
     connection(cheapTurns, 'f2', cheapStarts)(numbered(10));
     const runs = (await turnsOf(5, cheapStarts)).slice(1).flatMap((turn) => {
@@ -157,5 +160,37 @@ describe('line turns for floods that arrive together', () => {
       return (names.match(/(f\d)( \1)*/g) ?? []).map((run) => run.split(' ').length);
     });
     expect(Math.max(...runs)).toBe(LINES_PER_VISIT);
+  });
+});
+
+describe('line turns after the loop was held up', () => {
+  const holdUp = (ms: number): void => {
+    const until = performance.now() + ms;
+    while (performance.now() < until) { /* a long collection, say */ }
+  };
+
+  it('gives way once when a turn comes late, so that what arrived meanwhile goes first, then goes on', async () => {
+    const started: string[] = [];
+    const turns = new LineTurns();
+    connection(turns, 'flood', started)(numbered(20));
+    holdUp(3 * HELD_UP_MS);
+    await nextTurn();
+    expect(started).toEqual([]);
+    // A ping the loop read meanwhile starts at once, ahead of the flood.
+    connection(turns, 'ping', started)(['p']);
+    expect(started).toEqual(['ping:p']);
+    await nextTurn();
+    expect(started.filter((s) => s.startsWith('flood:')).length).toBeGreaterThanOrEqual(LINES_PER_TURN);
+  });
+
+  it('gives way only once in a row, so that the lines go on while every turn comes late', async () => {
+    const started: string[] = [];
+    const turns = new LineTurns({ heldUpMs: 0 });
+    connection(turns, 'flood', started, costly)(numbered(20));
+    for (let i = 0; i < 10; i += 1) {
+      holdUp(0.1);
+      await nextTurn();
+    }
+    expect(started.length).toBeGreaterThanOrEqual(5 * LINES_PER_TURN);
   });
 });
