@@ -12,6 +12,11 @@ import { errorMessage } from '../../common/error-text.js';
 
 /** The longest line (one message, without its line end) in characters; the stdio bridge applies the same cap. */
 export const MAX_BUFFER_CHARS = 1_048_576;
+/**
+ * How many bytes of a connection's received lines may wait to be started, or of its answers wait for the client to
+ * read them, before the connection is not read any more until both are down to a quarter of that.
+ */
+export const MAX_WAITING_BYTES = 4 * MAX_BUFFER_CHARS;
 /** The client name of the origin when the caller gives none. */
 export const DEFAULT_CLIENT = 'stdio';
 /** Log line prefixes of the transport. */
@@ -59,6 +64,8 @@ export interface ConnectionOptions {
   connection?: string;
   /** The turns shared by all connections of one server; default turns of this connection's own. */
   turns?: LineTurns;
+  /** Default `MAX_WAITING_BYTES`. */
+  maxWaitingBytes?: number;
 }
 
 const NEWLINE = 0x0a;
@@ -78,6 +85,7 @@ function joined(parts: readonly (string | Buffer)[]): string | Buffer {
 export function serveConnection(connection: net.Socket, options: ConnectionOptions): void {
   const { handler, origin, onLog, connection: name } = options;
   const turns = options.turns ?? new LineTurns();
+  const maxWaitingBytes = options.maxWaitingBytes ?? MAX_WAITING_BYTES;
   /** The start of a line whose end has not arrived yet, as it came. */
   let pieces: Buffer[] = [];
   let pieceBytes = 0;
@@ -87,10 +95,28 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
   /** Answer lines finished in this turn of the event loop, written together at its end. */
   let pending: (string | Buffer)[] = [];
 
+  /** Bytes of the received lines not yet started. */
+  let waitingBytes = 0;
+  let heldBack = false;
+  // A client that sends without end, or never reads its answers, is not read while either waits past the limit:
+  // what it sends stays in its own socket, and the memory it holds here is bounded.
+  const holdBackIfFull = (): void => {
+    if (heldBack || (waitingBytes <= maxWaitingBytes && connection.writableLength <= maxWaitingBytes)) return;
+    heldBack = true;
+    connection.pause();
+  };
+  const readOnIfDrained = (): void => {
+    if (!heldBack || waitingBytes > maxWaitingBytes / 4 || connection.writableLength > maxWaitingBytes / 4) return;
+    heldBack = false;
+    connection.resume();
+  };
   const flush = (): void => {
     const parts = pending;
     pending = [];
-    if (!closed && connection.writable) connection.write(joined(parts));
+    if (!closed && connection.writable) {
+      connection.write(joined(parts));
+      holdBackIfFull();
+    }
   };
   const answer = (line: string | Buffer): void => {
     if (closed || !connection.writable) return;
@@ -163,17 +189,22 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
       if (typeof next === 'string') {
         text = next;
         taken += 1;
+        waitingBytes -= next.length;
       } else {
         const end = next.bytes.indexOf(NEWLINE, next.at);
         text = next.bytes.toString('utf8', next.at, end).trim();
         next.at = end + 1;
-        if (next.at >= next.bytes.length) taken += 1;
+        if (next.at >= next.bytes.length) {
+          taken += 1;
+          waitingBytes -= next.bytes.length;
+        }
       }
       if (text.length > MAX_BUFFER_CHARS) {
         // Lines after one too large are not started, as the connection ends with it.
         refuseTooLarge();
         received = [];
         taken = 0;
+        waitingBytes = 0;
         return undefined;
       }
       if (text !== '') return text;
@@ -182,6 +213,7 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
   };
   const startNext = (): boolean => {
     const line = take();
+    readOnIfDrained();
     if (taken === received.length) {
       received = [];
       taken = 0;
@@ -225,6 +257,7 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
       const line = text.trim();
       if (line !== '') {
         received.push(line);
+        waitingBytes += line.length;
         count += 1;
       }
       from = end + 1;
@@ -232,15 +265,18 @@ export function serveConnection(connection: net.Socket, options: ConnectionOptio
     const last = chunk.lastIndexOf(NEWLINE);
     if (last >= from) {
       received.push({ bytes: chunk.subarray(from, last + 1), at: 0 });
+      waitingBytes += last + 1 - from;
       // How many lines came, as far as turns tell a quiet client from a flood.
       for (let at = chunk.indexOf(NEWLINE, from); at !== -1 && count <= QUIET_LINES; at = chunk.indexOf(NEWLINE, at + 1)) count += 1;
     }
     // Each line is started without waiting for the ones before it to finish, in turns with other connections.
     turns.submit(queue, count);
     if (last + 1 < chunk.length && !keep(chunk.subarray(last + 1))) refuseTooLarge();
+    holdBackIfFull();
   };
 
   connection.on('data', onData);
+  connection.on('drain', readOnIfDrained);
   connection.on('error', (error) => {
     onLog(CONNECTION_FAILED + error.message);
   });

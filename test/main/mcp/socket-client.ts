@@ -46,6 +46,16 @@ export class RawSocketClient {
     }));
   }
 
+  /** Stops reading what the server sends (it waits in the socket), as a client that never reads its answers. */
+  stopReading(): void {
+    this.#socket.pause();
+  }
+
+  /** Reads what the server sends again. */
+  readOn(): void {
+    this.#socket.resume();
+  }
+
   /** Waits until at least `count` lines have arrived, then returns them parsed. */
   async answers(count: number): Promise<unknown[]> {
     while (this.lines.length < count) {

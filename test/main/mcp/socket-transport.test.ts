@@ -1,21 +1,28 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import type net from 'node:net';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startSocketServer, type McpMessageHandler } from '../../../src/main/mcp/socket-transport.js';
+import { serveConnection, startSocketServer, type McpMessageHandler } from '../../../src/main/mcp/socket-transport.js';
 import type { Origin } from '../../../src/main/policy/types.js';
 import { RawSocketClient } from './socket-client.js';
 
 const TOO_LARGE = { jsonrpc: '2.0', id: null, error: { code: -32600, message: 'message too large' } };
 const PARSE_ERROR = { jsonrpc: '2.0', id: null, error: { code: -32700, message: 'parse error' } };
 
-/** Echoes every message with the origin; "hold" waits until released; "none" answers nothing; "fail" throws. */
+/**
+ * Echoes every message with the origin; "hold" waits until released; "none" answers nothing; "fail" throws; "busy"
+ * takes half a millisecond to start, as a costly call does.
+ */
 class EchoHandler implements McpMessageHandler {
   readonly #held: (() => void)[] = [];
 
   async handle(message: unknown, origin: Origin): Promise<unknown> {
     const method = (message as { method?: unknown }).method;
+    if (method === 'busy') {
+      const until = performance.now() + 0.5;
+      while (performance.now() < until) { /* working */ }
+    }
     if (method === 'hold') await new Promise<void>((resolve) => this.#held.push(resolve));
     if (method === 'none') return undefined;
     if (method === 'fail') throw new Error('handler broke');
@@ -185,5 +192,61 @@ describe('socket transport', () => {
 
   it('fails with the error of the listen step when the folder does not exist', async () => {
     await expect(startSocketServer({ path: path.join(dir, 'missing', 'mcp.sock'), handler })).rejects.toThrow(/^listen E/);
+  });
+});
+
+describe('socket transport holding back a connection that holds too much', () => {
+  const LIMIT = 64 * 1024;
+  /** A server whose connections may hold `LIMIT` bytes waiting, and a client of it; the server's end of it too. */
+  async function serveSmall(): Promise<{ raw: RawSocketClient; served: net.Socket }> {
+    let served: net.Socket | undefined;
+    const small = net.createServer((connection) => {
+      served = connection;
+      serveConnection(connection, { handler, origin: { type: 'local_mcp', client: 'stdio' }, onLog: (line) => logs.push(line), maxWaitingBytes: LIMIT });
+    });
+    await new Promise<void>((resolve) => small.listen(socketPath, resolve));
+    server = small;
+    const raw = await RawSocketClient.connect(socketPath);
+    clients.push(raw);
+    while (served === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
+    return { raw, served };
+  }
+  const lines = (count: number, method?: string): string => Array.from({ length: count }, (_, i) => JSON.stringify({
+    id: i, ...(method === undefined ? {} : { method }), text: 'x'.repeat(1000),
+  })).join('\n') + '\n';
+  const ids = (raw: RawSocketClient): number[] => raw.lines.map((line) => (JSON.parse(line) as { echo: { id: number } }).echo.id);
+
+  it('stops reading a client that does not read its answers, and answers every line once it reads again', async () => {
+    const { raw, served } = await serveSmall();
+    raw.stopReading();
+    const sent = raw.write(lines(4000));
+    let most = 0;
+    for (let i = 0; i < 300 && !served.isPaused(); i += 1) {
+      most = Math.max(most, served.writableLength);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(served.isPaused()).toBe(true);
+    // What waits to be read stays near the limit, not the 4 MB of answers the lines ask for.
+    for (let i = 0; i < 10; i += 1) {
+      most = Math.max(most, served.writableLength);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(most).toBeLessThan(1024 * 1024);
+    raw.readOn();
+    await sent;
+    await raw.answers(4000);
+    expect(ids(raw)).toEqual(Array.from({ length: 4000 }, (_, i) => i));
+  });
+
+  it('stops reading a client whose lines wait to be started past the limit, and starts every one in the end', async () => {
+    const { raw, served } = await serveSmall();
+    let paused = false;
+    const watch = setInterval(() => { paused ||= served.isPaused(); }, 1);
+    await raw.write(lines(400, 'busy'));
+    await raw.answers(400);
+    clearInterval(watch);
+    expect(paused).toBe(true);
+    expect(served.isPaused()).toBe(false);
+    expect(ids(raw)).toEqual(Array.from({ length: 400 }, (_, i) => i));
   });
 });
